@@ -1,0 +1,37 @@
+/** A value SQLite can bind or return. Every business column is TEXT, so rows mostly hold strings. */
+export type SqlValue = string | number | null;
+
+/** One row as column name → value, under the names of the table definition. */
+export type Row = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+/**
+ * The database as the app sees it (the worker's API in the browser, better-sqlite3 in Node tests).
+ * Statements run one at a time in the order they are issued; values are always bound parameters.
+ */
+export interface SqlDatabase {
+  /** Runs one statement; gives the number of rows changed. */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  select(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /** Runs an INSERT; gives the new row id. */
+  insert(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  /** Runs every statement in one transaction: all of them take effect, or none. */
+  batch(statements: readonly SqlStatement[]): Promise<void>;
+  /**
+   * Runs `sql` once per element of `rows` inside one transaction, the statement prepared once.
+   * Either every row goes in or none does.
+   */
+  batchRows(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Opens and deletes database files by name (the documents directory is the driver's business). */
+export interface SqlDriver {
+  open(fileName: string): Promise<SqlDatabase>;
+  /** Closes the file if it is open and deletes it; gives true when a file was deleted. */
+  deleteFile(fileName: string): Promise<boolean>;
+}

@@ -1,0 +1,9 @@
+import { IonContent, IonPage } from '@ionic/react';
+
+export function NavigationHomeScreen() {
+  return (
+    <IonPage>
+      <IonContent className="ion-padding">Accueil</IonContent>
+    </IonPage>
+  );
+}

@@ -39,6 +39,7 @@ export default defineConfig({
       DB_FILE: `/tmp/limpidor-e2e-${port}.db`,
       ADMIN_SECRET: 'e2e-admin-secret',
       RESET_DB: '1',
+      APP_DIST: process.env.APP_DIST ?? new URL('./dist', import.meta.url).pathname,
     },
   },
 });

@@ -1,0 +1,76 @@
+#!/usr/bin/env node
+// Runs every test suite of the repository in turn (types, server unit tests, app unit tests,
+// browser tests against the reference server) and ends with one summary line over all of them.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const out = mkdtempSync(join(tmpdir(), 'limpidor-tests-'));
+const env = { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
+
+function run(title, cmd, args, cwd, extraEnv = {}) {
+  console.log(`\n=== ${title} ===`);
+  const started = Date.now();
+  const result = spawnSync(cmd, args, { cwd, stdio: 'inherit', env: { ...env, ...extraEnv } });
+  console.log(`=== ${title}: ${result.status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  return result.status === 0;
+}
+
+function vitestCounts(file) {
+  if (!existsSync(file)) return null;
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  return { passed: report.numPassedTests ?? 0, failed: report.numFailedTests ?? 0, skipped: report.numPendingTests ?? 0 };
+}
+
+function playwrightCounts(file) {
+  if (!existsSync(file)) return null;
+  const stats = JSON.parse(readFileSync(file, 'utf8')).stats ?? {};
+  return { passed: stats.expected ?? 0, failed: (stats.unexpected ?? 0) + (stats.flaky ?? 0), skipped: stats.skipped ?? 0 };
+}
+
+const only = process.argv[2];
+const steps = [];
+const want = (name) => !only || only === name;
+
+let ok = true;
+if (want('types')) {
+  ok = run('type check: app', 'npx', ['tsc', '--noEmit', '-p', '.'], join(root, 'app')) && ok;
+  ok = run('type check: server', 'npx', ['tsc', '--noEmit', '-p', '.'], join(root, 'server')) && ok;
+}
+if (want('unit')) {
+  const serverJson = join(out, 'server.json');
+  ok = run('server tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${serverJson}`], join(root, 'server')) && ok;
+  steps.push(['server', vitestCounts(serverJson)]);
+  const appJson = join(out, 'app.json');
+  ok = run('app unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${appJson}`], join(root, 'app')) && ok;
+  steps.push(['app', vitestCounts(appJson)]);
+}
+if (want('e2e')) {
+  ok = run('app build', 'npx', ['vite', 'build'], join(root, 'app')) && ok;
+  const e2eJson = join(out, 'e2e.json');
+  ok =
+    run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], join(root, 'app'), {
+      PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson,
+    }) && ok;
+  steps.push(['browser', playwrightCounts(e2eJson)]);
+}
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+console.log('\n=== summary ===');
+for (const [name, counts] of steps) {
+  if (counts === null) {
+    console.log(`${name}: no report (the runner did not finish)`);
+    failed += 1;
+    continue;
+  }
+  console.log(`${name}: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
+  passed += counts.passed;
+  failed += counts.failed;
+  skipped += counts.skipped;
+}
+console.log(`tests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
+process.exit(ok && failed === 0 ? 0 : 1);

@@ -23,16 +23,34 @@ export interface PushMessage {
 
 export interface LocalNotifications {
   initialise(options: { androidSmallIcon: string; onSelect: (payload: string | null) => void }): Promise<void>;
-  show(notification: { id: number; title: string; body: string; channelId: string; payload?: string }): Promise<void>;
+  show(notification: {
+    id: number;
+    title: string;
+    body: string;
+    channelId: string;
+    channelName?: string;
+    channelDescription?: string;
+    payload?: string;
+  }): Promise<void>;
 }
 
 export interface BackgroundScheduler {
+  /** The identifier the scheduler gives its own periodic task (custom tasks carry theirs). */
+  readonly periodicTaskId: string;
   configure(
     options: { minimumFetchIntervalMinutes: number; stopOnTerminate: boolean; startOnBoot: boolean; enableHeadless: boolean },
     onEvent: (taskId: string) => Promise<void> | void,
     onTimeout: (taskId: string) => void,
   ): Promise<number>;
-  scheduleTask(options: { taskId: string; delayMs: number; periodic: boolean }): Promise<void>;
+  scheduleTask(options: {
+    taskId: string;
+    delayMs: number;
+    periodic: boolean;
+    stopOnTerminate?: boolean;
+    enableHeadless?: boolean;
+    forceAlarmManager?: boolean;
+    requiresNetworkConnectivity?: boolean;
+  }): Promise<void>;
   finish(taskId: string): void;
   registerHeadlessTask(handler: (event: { taskId: string; timeout: boolean }) => Promise<void>): void;
 }
@@ -87,8 +105,14 @@ export interface QrScanner {
 }
 
 export interface Orientation {
-  lockPortrait(): Promise<void>;
+  /** False where the platform cannot lock the orientation (most desktop browsers). */
+  lockPortrait(): Promise<boolean>;
   setSystemBars(style: { statusBarDarkIcons: boolean; navigationBarColor: string }): Promise<void>;
+}
+
+export interface DocumentsDirectory {
+  /** Where the app's own files live: a file URI on devices, the origin-private file system on the web. */
+  path(): Promise<string>;
 }
 
 export interface Services {
@@ -102,6 +126,7 @@ export interface Services {
   permissions: Permissions;
   scanner: QrScanner;
   orientation: Orientation;
+  documents: DocumentsDirectory;
 }
 
 let installed: Services | null = null;

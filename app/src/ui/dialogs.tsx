@@ -129,19 +129,26 @@ export function DialogHost() {
               if (event.target === event.currentTarget && dialog.options.dismissible !== false) dialog.close(null);
             }}
           >
-            <div className={`lp-dialog lp-dialog-${dialog.options.kind}`} role="alertdialog" aria-modal="true">
+            <div
+              className={`lp-dialog lp-dialog-${dialog.options.kind}`}
+              role="alertdialog"
+              aria-modal="true"
+              aria-labelledby={`lp-dialog-title-${dialog.id}`}
+            >
               <div className="lp-dialog-icon" aria-hidden="true">
                 <svg viewBox="0 0 24 24" width="40" height="40" fill="currentColor">
                   {ICONS[dialog.options.kind]}
                 </svg>
               </div>
-              <h2 className="lp-dialog-title">{dialog.options.title}</h2>
+              <h2 className="lp-dialog-title" id={`lp-dialog-title-${dialog.id}`}>
+                {dialog.options.title}
+              </h2>
               {dialog.options.message !== undefined && <div className="lp-dialog-message">{dialog.options.message}</div>}
               {(dialog.options.buttons?.length ?? 0) > 0 && (
                 <div className="lp-dialog-buttons">
                   {dialog.options.buttons?.map((button, index) => (
                     <button
-                      key={button.text}
+                      key={index}
                       type="button"
                       className={button.role === 'cancel' ? 'lp-btn-cancel' : 'lp-btn-ok'}
                       onClick={() => dialog.close(index)}

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 
 /** The two named routes of the app. */
 export type RouteName = '/home' | '/login';
@@ -92,20 +92,36 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
+function historyTrapped(): boolean {
+  return (window.history.state as { limpidorTrap?: boolean } | null)?.limpidorTrap === true;
+}
+
 /**
  * Renders the stack. The browser's back action (and Android's, through the app plugin) pops:
  * while more than one screen is open one extra history entry is kept, and going back consumes it.
  */
 export function NavigationHost({ nav = navigator }: { nav?: Navigator }) {
   const stack = useSyncExternalStore(nav.subscribe, nav.snapshot);
+  // Set while our own history.back() (dropping a trap entry no longer needed) is on its way, so
+  // that its popstate is not taken for the user's back action.
+  const unwinding = useRef(false);
 
   useEffect(() => {
-    const trapped = () => (window.history.state as { limpidorTrap?: boolean } | null)?.limpidorTrap === true;
-    if (stack.length > 1 && !trapped()) window.history.pushState({ limpidorTrap: true }, '');
+    if (unwinding.current) return;
+    if (stack.length > 1 && !historyTrapped()) window.history.pushState({ limpidorTrap: true }, '');
+    else if (stack.length === 1 && historyTrapped()) {
+      unwinding.current = true;
+      window.history.back();
+    }
   }, [stack.length]);
 
   useEffect(() => {
     const onPop = () => {
+      if (unwinding.current) {
+        unwinding.current = false;
+        if (nav.canPop() && !historyTrapped()) window.history.pushState({ limpidorTrap: true }, '');
+        return;
+      }
       if (nav.canPop()) nav.pop();
     };
     window.addEventListener('popstate', onPop);

@@ -1,9 +1,180 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { Capacitor } from '@capacitor/core';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { services } from '../../platform/services';
+import { syncCycle } from '../../server/Sync';
+import { useAuth } from '../../session/AuthContext';
+import { showAlert, showProgress } from '../../ui/dialogs';
+import { navigator } from '../../ui/navigation';
+import type { Auth } from '../../session/Auth';
+import { readBalanceTexts } from '../account/BalanceTexts';
+import { DetailSoldeScreen } from '../account/DetailSoldeScreen';
+import { DetailVersementScreen } from '../account/DetailVersementScreen';
+import { AppHomeScreen, ProgressPage } from './AppHomeScreen';
+import { CustomError } from './CustomError';
+import { checkSolde, getDateSynchrone, getNewVersion, getSync, type StatusOutcome, type SyncSetting, type UpdateState } from './homeChecks';
+import { runManualSync } from './runManualSync';
+import './home.css';
 
-export function NavigationHomeScreen() {
+/**
+ * How long the home screen waits for the status check before it shows the catalogue anyway: the
+ * app works offline, and an answer that comes later still opens its screen.
+ */
+export const STATUS_CHECK_PATIENCE_MS = 5_000;
+
+const ANDROID_APP_ID = 'limpidor.kelo.crm';
+
+/** The store page of the app; there is none for Apple devices. */
+async function openStorePage(): Promise<void> {
+  const platform = Capacitor.getPlatform();
+  if (platform === 'ios') {
+    console.warn('No App Store page is known for this application');
+    return;
+  }
+  const url =
+    platform === 'android'
+      ? `market://details?id=${ANDROID_APP_ID}`
+      : `https://play.google.com/store/apps/details?id=${ANDROID_APP_ID}`;
+  await services()
+    .packageInfo.openStore(url)
+    .catch((error: unknown) => console.warn('Store page not opened', error instanceof Error ? error.message : String(error)));
+}
+
+/**
+ * The synchronisation started from the home dialogs. Gives whether it succeeded and the result alert,
+ * which the caller may wait for before asking again.
+ */
+async function homeSync(auth: Auth): Promise<{ done: boolean; alert: Promise<unknown> }> {
+  const closeProgress = showProgress('Synchronisation ...');
+  const done = await runManualSync(auth);
+  if (!done) {
+    closeProgress();
+    return {
+      done,
+      alert: showAlert({ kind: 'danger', title: 'Error', message: 'vous êtes en mode hors connexion', buttons: [{ text: 'OK' }] }),
+    };
+  }
+  await syncCycle();
+  closeProgress();
+  return { done, alert: showAlert({ kind: 'success', title: 'Synchronisation', message: 'Terminée', buttons: [{ text: 'OK' }] }) };
+}
+
+function openStatusScreen(outcome: StatusOutcome): boolean {
+  switch (outcome.kind) {
+    case 'solde':
+      navigator.replaceAll(DetailSoldeScreen, { solde: outcome.solde });
+      return true;
+    case 'versement':
+      navigator.replaceAll(DetailVersementScreen, { versement: outcome.versement });
+      return true;
+    case 'blocked':
+      navigator.replaceAll(CustomError, { text: readBalanceTexts().text_contact_block });
+      return true;
+    case 'none':
+      return false;
+  }
+}
+
+/** The page behind the update and mandatory-synchronisation dialogs. */
+function PromptPage() {
   return (
     <IonPage>
-      <IonContent className="ion-padding">Accueil</IonContent>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>Limpidor</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent />
     </IonPage>
   );
+}
+
+/** The screen a signed-in user lands on: status check, update and synchronisation prompts, then the catalogue. */
+export function NavigationHomeScreen() {
+  const auth = useAuth();
+  const [loading, setLoading] = useState(true);
+  const [update, setUpdate] = useState<UpdateState>({ flag: 'false', description: '', releaseNotes: '' });
+  const [syncSetting, setSyncSetting] = useState<SyncSetting>({ timeOut: 'false', delaySeconds: 0 });
+  const [syncRequired, setSyncRequired] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    const token = auth.token;
+    const patience = setTimeout(() => {
+      if (live) setLoading(false);
+    }, STATUS_CHECK_PATIENCE_MS);
+    if (token === null) {
+      setLoading(false);
+    } else {
+      checkSolde(token).then(
+        (outcome) => {
+          if (live && !openStatusScreen(outcome)) setLoading(false);
+        },
+        (error: unknown) => {
+          console.warn('Status check failed', error instanceof Error ? error.message : String(error));
+          if (live) setLoading(false);
+        },
+      );
+    }
+    setUpdate(getNewVersion());
+    const setting = getSync();
+    setSyncSetting(setting);
+    setSyncRequired(getDateSynchrone(setting));
+    return () => {
+      live = false;
+      clearTimeout(patience);
+    };
+  }, [auth]);
+
+  const prompting = !loading && (update.flag !== 'false' || syncRequired);
+
+  useEffect(() => {
+    if (!prompting) return;
+    let live = true;
+    const askUpdate = async () => {
+      while (live) {
+        const tapped = await showAlert({
+          kind: 'info',
+          title: "Mettre à jour l'application",
+          message: (
+            <>
+              <p className="lp-update-description">{update.description}</p>
+              <p className="lp-update-notes">{update.releaseNotes}</p>
+            </>
+          ),
+          buttons: [{ text: 'METTEZ À JOUR MAINTENANT', role: 'confirm' }, { text: 'Sync' }],
+          dismissible: false,
+        });
+        if (!live) return;
+        if (tapped === 0) await openStorePage();
+        else await (await homeSync(auth)).alert;
+      }
+    };
+    const askSync = async () => {
+      while (live) {
+        await showAlert({
+          kind: 'warning',
+          title: 'Synchronisation obligatoire',
+          message: 'Veuillez synchroniser vos données.\nAllumez le wifi ou la 3G/4G.',
+          buttons: [{ text: 'Sync', role: 'confirm' }],
+          dismissible: false,
+        });
+        if (!live) return;
+        const { done, alert } = await homeSync(auth);
+        if (done && !getDateSynchrone(syncSetting)) {
+          if (live) setSyncRequired(false);
+          return;
+        }
+        await alert;
+      }
+    };
+    void (update.flag !== 'false' ? askUpdate() : askSync());
+    return () => {
+      live = false;
+    };
+  }, [prompting, update, syncSetting, auth]);
+
+  if (loading) return <ProgressPage />;
+  if (prompting) return <PromptPage />;
+  return <AppHomeScreen />;
 }

@@ -1,10 +1,36 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { NoAccountText } from '../../ui/NoAccountText';
+import { getProportionateScreenHeight, getProportionateScreenWidth, SizeConfig } from '../../ui/SizeConfig';
+import { headingStyle } from '../../ui/constants';
+import { SignForm } from './SignForm';
+import './SignInScreen.css';
 
 export function SignInScreen() {
+  SizeConfig.init();
+  const side = getProportionateScreenWidth(20);
+  const height = SizeConfig.screenHeight ?? 812;
   return (
     <IonPage>
-      <IonContent className="ion-padding">
-        <h1>Connexion</h1>
+      <IonHeader className="ion-no-border lp-sign-header">
+        <IonToolbar className="lp-sign-toolbar">
+          <IonTitle />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="lp-sign-body" style={{ paddingLeft: side, paddingRight: side }}>
+          <div style={{ height: height * 0.04 }} />
+          <h1 className="lp-sign-title" style={headingStyle}>
+            Bienvenue
+          </h1>
+          <p className="lp-sign-intro">
+            {'Connectez-vous avec votre e-mail ou phone et votre mot de passe  \n ou continuer avec les réseaux sociaux'}
+          </p>
+          <div style={{ height: height * 0.08 }} />
+          <SignForm />
+          <div style={{ height: height * 0.08 }} />
+          <NoAccountText />
+          <div style={{ height: getProportionateScreenHeight(20) }} />
+        </div>
       </IonContent>
     </IonPage>
   );

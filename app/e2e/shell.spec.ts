@@ -1,0 +1,372 @@
+import { expect, test, type Page } from '@playwright/test';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { KIT_PATH, ensureKitBuilt, serveKit } from './harness/kitPage';
+
+const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-uikit';
+mkdirSync(SHOTS, { recursive: true });
+
+const appVersion = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string })
+  .version;
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  await ensureKitBuilt();
+});
+
+async function openKit(page: Page, baseURL: string | undefined, options: { rootDown?: boolean } = {}): Promise<void> {
+  if (!baseURL) throw new Error('baseURL is not configured');
+  await serveKit(page.context(), baseURL, options);
+  await page.goto(`${baseURL}${KIT_PATH}index.html`);
+  await expect(page.getByText('Bienvenue')).toBeVisible();
+}
+
+const top = (page: Page) => page.locator('.nav-screen[data-top="true"]');
+const dialog = (page: Page) => page.getByRole('alertdialog');
+
+test.describe('navigation', () => {
+  test('push hands back what the pushed screen pops, and the screen beneath keeps its state', async ({ page, baseURL }) => {
+    await openKit(page, baseURL);
+    await page.evaluate(() => window.harness.openStack());
+    await page.getByLabel('note 1').fill('client Benali');
+    await top(page).getByText('Ouvrir').click();
+    await expect(top(page).getByText('Écran 2')).toBeVisible();
+    await expect(page.getByText('Écran 1')).toBeHidden();
+    await top(page).getByLabel('note 2').fill('seconde');
+    await top(page).getByText('Ouvrir').click();
+    await expect(top(page).getByText('Écran 3')).toBeVisible();
+    await top(page).getByText('Fermer').click();
+    await expect(top(page).getByText('Résultat : retour de 3')).toBeVisible();
+    await expect(top(page).getByLabel('note 2')).toHaveValue('seconde');
+    await top(page).getByText('Fermer').click();
+    await expect(top(page).getByText('Écran 1')).toBeVisible();
+    await expect(top(page).getByText('Résultat : retour de 2')).toBeVisible();
+    await expect(top(page).getByLabel('note 1')).toHaveValue('client Benali');
+    expect(await page.evaluate(() => window.harness.navigator.depth)).toBe(1);
+  });
+
+  test('the browser back action pops the top screen and only that', async ({ page, baseURL }) => {
+    await openKit(page, baseURL);
+    await page.evaluate(() => window.harness.openStack());
+    await top(page).getByText('Ouvrir').click();
+    await top(page).getByText('Ouvrir').click();
+    await expect(top(page).getByText('Écran 3')).toBeVisible();
+    await page.goBack();
+    await expect(top(page).getByText('Écran 2')).toBeVisible();
+    await expect(top(page).getByText('Résultat : rien')).toBeVisible();
+    await page.goBack();
+    await expect(top(page).getByText('Écran 1')).toBeVisible();
+    expect(await page.evaluate(() => window.harness.navigator.depth)).toBe(1);
+    await expect(page).toHaveURL(/\/kit\/index\.html$/);
+  });
+
+  test('a screen closed by its own button leaves no back step behind', async ({ page, baseURL }) => {
+    await openKit(page, baseURL);
+    await page.evaluate(() => window.harness.openStack());
+    await top(page).getByText('Ouvrir').click();
+    await top(page).getByText('Fermer').click();
+    await expect(top(page).getByText('Résultat : retour de 2')).toBeVisible();
+    await top(page).getByText('Ouvrir').click();
+    await expect(top(page).getByText('Écran 2')).toBeVisible();
+    await page.goBack();
+    await expect(top(page).getByText('Écran 1')).toBeVisible();
+    await top(page).getByText('Ouvrir').click();
+    await top(page).getByText('Fermer').click();
+    await expect(top(page).getByText('Écran 1')).toBeVisible();
+    // One screen left: the back action leaves the app's page at once, as on any site.
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/kit\//);
+  });
+
+  test('replaceAll and the named routes leave nothing to go back to', async ({ page, baseURL }) => {
+    await openKit(page, baseURL);
+    await page.evaluate(() => window.harness.openStack());
+    await top(page).getByText('Ouvrir').click();
+    await top(page).getByText('Vers /login').click();
+    await expect(top(page).getByText('Écran de connexion')).toBeVisible();
+    expect(await page.evaluate(() => window.harness.navigator.depth)).toBe(1);
+    await expect(page.getByText('Écran 1')).toHaveCount(0);
+    await page.evaluate(() => window.harness.navigator.pop('ignored'));
+    await expect(top(page).getByText('Écran de connexion')).toBeVisible();
+    await top(page).getByText('Vers /home').click();
+    await expect(top(page).getByText('Écran 1')).toBeVisible();
+    await expect(top(page).getByLabel('note 1')).toHaveValue('');
+
+    const dropped = await page.evaluate(async () => {
+      const { navigator } = window.harness;
+      const pending = navigator.push(() => null, {});
+      navigator.replaceAllNamed('/login');
+      return { result: (await pending) ?? 'undefined', depth: navigator.depth };
+    });
+    expect(dropped).toEqual({ result: 'undefined', depth: 1 });
+  });
+});
+
+test.describe('dialogs', () => {
+  test('the alert kinds answer with the tapped button, and close outside only when allowed', async ({ page, baseURL }) => {
+    await openKit(page, baseURL);
+    await page.evaluate(() =>
+      window.harness.record(
+        window.harness.showAlert({
+          kind: 'success',
+          title: 'Synchronisation',
+          message: 'Terminée',
+          buttons: [{ text: 'Annuler', role: 'cancel' }, { text: 'OK' }],
+        }),
+      ),
+    );
+    await expect(dialog(page).getByText('Terminée')).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/dialog-success.png` });
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+
+    await page.evaluate(() =>
+      window.harness.record(
+        window.harness.showAlert({ kind: 'danger', title: 'Probleme de Connexion', message: 'Le compte est désactivé.' }),
+      ),
+    );
+    await expect(dialog(page).getByText('Le compte est désactivé.')).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/dialog-danger.png` });
+    await page.mouse.click(10, 10);
+    await expect(dialog(page)).toHaveCount(0);
+
+    await page.evaluate(() =>
+      window.harness.record(
+        window.harness.showAlert({
+          kind: 'warning',
+          title: 'Attention',
+          message:
+            '     Êtes vous sûre de vouloir déconnecter ?\n   La déconnexion engendre la perte des données\n    Veuillez synchroniser avant la déconnexion',
+          buttons: [{ text: 'Confirmer' }, { text: 'Annuler', role: 'cancel' }],
+          dismissible: false,
+        }),
+      ),
+    );
+    await expect(dialog(page).getByText('Veuillez synchroniser', { exact: false })).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/dialog-warning.png` });
+    await page.mouse.click(10, 10);
+    await expect(dialog(page)).toBeVisible();
+    await dialog(page).getByRole('button', { name: 'Annuler' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+
+    expect(await page.evaluate(() => window.harness.results)).toEqual([1, null, 1]);
+  });
+
+  test('"Êtes vous sur ?" answers Oui and Non and ignores a tap outside', async ({ page, baseURL }) => {
+    await openKit(page, baseURL);
+    for (const answer of ['Oui', 'Non']) {
+      await page.evaluate(() => window.harness.record(window.harness.confirmSure()));
+      await expect(dialog(page).getByText('Êtes vous sur ?')).toBeVisible();
+      await page.mouse.click(10, 790);
+      await page.waitForTimeout(300);
+      await expect(dialog(page)).toBeVisible();
+      if (answer === 'Oui') await page.screenshot({ path: `${SHOTS}/dialog-confirm.png` });
+      await dialog(page).getByRole('button', { name: answer }).click();
+      await expect(dialog(page)).toHaveCount(0);
+    }
+    expect(await page.evaluate(() => window.harness.results)).toEqual([true, false]);
+  });
+
+  test('the progress dialog blocks the screen until it is closed', async ({ page, baseURL }) => {
+    await openKit(page, baseURL);
+    await page.evaluate(() => {
+      const close = window.harness.showProgress('Synchronisation en cours...');
+      (window as unknown as { closeProgress: () => void }).closeProgress = close;
+    });
+    const progress = page.getByRole('alertdialog', { name: 'Synchronisation en cours...' });
+    await expect(progress).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/dialog-progress.png` });
+    await page.mouse.click(10, 10);
+    await expect(progress).toBeVisible();
+    const clicked = await page
+      .getByRole('button', { name: 'Continuer' })
+      .click({ timeout: 1000, trial: true })
+      .then(() => true)
+      .catch(() => false);
+    expect(clicked).toBe(false);
+    await page.evaluate(() => (window as unknown as { closeProgress: () => void }).closeProgress());
+    await expect(progress).toHaveCount(0);
+  });
+});
+
+test.describe('form components', () => {
+  test('look like a phone form and the sign-up link answers', async ({ page, baseURL }) => {
+    await openKit(page, baseURL);
+    await expect(page.getByText('Please Enter your email')).toBeVisible();
+    await expect(page.getByText('Password is too short')).toBeVisible();
+    const errorIcons = page.locator('.lp-form-error img');
+    await expect(errorIcons).toHaveCount(2);
+    expect(await errorIcons.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const button = page.getByRole('button', { name: 'Continuer' });
+    const box = await button.boundingBox();
+    expect(box?.height).toBeCloseTo(56, 0);
+    expect(await button.evaluate((b) => getComputedStyle(b).borderRadius)).toBe('20px');
+    await page.getByText("S'inscrire").click();
+    await expect(page.getByTestId('signups')).toHaveText('inscriptions demandées : 1');
+    await expect(page.getByText('Solde : 12\u202f500,00 DA')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/forms.png` });
+
+    await page.getByLabel('Email ou téléphone').locator('input').fill('agent@limpidor.dz');
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
+    await button.click();
+    expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
+
+    await page.evaluate(() => window.harness.openAssets());
+    await expect(page.getByText('Icônes et images')).toBeVisible();
+    const broken = await page.evaluate(async () => {
+      const images = [...document.querySelectorAll<HTMLImageElement>('.nav-screen[data-top="true"] img')];
+      await Promise.all(images.map((img) => img.decode().catch(() => undefined)));
+      return images.filter((img) => img.naturalWidth === 0).map((img) => img.alt);
+    });
+    expect(broken).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/assets.png` });
+  });
+});
+
+test.describe('storage', () => {
+  test('preferences survive a reload', async ({ page, baseURL }) => {
+    await openKit(page, baseURL);
+    await page.evaluate(async () => {
+      const prefs = await window.harness.preferences();
+      void prefs.setString('Cart', '{"P1":{"quantite":"3"}}');
+      void prefs.setString('syncronisationData', '2024-03-05 14:07:09.000');
+      void prefs.remove('syncronisationData');
+      await prefs.flush();
+    });
+    await page.reload();
+    await expect(page.getByText('Bienvenue')).toBeVisible();
+    const after = await page.evaluate(async () => {
+      const prefs = await window.harness.preferences();
+      return { cart: prefs.getString('Cart'), sync: prefs.containsKey('syncronisationData') };
+    });
+    expect(after).toEqual({ cart: '{"P1":{"quantite":"3"}}', sync: false });
+  });
+
+  test('the secure store keeps the token across a reload, encrypted under a key that cannot be read', async ({ page, baseURL }) => {
+    const secret = 'eyJhbGciOiJIUzI1NiJ9.token-for-agent';
+    await openKit(page, baseURL);
+    await page.evaluate(async (token) => {
+      const store = window.harness.secureStore();
+      await store.set('token', token);
+      await store.set('other', 'to be removed');
+      await store.remove('other');
+    }, secret);
+    await page.reload();
+    await expect(page.getByText('Bienvenue')).toBeVisible();
+    const seen = await page.evaluate(async (token) => {
+      const store = window.harness.secureStore();
+      const back = await store.get('token');
+      const removed = await store.get('other');
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('limpidor-secure');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const all = <T,>(name: string) =>
+        new Promise<T[]>((resolve, reject) => {
+          const req = db.transaction(name).objectStore(name).getAll();
+          req.onsuccess = () => resolve(req.result as T[]);
+          req.onerror = () => reject(req.error);
+        });
+      const values = await all<{ iv: Uint8Array; data: ArrayBuffer }>('values');
+      const keys = await all<CryptoKey>('keys');
+      const raw = values.map((v) => new TextDecoder('latin1').decode(v.data)).join('');
+      const exported = await crypto.subtle
+        .exportKey('raw', keys[0])
+        .then(() => 'exported')
+        .catch(() => 'refused');
+      const inLocalStorage = Object.keys(localStorage).some((k) => (localStorage.getItem(k) ?? '').includes(token));
+      return {
+        back,
+        removed,
+        entries: values.length,
+        clearTextStored: raw.includes(token) || raw.includes('token-for-agent'),
+        extractable: keys[0].extractable,
+        exported,
+        inLocalStorage,
+      };
+    }, secret);
+    expect(seen).toEqual({
+      back: secret,
+      removed: null,
+      entries: 1,
+      clearTextStored: false,
+      extractable: false,
+      exported: 'refused',
+      inLocalStorage: false,
+    });
+  });
+});
+
+test.describe('browser platform', () => {
+  test('installs the browser services and each says honestly what it can do', async ({ page, baseURL, context }) => {
+    await context.grantPermissions(['geolocation', 'notifications'], { origin: baseURL });
+    await context.setGeolocation({ latitude: 36.7538, longitude: 3.0588 });
+    await openKit(page, baseURL);
+    const report = await page.evaluate(async () => {
+      const kind = window.harness.installPlatform();
+      const s = window.harness.services();
+      return {
+        kind,
+        token: await s.push.getToken(),
+        pushPermission: await s.push.requestPermission(),
+        info: await s.packageInfo.get(),
+        reachable: await s.reachability.hasConnection(),
+        portrait: await s.orientation.lockPortrait(),
+        location: await s.permissions.check('location'),
+        position: await s.geolocation.getCurrentPosition(),
+        documents: await s.documents.path(),
+        periodic: s.background.periodicTaskId,
+      };
+    });
+    expect(report).toEqual({
+      kind: 'browser',
+      token: null,
+      pushPermission: false,
+      info: { version: appVersion, buildNumber: '1' },
+      reachable: true,
+      portrait: false,
+      location: 'granted',
+      position: { latitude: 36.7538, longitude: 3.0588 },
+      documents: expect.stringMatching(/^opfs:/),
+      periodic: 'capacitor-background-fetch',
+    });
+
+    const popup = page.waitForEvent('popup');
+    expect(await page.evaluate(() => window.harness.services().launcher.navigateTo(36.7538, 3.0588))).toBe(true);
+    expect((await popup).url()).toBe('https://www.google.com/maps/dir/?api=1&destination=36.7538,3.0588&travelmode=driving');
+  });
+
+  test('reachability says no when the probe address refuses the connection', async ({ page, baseURL }) => {
+    await openKit(page, baseURL, { rootDown: true });
+    const reachable = await page.evaluate(async () => {
+      window.harness.installPlatform();
+      return window.harness.services().reachability.hasConnection();
+    });
+    expect(reachable).toBe(false);
+  });
+
+  test('a notification without the system permission shows as a banner that opens its payload', async ({ page, baseURL }) => {
+    await openKit(page, baseURL);
+    await page.evaluate(async () => {
+      window.harness.installPlatform();
+      const { notifications } = window.harness.services();
+      await notifications.initialise({
+        androidSmallIcon: '@mipmap/ic_launcher',
+        onSelect: (payload) => window.harness.results.push(payload),
+      });
+      const base = { id: 0, channelId: 'channelId', channelName: 'channelName', channelDescription: 'channelDescription' };
+      await notifications.show({ ...base, title: 'Versement', body: 'Premier message', payload: '{"n":1}' });
+      await notifications.show({ ...base, title: 'Versement à confirmer', body: '5 000 DA', payload: '{"action":"versement"}' });
+    });
+    const banner = page.getByRole('status').filter({ hasText: 'Versement à confirmer' });
+    await expect(banner).toBeVisible();
+    await expect(page.getByText('Premier message')).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/notification.png` });
+    await banner.click();
+    await expect(banner).toHaveCount(0);
+    expect(await page.evaluate(() => window.harness.results)).toEqual(['{"action":"versement"}']);
+  });
+});

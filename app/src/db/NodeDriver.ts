@@ -1,0 +1,99 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { existsSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Row, SqlDatabase, SqlDriver, SqlStatement, SqlValue } from './SqlDatabase';
+
+type Connection = BetterSqlite3.Database;
+
+function toSqlValue(value: unknown, column: string): SqlValue {
+  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  throw new Error(`Column "${column}" holds a value the app cannot read (${typeof value})`);
+}
+
+function toRow(raw: unknown): Row {
+  if (typeof raw !== 'object' || raw === null) throw new Error('SQLite returned a row that is not an object');
+  const row: Row = {};
+  for (const [column, value] of Object.entries(raw)) row[column] = toSqlValue(value, column);
+  return row;
+}
+
+class NodeDatabase implements SqlDatabase {
+  constructor(
+    private readonly connection: Connection,
+    private readonly onClose: () => void,
+  ) {}
+
+  async execute(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return this.connection.prepare(sql).run([...params]).changes;
+  }
+
+  async select(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
+    const statement = this.connection.prepare(sql);
+    if (!statement.reader) {
+      statement.run([...params]);
+      return [];
+    }
+    return statement.all([...params]).map(toRow);
+  }
+
+  async insert(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return Number(this.connection.prepare(sql).run([...params]).lastInsertRowid);
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<void> {
+    this.connection.transaction(() => {
+      for (const { sql, params = [] } of statements) this.connection.prepare(sql).run([...params]);
+    })();
+  }
+
+  async batchRows(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {
+    const statement = this.connection.prepare(sql);
+    this.connection.transaction(() => {
+      for (const row of rows) statement.run([...row]);
+    })();
+  }
+
+  async close(): Promise<void> {
+    if (this.connection.open) this.connection.close();
+    this.onClose();
+  }
+
+  /** Closes at once; used by the driver before it deletes the file. */
+  closeNow(): void {
+    if (this.connection.open) this.connection.close();
+  }
+}
+
+/**
+ * better-sqlite3 over files in one directory: real SQLite for Node tests and benchmarks.
+ * Never imported by the app itself.
+ */
+export class NodeDriver implements SqlDriver {
+  private readonly openFiles = new Map<string, Set<NodeDatabase>>();
+
+  constructor(private readonly directory: string) {}
+
+  async open(fileName: string): Promise<SqlDatabase> {
+    const handles = this.openFiles.get(fileName) ?? new Set<NodeDatabase>();
+    this.openFiles.set(fileName, handles);
+    const database: NodeDatabase = new NodeDatabase(new BetterSqlite3(this.path(fileName)), () =>
+      handles.delete(database),
+    );
+    handles.add(database);
+    return database;
+  }
+
+  async deleteFile(fileName: string): Promise<boolean> {
+    for (const handle of this.openFiles.get(fileName) ?? []) handle.closeNow();
+    this.openFiles.delete(fileName);
+    const path = this.path(fileName);
+    const existed = existsSync(path);
+    for (const suffix of ['', '-journal', '-wal', '-shm']) rmSync(path + suffix, { force: true });
+    return existed;
+  }
+
+  private path(fileName: string): string {
+    return join(this.directory, fileName);
+  }
+}

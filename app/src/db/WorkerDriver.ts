@@ -1,0 +1,101 @@
+import type { Row, SqlDatabase, SqlDriver, SqlStatement, SqlValue } from './SqlDatabase';
+import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './workerProtocol';
+
+type Pending = { resolve: (result: WorkerResult) => void; reject: (error: Error) => void };
+
+/** Talks to the SQLite worker; every call is one request answered by one reply with the same id. */
+class WorkerChannel {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  send(request: WorkerRequest): Promise<WorkerResult> {
+    const worker = this.start();
+    const id = this.nextId++;
+    return new Promise<WorkerResult>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      const message: WorkerMessage = { id, request };
+      worker.postMessage(message);
+    });
+  }
+
+  /** Started on first use, so that merely importing the driver costs nothing. */
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data;
+      const pending = this.pending.get(reply.id);
+      if (!pending) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) pending.resolve(reply.result);
+      else pending.reject(new Error(reply.message));
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.failAll(`The database worker failed: ${event.message || 'it could not be loaded'}`);
+    };
+    worker.onmessageerror = () => this.failAll('The database worker sent a message that could not be read');
+    this.worker = worker;
+    return worker;
+  }
+
+  /** A worker that died answers nothing more: fail what waits and start a new one next time. */
+  private failAll(message: string): void {
+    this.worker?.terminate();
+    this.worker = null;
+    for (const { reject } of this.pending.values()) reject(new Error(message));
+    this.pending.clear();
+  }
+}
+
+function expectNumber(result: WorkerResult): number {
+  if (typeof result !== 'number') throw new Error('The database worker gave an unexpected answer');
+  return result;
+}
+
+class WorkerDatabase implements SqlDatabase {
+  constructor(
+    private readonly channel: WorkerChannel,
+    private readonly handle: number,
+  ) {}
+
+  async execute(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return expectNumber(await this.channel.send({ op: 'execute', handle: this.handle, sql, params }));
+  }
+
+  async select(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
+    const result = await this.channel.send({ op: 'select', handle: this.handle, sql, params });
+    if (!Array.isArray(result)) throw new Error('The database worker gave an unexpected answer');
+    return result;
+  }
+
+  async insert(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return expectNumber(await this.channel.send({ op: 'insert', handle: this.handle, sql, params }));
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<void> {
+    await this.channel.send({ op: 'batch', handle: this.handle, statements });
+  }
+
+  async batchRows(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {
+    await this.channel.send({ op: 'batchRows', handle: this.handle, sql, rows });
+  }
+
+  async close(): Promise<void> {
+    await this.channel.send({ op: 'close', handle: this.handle });
+  }
+}
+
+/** SQLite in a Web Worker on the browser's private file storage (OPFS SAH pool). */
+export class WorkerDriver implements SqlDriver {
+  private readonly channel = new WorkerChannel();
+
+  async open(fileName: string): Promise<SqlDatabase> {
+    return new WorkerDatabase(this.channel, expectNumber(await this.channel.send({ op: 'open', fileName })));
+  }
+
+  async deleteFile(fileName: string): Promise<boolean> {
+    return (await this.channel.send({ op: 'deleteFile', fileName })) === true;
+  }
+}

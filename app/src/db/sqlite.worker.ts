@@ -1,0 +1,159 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Row, SqlValue } from './SqlDatabase';
+import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './workerProtocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+let pool: Promise<SAHPoolUtil> | null = null;
+
+/** Loads SQLite and the OPFS pool once; a failure is not remembered so that a later open retries. */
+function openPool(): Promise<SAHPoolUtil> {
+  if (!pool) {
+    pool = sqlite3InitModule()
+      .then((sqlite3: Sqlite3Static) => sqlite3.installOpfsSAHPoolVfs({}))
+      .catch((error: unknown) => {
+        pool = null;
+        throw new Error(`Cannot open the local database storage (OPFS SAH pool): ${messageOf(error)}`);
+      });
+  }
+  return pool;
+}
+
+const databases = new Map<number, { fileName: string; db: Database }>();
+let nextHandle = 1;
+
+const poolPath = (fileName: string) => `/${fileName}`;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function database(handle: number): Database {
+  const entry = databases.get(handle);
+  if (!entry) throw new Error('The database is closed');
+  return entry.db;
+}
+
+function readValue(value: unknown, column: string): SqlValue {
+  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  throw new Error(`Column "${column}" holds a value the app cannot read`);
+}
+
+function select(db: Database, sql: string, params: readonly SqlValue[]): Row[] {
+  const rows: Row[] = [];
+  db.exec({
+    sql,
+    bind: params.length ? params : undefined,
+    rowMode: 'object',
+    callback: (raw: Record<string, unknown>) => {
+      const row: Row = {};
+      for (const [column, value] of Object.entries(raw)) row[column] = readValue(value, column);
+      rows.push(row);
+    },
+  });
+  return rows;
+}
+
+/** Rows changed by `sql` alone: sqlite3_changes() still reports the last DML after a CREATE or a PRAGMA. */
+function execute(db: Database, sql: string, params: readonly SqlValue[]): number {
+  const before = Number(db.changes(true));
+  db.exec({ sql, bind: params.length ? params : undefined });
+  return Number(db.changes(true)) === before ? 0 : Number(db.changes());
+}
+
+function inTransaction(db: Database, work: () => void): void {
+  db.exec('BEGIN');
+  try {
+    work();
+    db.exec('COMMIT');
+  } catch (error) {
+    // Some errors (a full disk, an interrupt) already rolled the transaction back; the first error
+    // is the one worth reporting.
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      /* already rolled back */
+    }
+    throw error;
+  }
+}
+
+async function run(request: WorkerRequest): Promise<WorkerResult> {
+  switch (request.op) {
+    case 'open': {
+      const poolUtil = await openPool();
+      const db = new poolUtil.OpfsSAHPoolDb(poolPath(request.fileName));
+      const handle = nextHandle++;
+      databases.set(handle, { fileName: request.fileName, db });
+      return handle;
+    }
+    case 'execute':
+      return execute(database(request.handle), request.sql, request.params);
+    case 'select':
+      return select(database(request.handle), request.sql, request.params);
+    case 'insert': {
+      const db = database(request.handle);
+      db.exec({ sql: request.sql, bind: request.params.length ? request.params : undefined });
+      return Number(db.selectValue('SELECT last_insert_rowid()'));
+    }
+    case 'batch': {
+      const db = database(request.handle);
+      inTransaction(db, () => {
+        for (const { sql, params = [] } of request.statements) {
+          db.exec({ sql, bind: params.length ? params : undefined });
+        }
+      });
+      return null;
+    }
+    case 'batchRows': {
+      const db = database(request.handle);
+      const statement = db.prepare(request.sql);
+      try {
+        inTransaction(db, () => {
+          for (const row of request.rows) {
+            if (row.length) statement.bind(row);
+            statement.stepReset();
+          }
+        });
+      } finally {
+        statement.finalize();
+      }
+      return null;
+    }
+    case 'close': {
+      databases.get(request.handle)?.db.close();
+      databases.delete(request.handle);
+      return null;
+    }
+    case 'deleteFile': {
+      for (const [handle, entry] of databases) {
+        if (entry.fileName !== request.fileName) continue;
+        entry.db.close();
+        databases.delete(handle);
+      }
+      const poolUtil = await openPool();
+      const deleted = poolUtil.unlink(poolPath(request.fileName));
+      poolUtil.unlink(`${poolPath(request.fileName)}-journal`);
+      return deleted;
+    }
+  }
+}
+
+// One request at a time, in the order received: SQLite statements must not interleave across
+// the awaits of opening the pool.
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<WorkerMessage>) => {
+  const { id, request } = event.data;
+  queue = queue.then(async () => {
+    let reply: WorkerReply;
+    try {
+      reply = { id, ok: true, result: await run(request) };
+    } catch (error) {
+      reply = { id, ok: false, message: messageOf(error) };
+    }
+    self.postMessage(reply);
+  });
+};

@@ -1,0 +1,18 @@
+import type { Row, SqlStatement, SqlValue } from './SqlDatabase';
+
+/** What the page asks of the SQLite worker; `handle` names one open database. */
+export type WorkerRequest =
+  | { op: 'open'; fileName: string }
+  | { op: 'execute'; handle: number; sql: string; params: readonly SqlValue[] }
+  | { op: 'select'; handle: number; sql: string; params: readonly SqlValue[] }
+  | { op: 'insert'; handle: number; sql: string; params: readonly SqlValue[] }
+  | { op: 'batch'; handle: number; statements: readonly SqlStatement[] }
+  | { op: 'batchRows'; handle: number; sql: string; rows: readonly (readonly SqlValue[])[] }
+  | { op: 'close'; handle: number }
+  | { op: 'deleteFile'; fileName: string };
+
+export type WorkerResult = number | boolean | Row[] | null;
+
+export type WorkerMessage = { id: number; request: WorkerRequest };
+
+export type WorkerReply = { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; message: string };

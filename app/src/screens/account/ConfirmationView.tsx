@@ -1,0 +1,90 @@
+import { useState } from 'react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { useAuth } from '../../session/AuthContext';
+import { showAlert, showProgress } from '../../ui/dialogs';
+import { formatAmount } from '../../ui/formats';
+import { navigator } from '../../ui/navigation';
+import { CustomError } from '../home/CustomError';
+import { readBalanceTexts } from './BalanceTexts';
+import { sendConfirmation, type ConfirmationAnswer } from './sendConfirmation';
+import './account.css';
+
+/** The amount in the money format; a text that is not a decimal number is shown as it came. */
+export function amountText(text: string): string {
+  const trimmed = text.trim();
+  return /^-?\d+(\.\d+)?$/.test(trimmed) ? formatAmount(Number(trimmed)) : text;
+}
+
+interface Props {
+  amountLine: string;
+  path: '/ConfirmeSolde' | '/ConfirmeVersement';
+  /** The request body for the chosen answer. */
+  body: (answer: ConfirmationAnswer) => Record<string, string>;
+  /** Runs once the server has accepted the answer, before the home shell opens. */
+  onAccepted?: () => Promise<void>;
+}
+
+/** The page both confirmation screens share: the amount, the question and the two answers. */
+export function ConfirmationView({ amountLine, path, body, onAccepted }: Props) {
+  const auth = useAuth();
+  const [texts] = useState(readBalanceTexts);
+  const [asking, setAsking] = useState(false);
+
+  const answer = async (choice: ConfirmationAnswer) => {
+    if (asking) return;
+    setAsking(true);
+    try {
+      // A request that gets no usable reply leaves the question open: the user may answer again.
+      for (;;) {
+        const tapped = await showAlert({
+          kind: 'warning',
+          title: texts.text_confirmation_action,
+          message: '',
+          buttons: [
+            { text: 'Non', role: 'cancel' },
+            { text: 'Oui', role: 'confirm' },
+          ],
+          dismissible: false,
+        });
+        if (tapped !== 1) return;
+        const token = auth.token;
+        if (token === null) continue;
+        const close = showProgress();
+        const outcome = await sendConfirmation(path, body(choice), token).finally(close);
+        if (outcome === null) continue;
+        if (outcome === 'home') {
+          await onAccepted?.();
+          navigator.replaceAllNamed('/home');
+        } else {
+          navigator.replaceAll(CustomError, { text: texts.text_contact_block });
+        }
+        return;
+      }
+    } finally {
+      setAsking(false);
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="lp-confirm">
+          <div className="lp-confirm-badge">
+            <img src="assets/images/success.png" alt="" />
+          </div>
+          <h1 className="lp-confirm-thanks">Merci!</h1>
+          <p className="lp-confirm-amount">{amountLine}</p>
+          <p className="lp-confirm-question">Êtes-vous d’accord avec le montant mentionné ci-dessus ?</p>
+          <div className="lp-confirm-buttons">
+            <IonButton className="lp-confirm-accept" color="secondary" onClick={() => void answer('Valide Client')}>
+              Valider
+            </IonButton>
+            <IonButton className="lp-confirm-refuse" color="medium" onClick={() => void answer('Refuse')}>
+              Refuser
+            </IonButton>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,128 @@
+import { useEffect, useReducer, useState } from 'react';
+import { IonButtons, IonContent, IonHeader, IonMenuButton, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import type { JsonObject } from '../../records/textForm';
+import { useAuth } from '../../session/AuthContext';
+import { formatAmount } from '../../ui/formats';
+import { navigator } from '../../ui/navigation';
+import {
+  balanceValue,
+  cachedList,
+  chooseClient,
+  chosenClientParts,
+  forgetClient,
+  member,
+  mustChooseClient,
+  pictureAddress,
+  showsChosenClient,
+} from './catalogueData';
+import { ClientPicker } from './ClientPicker';
+import { GammeScreen } from './GammeScreen';
+import { CachedImage, precachePictures } from './PictureCache';
+import './catalogue.css';
+
+/** The product types, their pictures already in the picture cache. */
+export async function getDashboardTypes(): Promise<JsonObject[]> {
+  const types = cachedList('typeProduitsData');
+  await precachePictures(types.map((t) => pictureAddress(member(t, 'link'))));
+  return types;
+}
+
+function clientLabel(client: JsonObject): string {
+  const solde = client.solde;
+  const balance = solde === undefined || solde === null ? '0' : String(solde);
+  return `${member(client, 'name')} ${balance} DA`;
+}
+
+/** The catalogue's start: the customer to act for when the user orders for customers, then the product types. */
+export function DashboardScreen() {
+  const auth = useAuth();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [types, setTypes] = useState<JsonObject[] | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    getDashboardTypes().then(
+      (list) => {
+        if (live) setTypes(list);
+      },
+      (error: unknown) => console.error('Catalogue: product types unreadable', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const choosing = mustChooseClient(auth);
+  const chosen = showsChosenClient(auth);
+  const [name, phone, wilaya] = chosenClientParts(auth);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonMenuButton />
+          </IonButtons>
+          <IonTitle>Boutique</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {choosing ? (
+          <ClientPicker
+            clients={auth.clientList}
+            label={clientLabel}
+            onChoose={(client) => {
+              chooseClient(auth, client, true);
+              redraw();
+            }}
+          />
+        ) : (
+          <div className="lp-dashboard">
+            <div className="lp-row-between">
+              <h2 className="lp-section-title">Categories produits</h2>
+              {chosen && (
+                <button
+                  type="button"
+                  className="lp-text-button"
+                  onClick={() => {
+                    forgetClient(auth);
+                    redraw();
+                  }}
+                >
+                  Choisissez un autre client
+                </button>
+              )}
+            </div>
+            <div className="lp-balance-card">
+              {chosen && <p className="lp-client-line">Client : {name}</p>}
+              <p className="lp-balance">
+                Solde actual : <strong>{formatAmount(balanceValue(auth.solde))} DA</strong>
+              </p>
+              {chosen && (
+                <>
+                  <p className="lp-client-line">Téléphone : {phone}</p>
+                  <p className="lp-client-line">Wilaya : {wilaya}</p>
+                </>
+              )}
+            </div>
+            {types === null ? (
+              <p className="lp-loading">Nos Data</p>
+            ) : (
+              types.map((t, index) => (
+                <button
+                  key={`${member(t, 'type')}-${index}`}
+                  type="button"
+                  className="lp-picture-card lp-type-card"
+                  onClick={() => void navigator.push(GammeScreen, { type: member(t, 'type') })}
+                >
+                  <CachedImage className="lp-picture-card-image" src={pictureAddress(member(t, 'link'))} alt="" />
+                  <span className="lp-picture-card-label">{member(t, 'type')}</span>
+                </button>
+              ))
+            )}
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

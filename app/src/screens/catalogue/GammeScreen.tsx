@@ -1,0 +1,75 @@
+import { useEffect, useState } from 'react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import type { JsonObject } from '../../records/textForm';
+import { useAuth } from '../../session/AuthContext';
+import { navigator } from '../../ui/navigation';
+import { BackButton } from './BackButton';
+import { cachedList, member, pictureAddress } from './catalogueData';
+import { CachedImage } from './PictureCache';
+import { ProduitsScreen } from './ProduitsScreen';
+import './catalogue.css';
+
+/** The ranges of one product type, in cache order. */
+export async function getDashboardGamme(type: string): Promise<JsonObject[]> {
+  return cachedList('gammeProduitsData').filter((g) => g.type === type);
+}
+
+export function GammeScreen({ type }: { type: string }) {
+  const auth = useAuth();
+  const [gammes, setGammes] = useState<JsonObject[] | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    getDashboardGamme(type).then(
+      (list) => {
+        if (live) setGammes(list);
+      },
+      (error: unknown) => console.error('Catalogue: ranges unreadable', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [type]);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <BackButton onBack={() => navigator.pop('true')} />
+          </IonButtons>
+          <IonTitle>Boutique</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="lp-dashboard">
+          <h2 className="lp-section-title">Gamme produits pour {type}</h2>
+          {gammes === null ? (
+            <p className="lp-loading">Nos Data</p>
+          ) : (
+            <div className="lp-gamme-grid">
+              {gammes.map((g, index) => (
+                <button
+                  key={`${member(g, 'gamme')}-${index}`}
+                  type="button"
+                  className="lp-picture-card lp-gamme-card"
+                  onClick={() =>
+                    void navigator.push(ProduitsScreen, {
+                      auth,
+                      type: member(g, 'type'),
+                      gamme: member(g, 'gamme'),
+                      position: index,
+                    })
+                  }
+                >
+                  <CachedImage className="lp-picture-card-image" src={pictureAddress(member(g, 'link'))} alt="" />
+                  <span className="lp-picture-card-label">{member(g, 'gamme')}</span>
+                </button>
+              ))}
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,103 @@
+import type { MouseEvent } from 'react';
+import { Product } from '../../records/Product';
+import type { Auth } from '../../session/Auth';
+import { CarteModel, type CartEntry } from '../../stores/CarteModel';
+import { askQuantity, parseWholeNumber } from '../../ui/NumericStepButton';
+import { navigator } from '../../ui/navigation';
+import { DetailsScreen } from './DetailsScreen';
+import { PhotoGalleryView } from './PhotoGalleryView';
+import { CachedImage } from './PictureCache';
+import { useLongPress } from './useLongPress';
+
+interface ProductCardGridProps {
+  product: Product;
+  auth: Auth;
+  /** The product's cart entry, when it is in the cart. */
+  entry: CartEntry | undefined;
+  position: number;
+  /** Re-reads the cart; called right after each change is started. */
+  onCartChanged: () => void;
+}
+
+/** The product as the cart holds it (its stored price), or the grid's own when the entry cannot be read. */
+export function entryProduct(entry: CartEntry, fallback: Product): Product {
+  try {
+    return Product.fromJson(entry.product);
+  } catch {
+    return fallback;
+  }
+}
+
+/** One product of the catalogue grid with its permission-governed details and quantity controls. */
+export function ProductCardGrid({ product, auth, entry, position, onCartChanged }: ProductCardGridProps) {
+  const press = useLongPress(
+    () => void navigator.push(PhotoGalleryView, { photos: product.photos }),
+    () => void navigator.push(DetailsScreen, { product, auth, position }),
+  );
+
+  const change = (target: Product, quantite: number) => {
+    void new CarteModel()
+      .addItem(target, quantite)
+      .catch((error: unknown) => console.error('Cart: change failed', error));
+    onCartChanged();
+  };
+
+  // The entry's own product keeps the price it was added with.
+  const inCart =
+    entry !== undefined ? { product: entryProduct(entry, product), quantite: Number(entry.quantite) } : null;
+  const step = product.step;
+
+  const stop = (event: MouseEvent) => event.stopPropagation();
+
+  const askAndSet = async () => {
+    if (inCart === null) return;
+    const text = await askQuantity(String(inCart.quantite));
+    if (text === null || text.trim() === '') return;
+    const typed = parseWholeNumber(text);
+    if (typed !== null) change(inCart.product, typed);
+  };
+
+  return (
+    <div className="lp-product-card" data-code={product.id_externe} {...press}>
+      <CachedImage className="lp-product-card-image" src={product.image} alt={product.name} />
+      <div className="lp-product-card-body">
+        <p className="lp-product-card-name">{product.name}</p>
+        <div className="lp-product-card-info">
+          {auth.hasPermission('Show Price Boutique') && <span className="lp-price">{product.prix_initial} DZD</span>}
+          {auth.hasPermission('Show Quantite Boutique') && <span>Q:{product.qnt_stock}</span>}
+          {auth.hasPermission('Show Conditionnement Boutique') && <span>C:{product.conditionnement}</span>}
+        </div>
+        <div className="lp-product-card-quantity" onClick={stop} onPointerDown={(event) => event.stopPropagation()}>
+          {inCart !== null && (
+            <>
+              <button
+                type="button"
+                className="lp-round-button"
+                aria-label="Diminuer"
+                onClick={() => change(inCart.product, inCart.quantite - step)}
+              >
+                −
+              </button>
+              <button
+                type="button"
+                className="lp-quantity-value"
+                aria-label="Quantité"
+                onClick={() => void askAndSet()}
+              >
+                {inCart.quantite}
+              </button>
+            </>
+          )}
+          <button
+            type="button"
+            className="lp-round-button lp-round-button-accent"
+            aria-label="Augmenter"
+            onClick={() => (inCart === null ? change(product, step) : change(inCart.product, inCart.quantite + step))}
+          >
+            +
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,256 @@
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonPage,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { cartOutline, chevronBack, chevronForward, trashBinOutline } from 'ionicons/icons';
+import type { Product } from '../../records/Product';
+import type { JsonObject } from '../../records/textForm';
+import type { Auth } from '../../session/Auth';
+import { useAuth } from '../../session/AuthContext';
+import { CarteModel, type CartMap } from '../../stores/CarteModel';
+import { ProductModel } from '../../stores/ProductModel';
+import { confirmSure } from '../../ui/dialogs';
+import { navigator } from '../../ui/navigation';
+import { CartScreen } from '../cart/CartScreen';
+import { DrawerHome, DrawerIndex } from '../home/DrawerHome';
+import {
+  buildProducts,
+  cachedList,
+  categoryId,
+  chooseClient,
+  chosenClientParts,
+  forgetClient,
+  member,
+  mustChooseClient,
+  showsChosenClient,
+} from './catalogueData';
+import { ClientPicker } from './ClientPicker';
+import { DTS } from './DTS';
+import './catalogue.css';
+
+const ROWS_PER_PAGE = 10;
+
+function ProductTable({ source }: { source: DTS }) {
+  const [page, setPage] = useState(0);
+  const pages = Math.max(1, Math.ceil(source.rowCount / ROWS_PER_PAGE));
+  const current = Math.min(page, pages - 1);
+  const first = current * ROWS_PER_PAGE;
+  const last = Math.min(first + ROWS_PER_PAGE, source.rowCount);
+
+  useEffect(() => setPage(0), [source.products]);
+
+  return (
+    <div className="lp-table-wrap">
+      <table className="lp-table">
+        <thead>
+          <tr>
+            <th>Designation</th>
+            <th className="lp-num">Conditionnement</th>
+            <th className="lp-num">Quantite</th>
+            <th className="lp-num">Prix</th>
+          </tr>
+        </thead>
+        <tbody>
+          {Array.from({ length: last - first }, (_, offset) => {
+            const index = first + offset;
+            const row = source.getRow(index);
+            return (
+              <tr
+                key={row.product.id}
+                className={row.selected ? 'lp-row-selected' : undefined}
+                aria-selected={row.selected}
+                data-code={row.product.id_externe}
+                onClick={() => void source.tapRow(index)}
+              >
+                <td>{row.cells[0]}</td>
+                <td className="lp-num">{row.cells[1]}</td>
+                <td className="lp-num">{row.cells[2]}</td>
+                <td className="lp-num">{row.cells[3]}</td>
+              </tr>
+            );
+          })}
+        </tbody>
+      </table>
+      <div className="lp-table-pager">
+        <span>
+          {first + 1}–{last} sur {source.rowCount}
+        </span>
+        <button
+          type="button"
+          aria-label="Page précédente"
+          disabled={current === 0}
+          onClick={() => setPage(current - 1)}
+        >
+          <IonIcon icon={chevronBack} />
+        </button>
+        <button
+          type="button"
+          aria-label="Page suivante"
+          disabled={current >= pages - 1}
+          onClick={() => setPage(current + 1)}
+        >
+          <IonIcon icon={chevronForward} />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** "List des produits": every product in a paged table, tapped to set its quantity in the cart. */
+export function ProduitScreen({ auth: given }: { auth?: Auth }) {
+  const session = useAuth();
+  const auth = given ?? session;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [products, setProducts] = useState<Product[]>([]);
+  const [cart, setCart] = useState<CartMap>(new Map());
+  const [count, setCount] = useState(0);
+  const [search, setSearch] = useState('');
+  const generation = useRef(0);
+
+  const reload = useCallback(() => navigator.replaceAll(ProduitScreen, { auth }), [auth]);
+
+  const refreshCart = useCallback(() => {
+    const store = new CarteModel();
+    const report = (error: unknown) => console.error('Cart: read failed', error);
+    store.getCount().then(setCount, report);
+    store.getAllCartItem().then(setCart, report);
+  }, []);
+
+  const getDashboardProducts = useCallback(
+    async (text: string) => {
+      let categories: JsonObject[] = [];
+      try {
+        categories = cachedList('typeClientsData');
+      } catch (error) {
+        console.error('Products: price categories unreadable', error);
+      }
+      const category = categoryId(auth, categories);
+      refreshCart();
+      if (category === undefined) return;
+      const asked = ++generation.current;
+      const rows = await new ProductModel().getAllProduits({ search: text });
+      if (asked !== generation.current) return;
+      setProducts(buildProducts(rows, category, 'exact'));
+    },
+    [auth, refreshCart],
+  );
+
+  const load = useCallback(
+    (text: string) => {
+      getDashboardProducts(text).catch((error: unknown) => console.error('Products: unreadable', error));
+    },
+    [getDashboardProducts],
+  );
+
+  useEffect(() => load(''), [load]);
+
+  const openCart = async () => {
+    await navigator.push(CartScreen, {});
+    // The system back action closes the cart without a result, and the cart may have changed either way.
+    reload();
+  };
+
+  const deleteCard = async () => {
+    if (!(await confirmSure())) return;
+    await CarteModel.clear();
+    reload();
+  };
+
+  const choosing = mustChooseClient(auth);
+  const chosen = showsChosenClient(auth);
+  const [name, phone, wilaya] = chosenClientParts(auth);
+  const source = new DTS(auth, { redraw, reload }, products, cart, count);
+
+  return (
+    <DrawerHome screenIndex={DrawerIndex.Produits}>
+      <IonPage>
+        <IonHeader>
+          <IonToolbar color="primary">
+            <IonButtons slot="start">
+              <IonMenuButton />
+            </IonButtons>
+            <IonTitle>List des produits</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          {choosing ? (
+            <ClientPicker
+              clients={auth.clientList}
+              label={(client) => member(client, 'name')}
+              onChoose={(client) => {
+                chooseClient(auth, client, false);
+                redraw();
+                load(search);
+              }}
+            />
+          ) : (
+            <div className="lp-produit-screen">
+              <IonSearchbar
+                className="lp-search"
+                placeholder="Recherche Produit"
+                value={search}
+                debounce={0}
+                onIonInput={(event) => {
+                  const text = event.detail.value ?? '';
+                  setSearch(text);
+                  load(text);
+                }}
+              />
+              {chosen && (
+                <div className="lp-client-card">
+                  <button
+                    type="button"
+                    className="lp-text-button"
+                    onClick={() => {
+                      forgetClient(auth);
+                      redraw();
+                    }}
+                  >
+                    Choisissez un autre client
+                  </button>
+                  <p>Client : {name}</p>
+                  <p>Téléphone : {phone}</p>
+                  <p>Wilaya : {wilaya}</p>
+                </div>
+              )}
+              {products.length === 0 ? (
+                <p className="lp-empty">aucun produit dans cette gamme</p>
+              ) : (
+                <div className="lp-table-card">
+                  <div className="lp-table-header">
+                    <span className="lp-table-count">{source.selectedItems} produit(s) sélectionnés.</span>
+                    <button
+                      type="button"
+                      className="lp-icon-button"
+                      aria-label="Panier"
+                      onClick={() => void openCart()}
+                    >
+                      <IonIcon icon={cartOutline} />
+                    </button>
+                    <button
+                      type="button"
+                      className="lp-icon-button lp-icon-danger"
+                      aria-label="Vider le panier"
+                      onClick={() => void deleteCard()}
+                    >
+                      <IonIcon icon={trashBinOutline} />
+                    </button>
+                  </div>
+                  <ProductTable source={source} />
+                </div>
+              )}
+            </div>
+          )}
+        </IonContent>
+      </IonPage>
+    </DrawerHome>
+  );
+}

@@ -1,0 +1,213 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSearchbar, IonTitle, IonToolbar } from '@ionic/react';
+import { cartOutline } from 'ionicons/icons';
+import type { Product } from '../../records/Product';
+import type { JsonObject } from '../../records/textForm';
+import type { Auth } from '../../session/Auth';
+import { CarteModel, type CartMap } from '../../stores/CarteModel';
+import { ProductModel } from '../../stores/ProductModel';
+import { formatAmount } from '../../ui/formats';
+import { navigator } from '../../ui/navigation';
+import { CartScreen } from '../cart/CartScreen';
+import { BackButton } from './BackButton';
+import { buildProducts, cachedList, categoryId, member } from './catalogueData';
+import { GammeScreen } from './GammeScreen';
+import { ProductCardGrid } from './ProductCardGrid';
+import './catalogue.css';
+
+export interface ProduitsScreenProps {
+  auth: Auth;
+  type: string;
+  gamme: string;
+  /** Position of the range in the list the screen was opened from; the range strip starts there. */
+  position: number;
+}
+
+const STRIP_TILE_PX = 60;
+
+/** The cart icon with a red badge holding the number of products in the cart. */
+export function IconBtnWithCounter({ count, onPress }: { count: number; onPress: () => void }) {
+  return (
+    <button type="button" className="lp-icon-counter" aria-label="Panier" onClick={onPress}>
+      <IonIcon icon={cartOutline} />
+      {count > 0 && <span className="lp-badge">{count}</span>}
+    </button>
+  );
+}
+
+/** The products of one type and range at the customer's prices, 20 at a time, with the cart. */
+export function ProduitsScreen({ auth, type, gamme, position }: ProduitsScreenProps) {
+  const [gammes, setGammes] = useState<JsonObject[]>([]);
+  const [products, setProducts] = useState<Product[]>([]);
+  const [search, setSearch] = useState('');
+  const [cart, setCart] = useState<CartMap>(new Map());
+  const [count, setCount] = useState(0);
+  const [total, setTotal] = useState(0);
+
+  const content = useRef<HTMLIonContentElement>(null);
+  const strip = useRef<HTMLDivElement>(null);
+  const shown = useRef<Product[]>([]);
+  const searchText = useRef('');
+  // One page request at a time; a newer first page or search makes older answers stale.
+  const paging = useRef(false);
+  const generation = useRef(0);
+
+  const refreshCart = useCallback(() => {
+    const store = new CarteModel();
+    const report = (error: unknown) => console.error('Cart: read failed', error);
+    store.getAllCartItem().then(setCart, report);
+    store.getCount().then(setCount, report);
+    store.getTotalPrice().then(setTotal, report);
+  }, []);
+
+  const getDashboardProducts = useCallback(
+    async ({ lastId, search: text }: { lastId?: number; search?: string }) => {
+      const category = categoryId(auth, cachedList('typeClientsData'));
+      if (category === undefined) return;
+      const model = new ProductModel();
+      if (lastId !== undefined) {
+        if (paging.current) return;
+        paging.current = true;
+        const asked = generation.current;
+        try {
+          const rows = await model.getProduits(gamme, type, { lastId });
+          if (asked !== generation.current || rows.length === 0) return;
+          shown.current = [...shown.current, ...buildProducts(rows, category, 'text')];
+          setProducts(shown.current);
+        } finally {
+          paging.current = false;
+        }
+        return;
+      }
+      const asked = ++generation.current;
+      const rows = await model.getProduits(gamme, type, { search: text });
+      if (asked !== generation.current) return;
+      shown.current = buildProducts(rows, category, 'text');
+      setProducts(shown.current);
+    },
+    [auth, gamme, type],
+  );
+
+  const load = useCallback(
+    (options: { lastId?: number; search?: string }) => {
+      getDashboardProducts(options).catch((error: unknown) => console.error('Catalogue: products unreadable', error));
+    },
+    [getDashboardProducts],
+  );
+
+  useEffect(() => {
+    try {
+      setGammes(cachedList('gammeProduitsData'));
+    } catch (error) {
+      console.error('Catalogue: ranges unreadable', error);
+    }
+    refreshCart();
+    load({});
+    strip.current?.scrollTo({ left: STRIP_TILE_PX * position });
+  }, [load, refreshCart, position]);
+
+  useEffect(() => {
+    strip.current?.scrollTo({ left: STRIP_TILE_PX * position });
+  }, [gammes, position]);
+
+  const onScroll = async () => {
+    const element = await content.current?.getScrollElement();
+    if (element === undefined || searchText.current !== '') return;
+    const atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 2;
+    const last = shown.current[shown.current.length - 1];
+    if (atEnd && last !== undefined) load({ lastId: last.id });
+  };
+
+  const openCart = async () => {
+    const result = await navigator.push(CartScreen, {});
+    if (result === 'true') refreshCart();
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <BackButton onBack={() => navigator.pop()} />
+          </IonButtons>
+          <IonTitle>Boutique</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={content} scrollEvents onIonScroll={() => void onScroll()}>
+        <div className="lp-products-top">
+          <IonSearchbar
+            className="lp-search"
+            placeholder="Recherche Produit"
+            value={search}
+            debounce={0}
+            onIonInput={(event) => {
+              const text = event.detail.value ?? '';
+              setSearch(text);
+              searchText.current = text;
+              load({ search: text });
+            }}
+          />
+          <IconBtnWithCounter count={count} onPress={() => void openCart()} />
+        </div>
+        <div className="lp-range-strip" ref={strip}>
+          {gammes.map((g, index) => {
+            const own = member(g, 'gamme') === gamme && member(g, 'type') === type;
+            return (
+              <button
+                key={`${member(g, 'type')}-${member(g, 'gamme')}-${index}`}
+                type="button"
+                className={`lp-range-tile${own ? ' lp-range-tile-own' : ''}`}
+                onClick={() =>
+                  void navigator.push(ProduitsScreen, {
+                    auth,
+                    type: member(g, 'type'),
+                    gamme: member(g, 'gamme'),
+                    position: index,
+                  })
+                }
+              >
+                {member(g, 'gamme')}
+              </button>
+            );
+          })}
+        </div>
+        {products.length === 0 ? (
+          <p className="lp-empty">aucun produit dans cette gamme</p>
+        ) : (
+          <>
+            <div className="lp-products-header">
+              <h2 className="lp-section-title">Liste des produits</h2>
+              <p className="lp-path">
+                <button type="button" className="lp-link" onClick={() => void navigator.push(GammeScreen, { type })}>
+                  {type} &gt;
+                </button>
+                <span>{gamme}</span>
+              </p>
+            </div>
+            <div className="lp-product-grid">
+              {products.map((product) => (
+                <ProductCardGrid
+                  key={product.id}
+                  product={product}
+                  auth={auth}
+                  entry={cart.get(product.id_externe)}
+                  position={position}
+                  onCartChanged={refreshCart}
+                />
+              ))}
+            </div>
+          </>
+        )}
+        <div className="lp-bottom-space" />
+      </IonContent>
+      {count > 0 && (
+        <button type="button" className="lp-cart-bar" onClick={() => void openCart()}>
+          <IonIcon icon={cartOutline} />
+          <span className="lp-cart-bar-count">{count}</span>
+          <span>Produit(s)</span>
+          <span className="lp-cart-bar-total">{formatAmount(total)} DZD</span>
+        </button>
+      )}
+    </IonPage>
+  );
+}

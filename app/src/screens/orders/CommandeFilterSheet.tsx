@@ -1,0 +1,190 @@
+import { useState } from 'react';
+import { IonContent, IonDatetime, IonInput, IonModal, IonSelect, IonSelectOption } from '@ionic/react';
+import { formatDate } from '../../ui/formats';
+
+export interface FilterSelections {
+  numCommande: string;
+  date: string;
+  statut: string | undefined;
+  clientId: string | undefined;
+  userId: string | undefined;
+  /** JSON text of the chosen zone's "wilaya" list. */
+  zone: string | undefined;
+}
+
+export const EMPTY_SELECTIONS: FilterSelections = {
+  numCommande: '',
+  date: '',
+  statut: undefined,
+  clientId: undefined,
+  userId: undefined,
+  zone: undefined,
+};
+
+export interface Choice {
+  label: string;
+  value: string;
+}
+
+export interface CommandeFilterSheetProps {
+  isOpen: boolean;
+  showClientRows: boolean;
+  selections: FilterSelections;
+  onChange: (next: FilterSelections) => void;
+  statuts: Choice[];
+  clients: Choice[];
+  agents: Choice[];
+  zones: Choice[];
+  onFilter: () => void;
+  onClear: () => void;
+  onClose: () => void;
+}
+
+function Dropdown({
+  hint,
+  value,
+  choices,
+  onChange,
+}: {
+  hint: string;
+  value: string | undefined;
+  choices: Choice[];
+  onChange: (value: string) => void;
+}) {
+  return (
+    <IonSelect
+      aria-label={hint}
+      placeholder={hint}
+      value={value}
+      interface="action-sheet"
+      interfaceOptions={{ header: hint }}
+      cancelText="Fermer"
+      onIonChange={(event) => {
+        const next: unknown = event.detail.value;
+        if (typeof next === 'string') onChange(next);
+      }}
+    >
+      {choices.map((choice, index) => (
+        <IonSelectOption key={`${index}-${choice.value}`} value={choice.value}>
+          {choice.label}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}
+
+/** The "Filtres" sheet; every choice lives in the list screen so that it survives the sheet. */
+export function CommandeFilterSheet(props: CommandeFilterSheetProps) {
+  const { selections, onChange } = props;
+  const [pickingDate, setPickingDate] = useState(false);
+  const set = (patch: Partial<FilterSelections>) => onChange({ ...selections, ...patch });
+
+  return (
+    <IonModal
+      isOpen={props.isOpen}
+      className="lp-filter-sheet"
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      onDidDismiss={props.onClose}
+    >
+      <div className="lp-filter-body" data-testid="filter-sheet">
+        <h2>Filtres</h2>
+        <div className="lp-filter-row">
+          <span className="lp-filter-label">N°Commande</span>
+          <div className="lp-filter-control">
+            <IonInput
+              aria-label="N°Commande"
+              value={selections.numCommande}
+              onIonInput={(event) => set({ numCommande: String(event.detail.value ?? '') })}
+            />
+          </div>
+        </div>
+        <div className="lp-filter-row">
+          <span className="lp-filter-label">Date</span>
+          <div className="lp-filter-control">
+            <button
+              type="button"
+              aria-label="Date"
+              className={`lp-filter-date${selections.date === '' ? ' lp-empty' : ''}`}
+              onClick={() => setPickingDate(true)}
+            >
+              {selections.date === '' ? 'yyyy-MM-dd' : selections.date}
+            </button>
+          </div>
+        </div>
+        <div className="lp-filter-row">
+          <span className="lp-filter-label">Statut</span>
+          <div className="lp-filter-control">
+            <Dropdown
+              hint="Statut"
+              value={selections.statut}
+              choices={props.statuts}
+              onChange={(statut) => set({ statut })}
+            />
+          </div>
+        </div>
+        {props.showClientRows && (
+          <div className="lp-filter-row">
+            <span className="lp-filter-label">Client</span>
+            <div className="lp-filter-control">
+              <Dropdown
+                hint="Client"
+                value={selections.clientId}
+                choices={props.clients}
+                onChange={(clientId) => set({ clientId })}
+              />
+            </div>
+          </div>
+        )}
+        <div className="lp-filter-row">
+          <span className="lp-filter-label">Agent</span>
+          <div className="lp-filter-control">
+            <Dropdown
+              hint="Agent"
+              value={selections.userId}
+              choices={props.agents}
+              onChange={(userId) => set({ userId })}
+            />
+          </div>
+        </div>
+        {props.showClientRows && (
+          <div className="lp-filter-row">
+            <span className="lp-filter-label">Zone</span>
+            <div className="lp-filter-control">
+              <Dropdown hint="Zone" value={selections.zone} choices={props.zones} onChange={(zone) => set({ zone })} />
+            </div>
+          </div>
+        )}
+        <div
+          className="lp-filter-buttons"
+          onClick={(event) => {
+            if (event.target === event.currentTarget) props.onClose();
+          }}
+        >
+          <button type="button" className="lp-btn-grey" onClick={props.onClear}>
+            Annuler
+          </button>
+          <button type="button" className="lp-btn-teal" onClick={props.onFilter}>
+            Filter
+          </button>
+        </div>
+      </div>
+      <IonModal isOpen={pickingDate} onDidDismiss={() => setPickingDate(false)} className="lp-date-picker">
+        <IonContent>
+          <IonDatetime
+            presentation="date"
+            locale="fr-FR"
+            min="1900-01-01"
+            max="2100-12-31"
+            value={selections.date === '' ? formatDate(new Date(), 'yyyy-MM-dd') : selections.date}
+            onIonChange={(event) => {
+              const value = event.detail.value;
+              if (typeof value === 'string') set({ date: value.slice(0, 10) });
+              setPickingDate(false);
+            }}
+          />
+        </IonContent>
+      </IonModal>
+    </IonModal>
+  );
+}

@@ -1,0 +1,292 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonList,
+  IonModal,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { add } from 'ionicons/icons';
+import type { Row } from '../../db/SqlDatabase';
+import type { Product } from '../../records/Product';
+import { Server } from '../../server/Server';
+import type { Auth } from '../../session/Auth';
+import { CommandeModel } from '../../stores/CommandeModel';
+import { ProductModel } from '../../stores/ProductModel';
+import { DefaultButton } from '../../ui/DefaultButton';
+import { confirmSure, showAlert } from '../../ui/dialogs';
+import { shortestDecimal } from '../../ui/formats';
+import { navigator } from '../../ui/navigation';
+import { NumericStepButton, parseWholeNumber } from '../../ui/NumericStepButton';
+import { columnText, lineShort, productText, wholeOrZero } from './commandeRow';
+import { relist, showFailure } from './commandeWorkflow';
+import {
+  buildCatalogue,
+  decodeWorkingLines,
+  editorCategoryId,
+  hasProduct,
+  lineProduct,
+  linePicture,
+  linesJson,
+  linesTotal,
+  removeLine,
+  updateLine,
+  withQuantity,
+  type WorkingLine,
+  type WorkingLines,
+} from './editLines';
+import { ProductPicker } from './ProductPicker';
+import './orders.css';
+
+export interface EditCommandeProps {
+  commande: Row;
+  auth: Auth;
+  /** Outlines the lines that ask for more than their stock (opened from a stock warning). */
+  stockHighlight: boolean;
+}
+
+function LineRow({
+  lineKey,
+  line,
+  showStock,
+  highlight,
+  siteRoot,
+  onQuantity,
+  onRemove,
+}: {
+  lineKey: string;
+  line: WorkingLine;
+  showStock: boolean;
+  highlight: boolean;
+  siteRoot: string;
+  onQuantity: (key: string, line: WorkingLine, quantite: number) => void;
+  onRemove: (key: string, sliding: HTMLIonItemSlidingElement | null) => void;
+}) {
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const step = Math.max(1, wholeOrZero(line.product.conditionnement));
+  return (
+    <IonItemSliding ref={sliding} data-code={lineKey}>
+      <IonItem lines="full" className="lp-edit-item">
+        <div className={`lp-edit-row${highlight && lineShort(line) ? ' lp-short' : ''}`} data-testid="edit-line">
+          <img className="lp-edit-picture" src={linePicture(line.product, siteRoot)} alt="" loading="lazy" />
+          <div className="lp-edit-info">
+            <div className="lp-designation">{productText(line.product, 'designation')}</div>
+            <div>Prix : {productText(line.product, 'prix_initial')} DA</div>
+            {showStock && <div>{`Qte Stock\t: ${productText(line.product, 'qnt_stock')}`}</div>}
+            <NumericStepButton
+              minValue={1}
+              maxValue={2000}
+              initialValue={wholeOrZero(line.quantite)}
+              step={step}
+              onChanged={(value) => onQuantity(lineKey, line, value)}
+            />
+          </div>
+        </div>
+      </IonItem>
+      <IonItemOptions side="end" onIonSwipe={() => onRemove(lineKey, sliding.current)}>
+        <IonItemOption
+          className="lp-trash-option"
+          expandable
+          aria-label="Supprimer la ligne"
+          onClick={() => onRemove(lineKey, sliding.current)}
+        >
+          <img src="assets/icons/Trash.svg" alt="" />
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}
+
+/** Changes the lines of an order and saves them with the new total; never touches the status. */
+export function EditCommande({ commande, auth, stockHighlight }: EditCommandeProps) {
+  const siteRoot = Server.siteRoot;
+  const [lines, setLines] = useState<WorkingLines>(() => decodeWorkingLines(commande, siteRoot));
+  const [catalogue, setCatalogue] = useState<Map<string, Product>>(() => new Map());
+  const [adding, setAdding] = useState(false);
+  const [chosen, setChosen] = useState<string | null>(null);
+  const [quantityText, setQuantityText] = useState('');
+  const quantityInput = useRef<HTMLInputElement>(null);
+  const removing = useRef(false);
+  const showPrice = auth.hasPermission('Show Price Boutique');
+  const showStock = auth.hasPermission('Show Quantite Boutique');
+
+  useEffect(() => {
+    let live = true;
+    const categoryId = editorCategoryId(auth.type_client);
+    new ProductModel()
+      .getAllProduits()
+      .then((rows) => {
+        if (live) setCatalogue(buildCatalogue(rows, categoryId, siteRoot));
+      })
+      .catch((error: unknown) => console.error('Catalogue listing failed', error));
+    return () => {
+      live = false;
+    };
+  }, [auth, siteRoot]);
+
+  const total = useMemo(() => linesTotal(lines), [lines]);
+  const products = useMemo(() => [...catalogue.values()], [catalogue]);
+
+  const changeQuantity = (key: string, line: WorkingLine, quantite: number) => {
+    const product = lineProduct(line);
+    setLines((current) =>
+      product === null ? withQuantity(current, key, quantite) : updateLine(current, key, product, quantite),
+    );
+  };
+
+  const askRemoval = async (key: string, sliding: HTMLIonItemSlidingElement | null) => {
+    // A full swipe fires both the swipe and the option's click.
+    if (removing.current) return;
+    removing.current = true;
+    try {
+      if (await confirmSure('')) setLines((current) => removeLine(current, key));
+      else await sliding?.close();
+    } finally {
+      removing.current = false;
+    }
+  };
+
+  const closeAdd = () => setAdding(false);
+
+  const addProduct = async () => {
+    if (chosen === null) return;
+    if (hasProduct(lines, chosen)) {
+      await showAlert({
+        kind: 'danger',
+        title: 'Error',
+        message: 'Produit déja selectionné',
+        buttons: [{ text: 'OK', role: 'confirm' }],
+        dismissible: false,
+      });
+      setChosen(null);
+      setQuantityText('');
+      closeAdd();
+      return;
+    }
+    const quantite = parseWholeNumber(quantityText);
+    const product = catalogue.get(chosen);
+    if (quantite === null || product === undefined) return;
+    setLines((current) => updateLine(current, chosen, product, quantite));
+    setChosen(null);
+    setQuantityText('');
+    closeAdd();
+  };
+
+  const save = async () => {
+    let result: string;
+    try {
+      result = await new CommandeModel().changeStatut({
+        num_commande: columnText(commande, 'num_commande'),
+        created: 'mobile',
+        TotalHT: shortestDecimal(total),
+        user_id: auth.userId,
+        produits: linesJson(lines),
+        user: auth.userName,
+      });
+    } catch (error) {
+      console.error('Saving the order failed', error);
+      return;
+    }
+    if (result !== 'true') {
+      navigator.pop();
+      await showFailure();
+      return;
+    }
+    if (await confirmSure()) relist();
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <button type="button" className="lp-round-back" aria-label="Retour" onClick={() => navigator.pop()}>
+              <img src="assets/icons/Back%20ICon.svg" alt="" />
+            </button>
+          </IonButtons>
+          <IonTitle>Modifier Commande</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Ajouter un produit" onClick={() => setAdding(true)}>
+              <IonIcon slot="icon-only" icon={add} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonList lines="none">
+          {lines.map(([key, line]) => (
+            <LineRow
+              key={key}
+              lineKey={key}
+              line={line}
+              showStock={showStock}
+              highlight={stockHighlight}
+              siteRoot={siteRoot}
+              onQuantity={changeQuantity}
+              onRemove={(k, sliding) => void askRemoval(k, sliding)}
+            />
+          ))}
+        </IonList>
+        <IonModal
+          isOpen={adding}
+          className="lp-add-dialog"
+          onDidDismiss={closeAdd}
+          onDidPresent={() => quantityInput.current?.focus()}
+        >
+          <div className="lp-add-body" role="dialog" aria-label="Séléctionner un Produit">
+            <h2>Séléctionner un Produit</h2>
+            <div className="lp-field-label">Produit</div>
+            <ProductPicker
+              products={products}
+              chosen={chosen}
+              onChoose={setChosen}
+              showPrice={showPrice}
+              showStock={showStock}
+            />
+            <div className="lp-field-label">Quantité</div>
+            <input
+              ref={quantityInput}
+              className="lp-add-quantity"
+              type="text"
+              inputMode="numeric"
+              aria-label="Quantité"
+              value={quantityText}
+              onChange={(event) => setQuantityText(event.currentTarget.value)}
+            />
+            <div className="lp-add-buttons">
+              <button type="button" className="lp-btn-blue" onClick={() => void addProduct()}>
+                Ajouter
+              </button>
+              <button type="button" className="lp-btn-grey" onClick={closeAdd}>
+                Annuler
+              </button>
+            </div>
+          </div>
+        </IonModal>
+      </IonContent>
+      <IonFooter>
+        <div className="lp-edit-footer">
+          <div className="lp-edit-total">
+            Total:
+            <strong data-testid="edit-total">{shortestDecimal(total)} DA</strong>
+          </div>
+          {lines.length > 0 && (
+            <div className="lp-edit-save">
+              <DefaultButton text="Sauvegarder" press={() => void save()} />
+            </div>
+          )}
+        </div>
+      </IonFooter>
+    </IonPage>
+  );
+}

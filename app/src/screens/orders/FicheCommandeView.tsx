@@ -1,0 +1,259 @@
+import { useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, chatbubbleEllipsesOutline, location, timeOutline } from 'ionicons/icons';
+import type { Row } from '../../db/SqlDatabase';
+import { services } from '../../platform/services';
+import { NO_PICTURE_PATH } from '../../records/Product';
+import { Server } from '../../server/Server';
+import type { Auth } from '../../session/Auth';
+import { useAuth } from '../../session/AuthContext';
+import { navigator } from '../../ui/navigation';
+import { deviceSheetActions, serverSheetActions, type SheetAction } from './commandeActions';
+import {
+  clientFields,
+  columnText,
+  firstPhoto,
+  historyEntries,
+  orderLines,
+  productText,
+  readDecimal,
+  totalText,
+} from './commandeRow';
+import { deleteCommande, editCommande, refuseCommande, updateCommande } from './commandeWorkflow';
+import './orders.css';
+
+export type FicheVariant = 'server' | 'device';
+
+// The reason typed in the refusal dialog is kept for the next opening, on any order, while the app runs.
+let refusalText = '';
+
+function pictureAddress(address: string, variant: FicheVariant): string {
+  const siteRoot = Server.siteRoot;
+  if (address === '') return siteRoot + NO_PICTURE_PATH;
+  if (variant === 'server' && !address.includes(siteRoot)) return siteRoot + address.replace(/^\/+/, '');
+  return address;
+}
+
+function startCall(phone: string): void {
+  try {
+    void services()
+      .launcher.call(phone)
+      .catch(() => false);
+  } catch (error) {
+    console.warn('No launcher to place the call', error);
+  }
+}
+
+function startNavigation(position: string): void {
+  const [lat, lng, ...rest] = position.split(',');
+  const latitude = readDecimal(lat);
+  const longitude = readDecimal(lng);
+  if (latitude === null || longitude === null || rest.length > 0) return;
+  try {
+    void services()
+      .launcher.navigateTo(latitude, longitude)
+      .catch(() => false);
+  } catch (error) {
+    console.warn('No launcher to start navigation', error);
+  }
+}
+
+function RefusalDialog({
+  isOpen,
+  onClose,
+  onRefuse,
+}: {
+  isOpen: boolean;
+  onClose: () => void;
+  onRefuse: (motif: string) => void;
+}) {
+  const [text, setText] = useState(refusalText);
+  return (
+    <IonModal isOpen={isOpen} className="lp-refusal" onDidDismiss={onClose} onWillPresent={() => setText(refusalText)}>
+      <div className="lp-refusal-body" role="dialog" aria-label="La Cause :">
+        <button type="button" className="lp-refusal-close" aria-label="Fermer" onClick={onClose}>
+          ✕
+        </button>
+        <h2>La Cause :</h2>
+        <label htmlFor="lp-motif">
+          <IonIcon icon={chatbubbleEllipsesOutline} aria-hidden="true" />
+          Motif
+        </label>
+        <textarea
+          id="lp-motif"
+          rows={5}
+          value={text}
+          onChange={(event) => {
+            refusalText = event.currentTarget.value;
+            setText(refusalText);
+          }}
+        />
+        <div className="lp-refusal-buttons">
+          <button type="button" className="lp-btn-ok" style={{ background: '#d32f2f' }} onClick={() => onRefuse(text)}>
+            Oui, Refusé
+          </button>
+          <button type="button" className="lp-btn-grey" onClick={onClose}>
+            Cancel
+          </button>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+function run(action: SheetAction, commande: Row, auth: Auth, openRefusal: () => void): void {
+  switch (action.kind) {
+    case 'status':
+      void updateCommande(commande, auth, action.statut);
+      break;
+    case 'refuse':
+      openRefusal();
+      break;
+    case 'edit':
+      editCommande(commande, auth);
+      break;
+    case 'delete':
+      void deleteCommande(commande);
+      break;
+  }
+}
+
+/** The order sheet: both variants share the layout and differ in rules, pictures and history. */
+export function FicheCommandeView({ commande, variant }: { commande: Row; variant: FicheVariant }) {
+  const auth = useAuth();
+  const [refusing, setRefusing] = useState(false);
+  const has = (permission: string) => auth.hasPermission(permission);
+  const client = clientFields(commande);
+  const statut = columnText(commande, 'statut');
+  const lines = orderLines(commande);
+  const positionShown =
+    has('Afficher button maps') && client.position !== '' && (variant === 'server' || client.fields.length === 4);
+  const rows = variant === 'server' ? serverSheetActions(statut, has) : deviceSheetActions(statut, has);
+  const history = historyEntries(commande);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="Retour" onClick={() => navigator.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Détail de commande</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="lp-fiche" data-variant={variant}>
+          <section className="lp-fiche-card">
+            <div className="lp-fiche-num">{columnText(commande, 'num_commande')}</div>
+            <div className="lp-line">
+              <span className="lp-fiche-name">{client.name}</span>
+              {positionShown && (
+                <button
+                  type="button"
+                  className="lp-map-button"
+                  aria-label="Itinéraire"
+                  onClick={() => startNavigation(client.position)}
+                >
+                  <IonIcon icon={location} />
+                </button>
+              )}
+            </div>
+            <div className="lp-line">
+              <button type="button" className="lp-link" aria-label="Téléphone" onClick={() => startCall(client.phone)}>
+                {client.phone}
+              </button>
+              <span>{client.wilaya}</span>
+            </div>
+            <div className="lp-line">
+              <span className="lp-muted">{columnText(commande, 'commande_date')}</span>
+              <span data-testid="statut">{statut}</span>
+            </div>
+            {lines.map((line) => (
+              <div className="lp-fiche-product" key={line.key}>
+                <img
+                  src={pictureAddress(firstPhoto(line.product), variant)}
+                  alt=""
+                  width={70}
+                  height={70}
+                  loading="lazy"
+                  decoding="async"
+                />
+                <div>
+                  <div>{productText(line.product, 'designation')}</div>
+                  <strong>
+                    {productText(line.product, 'prix_initial')} DA X {String(line.quantite ?? '')}
+                  </strong>
+                </div>
+              </div>
+            ))}
+            <div className="lp-line">
+              <span>Nombre de produit : </span>
+              <span>{lines.length}</span>
+            </div>
+            <div className="lp-line">
+              <span>Total TTC : </span>
+              <span className="lp-amount">{totalText(commande)} DA</span>
+            </div>
+            {rows.map((row) => (
+              <div className="lp-strips" key={row.map((a) => a.label).join('|')}>
+                {row.map((action) => (
+                  <button
+                    type="button"
+                    className="lp-strip"
+                    key={action.label}
+                    onClick={() => run(action, commande, auth, () => setRefusing(true))}
+                  >
+                    {action.label}
+                  </button>
+                ))}
+              </div>
+            ))}
+          </section>
+          <section className="lp-fiche-card">
+            {variant === 'server' ? (
+              <>
+                <div className="lp-history-title">
+                  <IonIcon icon={timeOutline} aria-hidden="true" />
+                  Historique de commande
+                </div>
+                <ol className="lp-timeline">
+                  {history.map((entry, index) => (
+                    <li key={index}>
+                      <span className="lp-when">{entry.created_at}</span>
+                      <span className="lp-axis" aria-hidden="true" />
+                      <span className="lp-what">
+                        <strong>{entry.titre}</strong>
+                        {entry.user}
+                      </span>
+                    </li>
+                  ))}
+                </ol>
+              </>
+            ) : (
+              <div className="lp-muted">Vous n'avez pas encore de historique</div>
+            )}
+          </section>
+        </div>
+        {variant === 'device' && (
+          <RefusalDialog
+            isOpen={refusing}
+            onClose={() => setRefusing(false)}
+            onRefuse={(motif) => void refuseCommande(commande, motif)}
+          />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

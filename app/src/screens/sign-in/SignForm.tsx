@@ -1,0 +1,165 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonCheckbox, IonInput } from '@ionic/react';
+import { useAuth } from '../../session/AuthContext';
+import { failureText } from '../../server/HttpException';
+import { CustomSurffixIcon } from '../../ui/CustomSurffixIcon';
+import { FormError } from '../../ui/FormError';
+import { KeyboardUtil } from '../../ui/KeyboardUtil';
+import { getProportionateScreenHeight } from '../../ui/SizeConfig';
+import { showAlert } from '../../ui/dialogs';
+import { navigator } from '../../ui/navigation';
+import { AnimationController } from './AnimationController';
+import { StaggerAnimation } from './StaggerAnimation';
+import { failureMessage } from './failureMessage';
+
+export const kEmailNullError = 'Please Enter your email';
+export const kPassNullError = 'Please Enter your password';
+export const kShortPassError = 'Password is too short';
+const MIN_PASSWORD_LENGTH = 5;
+const ANIMATION_MS = 3000;
+
+function added(errors: readonly string[], error: string): readonly string[] {
+  return errors.includes(error) ? errors : [...errors, error];
+}
+
+function removed(errors: readonly string[], error: string): readonly string[] {
+  return errors.includes(error) ? errors.filter((e) => e !== error) : errors;
+}
+
+/** The sign-in form: two fields, "souviens de moi", the error list and the animated button. */
+export function SignForm() {
+  const auth = useAuth();
+  const formRef = useRef<HTMLFormElement>(null);
+  const [identifier, setIdentifier] = useState('');
+  const [password, setPassword] = useState('');
+  const [remember, setRemember] = useState(false);
+  const [errors, setErrors] = useState<readonly string[]>([]);
+  const busy = useRef(false);
+  const [controller] = useState(() => new AnimationController(ANIMATION_MS));
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  const onIdentifier = (value: string) => {
+    setIdentifier(value);
+    if (value !== '') setErrors((e) => removed(e, kEmailNullError));
+  };
+
+  const onPassword = (value: string) => {
+    setPassword(value);
+    setErrors((e) => {
+      let next = e;
+      if (value !== '') next = removed(next, kPassNullError);
+      if (value.length >= MIN_PASSWORD_LENGTH) next = removed(next, kShortPassError);
+      return next;
+    });
+  };
+
+  /** Both fields are checked on every submit, so both may add their message. */
+  const validate = (): boolean => {
+    let next = errors;
+    let valid = true;
+    if (identifier === '') {
+      next = added(next, kEmailNullError);
+      valid = false;
+    }
+    if (password === '') {
+      next = added(next, kPassNullError);
+      valid = false;
+    } else if (password.length < MIN_PASSWORD_LENGTH) {
+      next = added(next, kShortPassError);
+      valid = false;
+    }
+    setErrors(next);
+    return valid;
+  };
+
+  const submit = async () => {
+    if (busy.current) return;
+    if (!validate()) return;
+    const saved = { identifier, password };
+    KeyboardUtil.hideKeyboard(formRef.current);
+    busy.current = true;
+    const ranFully = await controller.forward();
+    if (!ranFully) {
+      busy.current = false;
+      return;
+    }
+    try {
+      await auth.login(saved.identifier, saved.password);
+      void controller.reverse().finally(() => (busy.current = false));
+      navigator.replaceAllNamed('/home');
+    } catch (error) {
+      void controller.reverse().finally(() => (busy.current = false));
+      void showAlert({
+        kind: 'danger',
+        title: 'Probleme de Connexion',
+        message: failureMessage(failureText(error)),
+        buttons: [{ text: 'OK' }],
+        dismissible: true,
+      });
+    }
+  };
+
+  const gap = getProportionateScreenHeight(30);
+  return (
+    <form
+      ref={formRef}
+      className="lp-sign-form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void submit();
+      }}
+    >
+      <IonInput
+        className="lp-sign-field"
+        label="Email ou téléphone"
+        labelPlacement="stacked"
+        placeholder="Entrez votre email ou votre téléphone"
+        fill="outline"
+        type="text"
+        inputmode="email"
+        autocapitalize="off"
+        autocomplete="username"
+        value={identifier}
+        onIonInput={(event) => onIdentifier(String(event.detail.value ?? ''))}
+      >
+        <CustomSurffixIcon svgIcon="assets/icons/Mail.svg" />
+      </IonInput>
+      <div style={{ height: gap }} />
+      <IonInput
+        className="lp-sign-field"
+        label="Mot de passe"
+        labelPlacement="stacked"
+        placeholder="Tapez votre mot de passe"
+        fill="outline"
+        type="password"
+        clearOnEdit={false}
+        autocomplete="current-password"
+        value={password}
+        onIonInput={(event) => onPassword(String(event.detail.value ?? ''))}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') void submit();
+        }}
+      >
+        <CustomSurffixIcon svgIcon="assets/icons/Lock.svg" />
+      </IonInput>
+      <div style={{ height: gap }} />
+      <div className="lp-sign-row">
+        <IonCheckbox
+          labelPlacement="end"
+          justify="start"
+          checked={remember}
+          onIonChange={(event) => setRemember(event.detail.checked)}
+        >
+          souviens de moi
+        </IonCheckbox>
+        <span className="lp-sign-forgot">Mot de passe oublié</span>
+      </div>
+      <FormError errors={errors} />
+      <div style={{ height: getProportionateScreenHeight(20) }} />
+      <div className="lp-sign-button-row">
+        <StaggerAnimation buttonController={controller} onTap={() => void submit()} />
+      </div>
+    </form>
+  );
+}

@@ -1,0 +1,201 @@
+import { DatabaseHelper } from '../db/DatabaseHelper';
+import type { Row } from '../db/SqlDatabase';
+import { prefs } from '../platform/Preferences';
+import { httpRequest } from '../platform/http';
+import { services } from '../platform/services';
+import { Commande } from '../records/Commande';
+import { Produit } from '../records/Produit';
+import { Versement } from '../records/Versement';
+import { Visite } from '../records/Visite';
+import { asObject, isJsonObject, textForm, type JsonObject } from '../records/textForm';
+import type { Auth } from '../session/Auth';
+import { dateTimeText } from '../ui/formats';
+import { failureText } from './HttpException';
+import { Server } from './Server';
+import { saveCommandes, saveProducts, saveVersements, saveVisites } from './tableSavers';
+
+/** The preferences key of the last synchronisation's date, read by the home shell and the drawer. */
+export const SYNC_DATE_KEY = 'syncronisationData';
+
+/** Answer member → preferences key of the caches a synchronisation refreshes, in writing order. */
+const SYNC_CACHES: readonly (readonly [member: string, key: string])[] = [
+  ['GammeProduits', 'gammeProduitsData'],
+  ['TypeProduits', 'typeProduitsData'],
+  ['TypeClients', 'typeClientsData'],
+  ['store', 'APP_Store'],
+  ['sync', 'APP_Sync'],
+  ['solde', 'APP_Solde'],
+];
+
+/** The session fields a manual synchronisation takes from the answer's "user". */
+interface UserUpdate {
+  clients: unknown;
+  permissions: string[];
+  type_client: string;
+  is_active: string;
+  block_date: string;
+  block_raison: string;
+  block_statut: string;
+}
+
+/** The whole answer, checked before anything on the device changes. */
+interface SyncAnswer {
+  user: UserUpdate | null;
+  commandes: unknown[];
+  versements: unknown[];
+  visites: unknown[];
+  produits: unknown[];
+  caches: [key: string, json: string][];
+}
+
+function listMember(answer: JsonObject, member: string): unknown[] {
+  const value = answer[member];
+  if (!Array.isArray(value)) throw new Error(`"${member}" is not a list`);
+  return value;
+}
+
+/** Raises on the first item the table saver would refuse, so that no table is touched before all pass. */
+function checkItems(items: readonly unknown[], fromMap: (item: unknown) => unknown): void {
+  for (const item of items) fromMap(item);
+}
+
+function readUser(answer: JsonObject): UserUpdate {
+  const user = asObject(answer.user, '"user"');
+  const information = asObject(user.user_information, '"user" "user_information"');
+  const permissions = user.permissions;
+  if (!Array.isArray(permissions) || !permissions.every((name) => typeof name === 'string')) {
+    throw new Error('"user" "permissions" is not a list of names');
+  }
+  const text = (member: string) => textForm(information[member], `"user_information" "${member}"`);
+  return {
+    clients: user.clients ?? null,
+    permissions: [...permissions],
+    type_client: text('type_client'),
+    is_active: text('IsActive'),
+    block_date: text('block_date'),
+    block_raison: text('block_raison'),
+    block_statut: text('block_statut'),
+  };
+}
+
+function readAnswer(body: string, withUser: boolean): SyncAnswer {
+  const answer: unknown = JSON.parse(body);
+  if (!isJsonObject(answer)) throw new Error('the answer is not an object');
+  const parsed: SyncAnswer = {
+    user: withUser ? readUser(answer) : null,
+    commandes: listMember(answer, 'Commande'),
+    versements: listMember(answer, 'Versement'),
+    visites: listMember(answer, 'Visite'),
+    produits: listMember(answer, 'Produits'),
+    caches: SYNC_CACHES.map(([member, key]) => [key, JSON.stringify(answer[member] ?? null)]),
+  };
+  checkItems(parsed.commandes, Commande.fromMap);
+  checkItems(parsed.versements, Versement.fromMap);
+  checkItems(parsed.visites, Visite.fromMap);
+  checkItems(parsed.produits, Produit.fromMap);
+  return parsed;
+}
+
+function applyUser(auth: Auth, user: UserUpdate): Promise<void> {
+  auth.clients = user.clients;
+  auth.permissions = user.permissions;
+  auth.type_client_ = user.type_client;
+  auth.is_active = user.is_active;
+  auth.block_date = user.block_date;
+  auth.block_raison = user.block_raison;
+  auth.block_statut = user.block_statut;
+  return auth.updateUserDataCache();
+}
+
+/** The present local time to the second, in the stored date form (e.g. 2024-03-05 14:07:09.000). */
+function syncDateNow(): string {
+  const now = new Date();
+  now.setMilliseconds(0);
+  return dateTimeText(now);
+}
+
+/** The installed version and build number, as the server expects them (e.g. 1.4.0+9). */
+export async function getVersionData(): Promise<string> {
+  const { version, buildNumber } = await services().packageInfo.get();
+  return `${version}+${buildNumber}`;
+}
+
+/** The hook the callers run after each successful manual synchronisation; it has nothing to do yet. */
+export function syncCycle(): Promise<void> {
+  return Promise.resolve();
+}
+
+// The synchronisation running now, if any. A manual and a background run must never interleave
+// their selections and table replacements, so each waits for the one before it to end; the later
+// one then selects afresh and sends only what the earlier one left marked.
+let running: Promise<unknown> = Promise.resolve();
+
+function oneAtATime<T>(task: () => Promise<T>): Promise<T> {
+  const next = running.then(task);
+  running = next.catch(() => undefined);
+  return next;
+}
+
+async function synchronise(clients: unknown, token: string, auth: Auth | null): Promise<boolean> {
+  const helper = DatabaseHelper._instance;
+  const db = await helper.db;
+  const request: Record<string, unknown> = { clients, version_mobile: await getVersionData() };
+  const selections: readonly (readonly [key: string, sql: string])[] = [
+    ['Commande', "SELECT * FROM commande WHERE created='mobile'"],
+    ['Versement', "SELECT * FROM versements WHERE created <> 'web'"],
+    ['Visite', "SELECT * FROM visites WHERE created <> 'web'"],
+  ];
+  for (const [key, sql] of selections) {
+    const rows: Row[] = await db.select(sql);
+    request[key] = rows;
+  }
+
+  const response = await httpRequest({
+    method: 'POST',
+    url: Server.api('/syncroniseAll'),
+    headers: Server.jsonHeaders(token),
+    body: JSON.stringify(request),
+  });
+  if (response.status !== 200) throw new Error(`the server answered with status ${response.status}`);
+
+  const answer = readAnswer(response.body, auth !== null);
+  if (auth !== null && answer.user !== null) await applyUser(auth, answer.user);
+  await saveCommandes(db, answer.commandes);
+  await saveVersements(db, answer.versements);
+  await saveVisites(db, answer.visites);
+  await saveProducts(db, answer.produits);
+  const store = prefs();
+  void store.setString(SYNC_DATE_KEY, syncDateNow());
+  for (const [key, json] of answer.caches) void store.setString(key, json);
+  return true;
+}
+
+/**
+ * The synchronisation the user starts (drawer, home dialogs): sends every order, payment and visit
+ * marked on the device, replaces the tables and caches with the server's answer and refreshes the
+ * session's permissions, customers, price category and account status. False when anything failed;
+ * an answer is checked whole before any of it is applied, so a refused or malformed answer changes
+ * nothing on the device.
+ */
+export function syncAllRequest(clients: unknown, token: string, auth: Auth): Promise<boolean> {
+  return oneAtATime(async () => {
+    try {
+      return await synchronise(clients, token, auth);
+    } catch (error) {
+      console.error('Synchronisation failed:', failureText(error));
+      return false;
+    }
+  });
+}
+
+/** The periodic background synchronisation: the same exchange, leaving the session alone. */
+export function syncAllRequestAuto(clients: unknown, token: string): Promise<boolean> {
+  return oneAtATime(async () => {
+    try {
+      return await synchronise(clients, token, null);
+    } catch (error) {
+      console.warn('Background synchronisation failed:', failureText(error));
+      return false;
+    }
+  });
+}

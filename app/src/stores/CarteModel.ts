@@ -1,0 +1,185 @@
+import { prefs } from '../platform/Preferences';
+import type { Product, ProductMap } from '../records/Product';
+
+export const CART_KEY = 'Cart';
+
+/** One cart entry: the product as it was added (its price included) and the quantity in units. */
+export interface CartEntry {
+  product: ProductMap;
+  quantite: number;
+}
+
+/** Product code → entry, in the order of first insertion. */
+export type CartMap = Map<string, CartEntry>;
+
+const WHITESPACE = /\s/;
+
+/** Index just past the JSON string that starts at `start` (which holds the opening quote). */
+function endOfString(text: string, start: number): number {
+  let i = start + 1;
+  while (i < text.length) {
+    const c = text[i];
+    if (c === '\\') i += 2;
+    else if (c === '"') return i + 1;
+    else i++;
+  }
+  throw new SyntaxError('unterminated string');
+}
+
+function skipSpace(text: string, i: number): number {
+  while (i < text.length && WHITESPACE.test(text[i])) i++;
+  return i;
+}
+
+/** Index just past the JSON value that starts at `start`. */
+function endOfValue(text: string, start: number): number {
+  let depth = 0;
+  let i = start;
+  while (i < text.length) {
+    const c = text[i];
+    if (c === '"') {
+      i = endOfString(text, i);
+      if (depth === 0) return i;
+      continue;
+    }
+    if (c === '{' || c === '[') depth++;
+    else if (c === '}' || c === ']') {
+      if (depth === 0) return i;
+      depth--;
+      if (depth === 0) return i + 1;
+    } else if (depth === 0 && (c === ',' || WHITESPACE.test(c))) return i;
+    i++;
+  }
+  return i;
+}
+
+/**
+ * The member names of a JSON object text in the order they are written. A plain object would list
+ * product codes that look like integers first, which would reorder the cart.
+ */
+function memberOrder(text: string): string[] {
+  const names: string[] = [];
+  let i = skipSpace(text, 0);
+  if (text[i] !== '{') throw new SyntaxError('not an object');
+  i = skipSpace(text, i + 1);
+  if (text[i] === '}') return names;
+  for (;;) {
+    if (text[i] !== '"') throw new SyntaxError('member name expected');
+    const end = endOfString(text, i);
+    names.push(JSON.parse(text.slice(i, end)) as string);
+    i = skipSpace(text, end);
+    if (text[i] !== ':') throw new SyntaxError('":" expected');
+    i = skipSpace(text, endOfValue(text, skipSpace(text, i + 1)));
+    if (text[i] === '}') return names;
+    if (text[i] !== ',') throw new SyntaxError('"," expected');
+    i = skipSpace(text, i + 1);
+  }
+}
+
+function isEntry(value: unknown): value is CartEntry {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const entry = value as Record<string, unknown>;
+  const product = entry.product;
+  return (
+    typeof product === 'object' &&
+    product !== null &&
+    !Array.isArray(product) &&
+    (typeof entry.quantite === 'number' || typeof entry.quantite === 'string')
+  );
+}
+
+/** Decodes a cart text; throws when it is not an object of cart entries. */
+export function decodeCart(text: string): CartMap {
+  const parsed = JSON.parse(text) as unknown;
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new SyntaxError('not an object');
+  const members = parsed as Record<string, unknown>;
+  const cart: CartMap = new Map();
+  for (const code of memberOrder(text)) {
+    const entry = members[code];
+    if (!isEntry(entry)) throw new SyntaxError(`cart entry "${code}" is not {"product", "quantite"}`);
+    cart.set(code, entry);
+  }
+  return cart;
+}
+
+/** The cart's JSON text, members in cart order (also the "produits" text of a new order). */
+export function encodeCart(cart: CartMap): string {
+  const members = [...cart].map(([code, entry]) => `${JSON.stringify(code)}:${JSON.stringify(entry)}`);
+  return `{${members.join(',')}}`;
+}
+
+/** A decimal number from its text form, as the total reads quantities and prices. */
+function decimal(value: unknown, what: string): number {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) {
+    throw new TypeError(`${what} is not a number: ${String(value)}`);
+  }
+  return Number(text);
+}
+
+/**
+ * The cart, kept in the preferences store under "Cart". Every operation reads, changes and writes
+ * the text without suspending in between (the store is synchronous in memory), so operations take
+ * effect in call order and a read started right after a change sees it.
+ */
+export class CarteModel {
+  /** The stored cart, or null when there is none. A text that cannot be decoded is dropped. */
+  private read(): CartMap | null {
+    const store = prefs();
+    const text = store.getString(CART_KEY);
+    if (text === null) return null;
+    try {
+      return decodeCart(text);
+    } catch (error) {
+      console.error('Cart: dropping a stored cart that cannot be read', error instanceof Error ? error.message : error);
+      void store.remove(CART_KEY);
+      return null;
+    }
+  }
+
+  private write(cart: CartMap): Promise<void> {
+    return prefs().setString(CART_KEY, encodeCart(cart));
+  }
+
+  async addItem(product: Product, quantite: number): Promise<void> {
+    const cart = this.read() ?? new Map<string, CartEntry>();
+    if (quantite !== 0) cart.set(product.id_externe, { product: product.toMap(), quantite });
+    else cart.delete(product.id_externe);
+    await this.write(cart);
+  }
+
+  async deleteItem(product: Product): Promise<void> {
+    const cart = this.read();
+    if (cart === null) return;
+    cart.delete(product.id_externe);
+    await this.write(cart);
+  }
+
+  async getItem(product: Product): Promise<CartEntry | undefined> {
+    return this.read()?.get(product.id_externe);
+  }
+
+  /** The number of products in the cart, not of units. */
+  async getCount(): Promise<number> {
+    return this.read()?.size ?? 0;
+  }
+
+  async getAllCartItem(): Promise<CartMap> {
+    return this.read() ?? new Map<string, CartEntry>();
+  }
+
+  /** Sum of quantity × stored unit price, unrounded; the price is the one kept in the entry. */
+  async getTotalPrice(): Promise<number> {
+    const cart = this.read();
+    let total = 0.0;
+    for (const [code, entry] of cart ?? []) {
+      total += decimal(entry.quantite, `quantity of ${code}`) * decimal(entry.product.prix_initial, `price of ${code}`);
+    }
+    return total;
+  }
+
+  /** Empties the cart. */
+  static clear(): Promise<void> {
+    return prefs().remove(CART_KEY);
+  }
+}

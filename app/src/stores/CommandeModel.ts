@@ -1,0 +1,128 @@
+import { DatabaseHelper } from '../db/DatabaseHelper';
+import type { Row, SqlValue } from '../db/SqlDatabase';
+
+/** A "commande" row to write: column name → value. */
+export type CommandeMap = Record<string, SqlValue>;
+
+/** One equality condition per key; "zone_id" holds the customer ids of a zone. */
+export interface CommandeFilter {
+  statut?: string | null;
+  client_id?: string | null;
+  user_id?: string | null;
+  num_commande?: string | null;
+  commande_date?: string | null;
+  zone_id?: readonly (string | number)[] | null;
+}
+
+export interface UserCommande {
+  user_id: SqlValue;
+  user: SqlValue;
+}
+
+/** A filtered listing is capped so that the list screen stays usable on large tables. */
+const FILTERED_LIMIT = 5000;
+
+const TEXT_KEYS = ['statut', 'client_id', 'user_id', 'num_commande', 'commande_date'] as const;
+
+// Column names cannot be bound, so the keys of a written map are checked against the table itself.
+const COLUMNS = [
+  'id',
+  'num_commande',
+  'created',
+  'num_bon',
+  'client_id',
+  'TotalHT',
+  'TotalTVA',
+  'commande_date',
+  'user_id',
+  'statut',
+  'motif',
+  'chauffeur_id',
+  'agent_de_stock',
+  'produits',
+  'historique',
+  'client',
+  'user',
+  'chauffeur',
+];
+const COLUMN_BY_LOWER = new Map(COLUMNS.map((column) => [column.toLowerCase(), column]));
+
+function column(key: string): string {
+  const name = COLUMN_BY_LOWER.get(key.toLowerCase());
+  if (name === undefined) throw new Error(`"commande" has no column "${key}"`);
+  return `"${name}"`;
+}
+
+/** The local orders table: the only way screens read and change it. */
+export class CommandeModel {
+  constructor(private readonly helper: DatabaseHelper = DatabaseHelper._instance) {}
+
+  /** Inserts the order, then numbers it "CMDT" + its row id. */
+  async createNew(map: CommandeMap): Promise<string> {
+    const db = await this.helper.db;
+    const keys = Object.keys(map);
+    const sql =
+      keys.length === 0
+        ? 'INSERT INTO commande DEFAULT VALUES'
+        : `INSERT INTO commande (${keys.map(column).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+    const id = await db.insert(
+      sql,
+      keys.map((key) => map[key]),
+    );
+    await db.execute(`UPDATE commande SET num_commande = ?, created = 'mobile' WHERE id = ?`, [`CMDT${id}`, id]);
+    return 'true';
+  }
+
+  /** Newest first; every row without a filter, at most 5000 with one. */
+  async getCommandes({ resultFiltre }: { resultFiltre?: CommandeFilter | null } = {}): Promise<Row[]> {
+    const db = await this.helper.db;
+    if (!resultFiltre || Object.keys(resultFiltre).length === 0) {
+      return db.select('SELECT * FROM commande ORDER BY id DESC');
+    }
+    const conditions = ['1 = 1'];
+    const params: SqlValue[] = [];
+    for (const key of TEXT_KEYS) {
+      const value = resultFiltre[key];
+      if (value === undefined || value === null || value === '') continue;
+      conditions.push(`${key} = ?`);
+      params.push(String(value));
+    }
+    const zone = resultFiltre.zone_id;
+    if (zone !== undefined && zone !== null) {
+      if (zone.length === 0) {
+        conditions.push('1 = 0');
+      } else {
+        conditions.push(`client_id IN (${zone.map(() => '?').join(', ')})`);
+        for (const id of zone) params.push(String(id));
+      }
+    }
+    params.push(FILTERED_LIMIT);
+    return db.select(`SELECT * FROM commande WHERE ${conditions.join(' AND ')} ORDER BY id DESC LIMIT ?`, params);
+  }
+
+  /** The general update by order number: sets exactly the columns present in the map. */
+  async changeStatut(map: CommandeMap): Promise<string> {
+    const db = await this.helper.db;
+    const keys = Object.keys(map);
+    if (keys.length > 0) {
+      await db.execute(
+        `UPDATE commande SET ${keys.map((key) => `${column(key)} = ?`).join(', ')} WHERE num_commande = ?`,
+        [...keys.map((key) => map[key]), map.num_commande ?? null],
+      );
+    }
+    return 'true';
+  }
+
+  /** Removes the row at once: orders have no deletion marker and the deletion is never sent. */
+  async deleteCommande(numCommande: string): Promise<string> {
+    const db = await this.helper.db;
+    await db.execute('DELETE FROM commande WHERE num_commande = ?', [numCommande]);
+    return 'true';
+  }
+
+  async getUsersCommandes(): Promise<UserCommande[]> {
+    const db = await this.helper.db;
+    const rows = await db.select('SELECT DISTINCT user_id, user FROM commande');
+    return rows.map((row) => ({ user_id: row.user_id ?? null, user: row.user ?? null }));
+  }
+}

@@ -1,0 +1,151 @@
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { showAlert } from './dialogs';
+
+/** A whole number typed by the user; anything else (empty, decimals, letters) gives null. */
+export function parseWholeNumber(text: string): number | null {
+  const trimmed = text.trim();
+  return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : null;
+}
+
+/**
+ * The quantity dialog: one numeric field "Quantité", filled and focused, with "Anuller" and "OK".
+ * Resolves with the text typed when "OK" is tapped, or null when the dialog was closed otherwise.
+ */
+export async function askQuantity(value: string, title = 'Quantité', details?: ReactNode): Promise<string | null> {
+  let typed = value;
+  const answer = await showAlert({
+    kind: 'info',
+    title,
+    message: (
+      <div className="lp-quantity-dialog">
+        {details}
+        <label style={{ display: 'block', textAlign: 'left', fontSize: 13, color: 'var(--ion-color-primary)' }}>
+          Quantité
+          <input
+            type="number"
+            inputMode="numeric"
+            name="quantite"
+            aria-label="Quantité"
+            defaultValue={value}
+            autoFocus
+            onFocus={(event) => event.currentTarget.select()}
+            onChange={(event) => {
+              typed = event.currentTarget.value;
+            }}
+            style={{
+              display: 'block',
+              width: '100%',
+              boxSizing: 'border-box',
+              marginTop: 4,
+              padding: '8px 4px',
+              fontSize: 18,
+              border: 'none',
+              borderBottom: '2px solid var(--ion-color-primary)',
+              outline: 'none',
+              background: 'transparent',
+              color: 'var(--lp-heading, #1b1b1b)',
+            }}
+          />
+        </label>
+      </div>
+    ),
+    buttons: [
+      { text: 'Anuller', role: 'cancel' },
+      { text: 'OK', role: 'confirm' },
+    ],
+    dismissible: true,
+  });
+  return answer === 1 ? typed : null;
+}
+
+export interface NumericStepButtonProps {
+  /** The value "−" does not step below (1 in every use). */
+  minValue?: number;
+  /** The value "+" does not step from, and the dialog's limit (2000 in every use). */
+  maxValue?: number;
+  initialValue: number;
+  step: number;
+  onChanged: (value: number) => void;
+}
+
+const roundButton: CSSProperties = {
+  width: 34,
+  height: 34,
+  borderRadius: '50%',
+  border: '1px solid #bdbdbd',
+  background: '#fff',
+  color: 'var(--lp-heading, #1b1b1b)',
+  fontSize: 20,
+  lineHeight: '30px',
+  padding: 0,
+  cursor: 'pointer',
+};
+
+/**
+ * "−", the value and "+" in one row. The bounds are checked before stepping, so a value may pass the
+ * top by less than one step (1998 + 6 gives 2004) and fall to 0 or below (4 − 6 gives −2); the
+ * callback hears every result, changed or not.
+ */
+export function NumericStepButton({
+  minValue = 1,
+  maxValue = 2000,
+  initialValue,
+  step,
+  onChanged,
+}: NumericStepButtonProps) {
+  const [counter, setCounter] = useState(initialValue);
+  // Taps faster than a redraw must step from the latest value, not from the one last drawn.
+  const current = useRef(initialValue);
+
+  const change = (next: number) => {
+    current.current = next;
+    setCounter(next);
+    onChanged(next);
+  };
+
+  const openDialog = async () => {
+    const text = await askQuantity(String(current.current));
+    if (text === null || text.trim() === '') return;
+    const typed = parseWholeNumber(text);
+    if (typed === null) return;
+    change(typed < maxValue ? typed : current.current);
+  };
+
+  return (
+    <div className="lp-stepper" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <button
+        type="button"
+        aria-label="Diminuer"
+        style={roundButton}
+        onClick={() => change(current.current > minValue ? current.current - step : current.current)}
+      >
+        −
+      </button>
+      <button
+        type="button"
+        aria-label="Quantité"
+        className="lp-stepper-value"
+        onClick={() => void openDialog()}
+        style={{
+          minWidth: 40,
+          border: 'none',
+          background: 'transparent',
+          fontSize: 17,
+          fontWeight: 600,
+          color: 'var(--lp-heading, #1b1b1b)',
+          cursor: 'pointer',
+        }}
+      >
+        {counter}
+      </button>
+      <button
+        type="button"
+        aria-label="Augmenter"
+        style={roundButton}
+        onClick={() => change(current.current < maxValue ? current.current + step : current.current)}
+      >
+        +
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,66 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SqlDatabase } from '../../src/db/SqlDatabase';
+import { tempDriver } from './tempDriver';
+
+let temp: ReturnType<typeof tempDriver>;
+let db: SqlDatabase;
+
+beforeEach(async () => {
+  temp = tempDriver();
+  db = await temp.driver.open('t.db');
+  await db.execute('CREATE TABLE t ("id" INTEGER NOT NULL PRIMARY KEY, "nom" TEXT)');
+});
+
+afterEach(async () => {
+  await temp.driver.deleteFile('t.db');
+  temp.remove();
+});
+
+const names = async () => (await db.select('SELECT nom FROM t ORDER BY id')).map((r) => r.nom);
+
+describe('NodeDriver', () => {
+  it('binds parameters, counts changed rows and gives the new row id', async () => {
+    expect(await db.insert('INSERT INTO t (nom) VALUES (?)', ["l'eau; DROP TABLE t"])).toBe(1);
+    expect(await db.insert('INSERT INTO t (id, nom) VALUES (?, ?)', [10, 'b'])).toBe(10);
+    expect(await db.execute('UPDATE t SET nom = ? WHERE id > ?', ['x', 0])).toBe(2);
+    expect(await db.execute('CREATE TABLE u (a)')).toBe(0);
+    expect(await db.select('SELECT * FROM t WHERE id = ?', [1])).toEqual([{ id: 1, nom: 'x' }]);
+  });
+
+  it.each([
+    [
+      'batchRows',
+      () =>
+        db.batchRows('INSERT INTO t (id, nom) VALUES (?, ?)', [
+          [1, 'a'],
+          [2, 'b'],
+          [1, 'dup'],
+        ]),
+    ],
+    [
+      'batch',
+      () =>
+        db.batch([
+          { sql: 'INSERT INTO t (id, nom) VALUES (?, ?)', params: [1, 'a'] },
+          { sql: 'INSERT INTO t (id, nom) VALUES (?, ?)', params: [2, 'b'] },
+          { sql: 'INSERT INTO nowhere VALUES (1)' },
+        ]),
+    ],
+  ])('%s writes every row or none', async (_name, failing) => {
+    await expect(failing()).rejects.toThrow();
+    expect(await names()).toEqual([]);
+    await db.batchRows('INSERT INTO t (id, nom) VALUES (?, ?)', [
+      [1, 'a'],
+      [2, 'b'],
+    ]);
+    expect(await names()).toEqual(['a', 'b']);
+  });
+
+  it('deleteFile closes every open handle of the file', async () => {
+    const second = await temp.driver.open('t.db');
+    expect(await temp.driver.deleteFile('t.db')).toBe(true);
+    await expect(db.select('SELECT 1')).rejects.toThrow();
+    await expect(second.select('SELECT 1')).rejects.toThrow();
+    expect(await temp.driver.deleteFile('t.db')).toBe(false);
+  });
+});

@@ -1,0 +1,368 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper } from '../../src/db/DatabaseHelper';
+import type { Row, SqlDatabase } from '../../src/db/SqlDatabase';
+import { fakeServices } from '../../src/platform/fakes';
+import { setHttpTransport, type HttpRequest, type HttpResponse } from '../../src/platform/http';
+import { MemoryPreferencesBackend, Preferences, prefs, setPreferencesForTests } from '../../src/platform/Preferences';
+import { MemorySecureStore, setSecureStore } from '../../src/platform/SecureStore';
+import { installServices } from '../../src/platform/services';
+import { Server } from '../../src/server/Server';
+import { syncAllRequest, syncAllRequestAuto } from '../../src/server/Sync';
+import { Auth } from '../../src/session/Auth';
+import { insertMap, tempDriver } from '../db/tempDriver';
+
+const BASE = 'https://sync.test';
+const TOKEN = 'tok-123';
+const CLIENTS = [{ id: 7, name: 'Sarl Nour', position: '36.7,3.05' }];
+
+// Rows as the device holds them before a synchronisation: a server copy and local changes of each kind.
+const LOCAL_ORDERS = [
+  { id: 1, num_commande: 'CMD1', created: 'web', client_id: '7', statut: 'chargé', produits: '{}', historique: '[]' },
+  { id: 2, num_commande: 'CMDT2', created: 'mobile', client_id: '7', statut: 'en attente', produits: '{"P1":{"quantite":3}}', historique: '[]' },
+];
+const LOCAL_PAYMENTS = [
+  { id: 10, created: 'web', client_id: '7', montant: '900', statut: 'Validé', client: 'Sarl Nour', user: 'Karim' },
+  { id: 11, created: 'mobile', client_id: '7', montant: '1500', statut: 'Créé', client: 'Sarl Nour', user: 'Karim' },
+  { id: 12, created: 'deleted', client_id: '7', montant: '300', statut: 'Créé', client: 'Sarl Nour', user: 'Karim' },
+];
+const LOCAL_VISITS = [
+  { id: 20, created: 'web', client_id: '7', dateheure: '2024-03-01 09:00', client: 'Sarl Nour', user: 'Karim' },
+  { id: 21, created: 'mobile', client_id: '7', dateheure: '2024-03-02 10:00', client: 'Sarl Nour', user: 'Karim' },
+];
+const LOCAL_PRODUCTS = [{ id: 5, id_externe: 'P5', designation: 'Eau 5', photos: '[]', prix: '[]' }];
+
+const order = (id: number, num: string) => ({
+  commande: { id, num_commande: num, created: 'web', client_id: '7', TotalHT: '1500', statut: 'en attente' },
+  produits: { P1: { product: { id_externe: 'P1' }, quantite: 3 } },
+  historique: [{ titre: 'Créée' }],
+  client: 'Sarl Nour',
+  user: 'Karim',
+  chauffeur: null,
+});
+const payment = (id: number) => ({ id, client_id: '7', montant: '1500', statut: 'Créé', client: { name: 'Sarl Nour' }, user: { name: 'Karim' } });
+const visit = (id: number) => ({ id, client_id: '7', dateheure: '2024-03-02 10:00', client: { name: 'Sarl Nour' }, user: { name: 'Karim' } });
+const product = (id: number) => ({
+  id,
+  id_externe: `P${id}`,
+  designation: `Eau ${id}`,
+  conditionnement: 'Pack 6',
+  type: 'Eau',
+  gamme: 'Minérale',
+  dimension: '1.5L',
+  qnt_stock: 40,
+  qte_vendue: 0,
+  tva: 19,
+  prix_initial: 50,
+  statut: 'actif',
+  description: '',
+  photos: [],
+  prix: [{ type_client_id: 1, prix_vente: 45 }],
+});
+
+function answer(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    user: {
+      user_information: { IsActive: 1, block_statut: 0, block_raison: null, block_date: null, type_client: 'Grossiste' },
+      clients: [{ id: 7, name: 'Sarl Nour' }, { id: 8, name: 'Epicerie Amine' }],
+      permissions: ['List Product', 'List Visite'],
+    },
+    Commande: [order(1, 'CMD1'), order(501, 'CMD501')],
+    Versement: [payment(10), payment(61)],
+    Visite: [visit(20), visit(71)],
+    Produits: [product(1), product(2)],
+    GammeProduits: [{ gamme: 'Minérale', type: 'Eau' }],
+    TypeProduits: [{ type: 'Eau' }],
+    TypeClients: [{ id: '1', type_client: 'Grossiste' }],
+    store: { app_store: 'false', description: '', release_notes: '' },
+    sync: { sync_time_out: 'true', sync_second: 3600 },
+    solde: { text_confirmation_action: 'Confirmez', text_contact_block: 'Contactez-nous' },
+    ...overrides,
+  };
+}
+
+const json = (body: unknown, status = 200): HttpResponse => ({ status, body: JSON.stringify(body) });
+
+let db: SqlDatabase;
+let removeDir: () => void;
+let auth: Auth;
+let requests: HttpRequest[];
+
+/** Every synchronisation request answers with `respond`. */
+function serve(respond: (request: HttpRequest) => HttpResponse | Promise<HttpResponse>): void {
+  setHttpTransport(async (request) => {
+    requests.push(request);
+    return respond(request);
+  });
+}
+
+function sentBody(index = 0): Record<string, unknown> {
+  return JSON.parse(requests[index].body ?? 'null') as Record<string, unknown>;
+}
+
+async function tables(): Promise<Record<string, Row[]>> {
+  const out: Record<string, Row[]> = {};
+  for (const table of ['commande', 'versements', 'visites', 'produits']) {
+    out[table] = await db.select(`SELECT * FROM ${table} ORDER BY id`);
+  }
+  return out;
+}
+
+function signedInSession(): Auth {
+  const session = new Auth();
+  session.token_ = TOKEN;
+  session.userId_ = '3';
+  session.userName_ = 'Karim';
+  session.profileId = 'Commercial';
+  session.type_client_ = 'Détaillant';
+  session.is_active = '1';
+  session.block_statut = '0';
+  session.permissions = ['List Product'];
+  session.clients = CLIENTS;
+  session.expiryDate = new Date(Date.now() + 3_600_000);
+  return session;
+}
+
+beforeEach(async () => {
+  const temp = tempDriver();
+  removeDir = temp.remove;
+  DatabaseHelper.useDriver(temp.driver);
+  db = await DatabaseHelper._instance.db;
+  for (const row of LOCAL_ORDERS) await insertMap(db, 'commande', row);
+  for (const row of LOCAL_PAYMENTS) await insertMap(db, 'versements', row);
+  for (const row of LOCAL_VISITS) await insertMap(db, 'visites', row);
+  for (const row of LOCAL_PRODUCTS) await insertMap(db, 'produits', row);
+
+  setPreferencesForTests(
+    await Preferences.load(
+      new MemoryPreferencesBackend({ statutCommandeData: '["en attente"]', syncronisationData: '2024-01-01 08:00:00.000' }),
+    ),
+  );
+  setSecureStore(new MemorySecureStore());
+  const services = fakeServices();
+  services.packageInfo.version = '1.4.0';
+  services.packageInfo.buildNumber = '9';
+  installServices(services);
+  Server.setBaseUrlForTests(BASE);
+  auth = signedInSession();
+  requests = [];
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  setHttpTransport(null);
+  await DatabaseHelper._instance.deleteDb();
+  removeDir();
+});
+
+describe('the request', () => {
+  it('sends the marked rows as stored, the customers and the installed version', async () => {
+    serve(() => json(answer()));
+    const expected = {
+      Commande: await db.select("SELECT * FROM commande WHERE id = 2"),
+      Versement: await db.select('SELECT * FROM versements WHERE id IN (11, 12) ORDER BY id'),
+      Visite: await db.select('SELECT * FROM visites WHERE id = 21'),
+    };
+
+    expect(await syncAllRequest(CLIENTS, TOKEN, auth)).toBe(true);
+
+    expect(requests).toHaveLength(1);
+    const [request] = requests;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe(`${BASE}/api/syncroniseAll`);
+    expect(request.headers).toEqual({ 'Content-Type': 'application/json', Authorization: `Bearer ${TOKEN}` });
+    const body = sentBody();
+    expect(Object.keys(body).sort()).toEqual(['Commande', 'Versement', 'Visite', 'clients', 'version_mobile']);
+    expect(body.clients).toEqual(CLIENTS);
+    expect(body.version_mobile).toBe('1.4.0+9');
+    expect(body.Commande).toEqual(expected.Commande);
+    expect(body.Versement).toEqual(expected.Versement);
+    expect(body.Visite).toEqual(expected.Visite);
+    // Every column travels, empty ones included.
+    expect(Object.keys((body.Commande as Row[])[0])).toHaveLength(18);
+  });
+
+  it('sends three empty lists when nothing is marked, and the answer still replaces the tables', async () => {
+    await db.execute("UPDATE commande SET created = 'web'");
+    await db.execute("UPDATE versements SET created = 'web'");
+    await db.execute("UPDATE visites SET created = 'web'");
+    serve(() => json(answer()));
+
+    expect(await syncAllRequestAuto(CLIENTS, TOKEN)).toBe(true);
+
+    const body = sentBody();
+    expect([body.Commande, body.Versement, body.Visite]).toEqual([[], [], []]);
+    const after = await tables();
+    expect(after.commande.map((row) => row.num_commande)).toEqual(['CMD1', 'CMD501']);
+  });
+});
+
+describe('a successful synchronisation', () => {
+  it('replaces the three tables, the products, the six caches and the date', async () => {
+    serve(() => json(answer()));
+
+    expect(await syncAllRequest(CLIENTS, TOKEN, auth)).toBe(true);
+
+    const after = await tables();
+    expect(after.commande.map((row) => [row.id, row.num_commande, row.created])).toEqual([
+      [1, 'CMD1', 'web'],
+      [501, 'CMD501', 'web'],
+    ]);
+    // The deleted payment and the changed visit are gone: only the server's copies remain.
+    expect(after.versements.map((row) => [row.id, row.created])).toEqual([
+      [10, 'web'],
+      [61, 'web'],
+    ]);
+    expect(after.visites.map((row) => [row.id, row.created])).toEqual([
+      [20, 'web'],
+      [71, 'web'],
+    ]);
+    expect(after.produits.map((row) => row.id_externe)).toEqual(['P1', 'P2']);
+
+    const store = prefs();
+    expect(store.getString('gammeProduitsData')).toBe('[{"gamme":"Minérale","type":"Eau"}]');
+    expect(store.getString('typeProduitsData')).toBe('[{"type":"Eau"}]');
+    expect(store.getString('typeClientsData')).toBe('[{"id":"1","type_client":"Grossiste"}]');
+    expect(store.getString('APP_Store')).toBe('{"app_store":"false","description":"","release_notes":""}');
+    expect(store.getString('APP_Sync')).toBe('{"sync_time_out":"true","sync_second":3600}');
+    expect(store.getString('APP_Solde')).toBe('{"text_confirmation_action":"Confirmez","text_contact_block":"Contactez-nous"}');
+    // Only the sign-in refreshes the order statuses and zones.
+    expect(store.getString('statutCommandeData')).toBe('["en attente"]');
+    expect(store.containsKey('zoneCommandeData')).toBe(false);
+
+    const date = store.getString('syncronisationData') ?? '';
+    expect(date).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.000$/);
+    expect(Math.abs(new Date(date.replace(' ', 'T')).getTime() - Date.now())).toBeLessThan(5_000);
+  });
+
+  it('stores the JSON text null for a missing cache member', async () => {
+    const withoutStore = answer();
+    delete withoutStore.store;
+    serve(() => json(withoutStore));
+
+    expect(await syncAllRequestAuto(CLIENTS, TOKEN)).toBe(true);
+    expect(prefs().getString('APP_Store')).toBe('null');
+  });
+
+  it('keeps the products when "Produits" is empty, and empties the orders when "Commande" is', async () => {
+    serve(() => json(answer({ Produits: [], Commande: [] })));
+
+    expect(await syncAllRequest(CLIENTS, TOKEN, auth)).toBe(true);
+
+    const after = await tables();
+    expect(after.produits.map((row) => row.id_externe)).toEqual(['P5']);
+    expect(after.commande).toEqual([]);
+  });
+});
+
+describe('the session', () => {
+  it('a manual synchronisation takes the permissions, customers, price category and account status', async () => {
+    serve(() => json(answer({ user: { ...(answer().user as object), user_information: { IsActive: 2, block_statut: 1, block_raison: 'Impayés', block_date: '2024-03-05', type_client: 'Grossiste' } } })));
+
+    expect(await syncAllRequest(CLIENTS, TOKEN, auth)).toBe(true);
+
+    expect(auth.permissions).toEqual(['List Product', 'List Visite']);
+    expect(auth.clients).toEqual([{ id: 7, name: 'Sarl Nour' }, { id: 8, name: 'Epicerie Amine' }]);
+    expect(auth.type_client_).toBe('Grossiste');
+    expect(auth.is_active).toBe('2');
+    expect(auth.block_statut).toBe('1');
+    expect(auth.block_raison).toBe('Impayés');
+    expect(auth.block_date).toBe('2024-03-05');
+    const record = JSON.parse(prefs().getString('userData') ?? '{}') as Record<string, unknown>;
+    expect(record.permissions).toEqual(['List Product', 'List Visite']);
+    expect(record.is_active).toBe('2');
+    expect(record.token).not.toBe(TOKEN);
+  });
+
+  it('keeps the text "null" for an absent block reason, as every text form does', async () => {
+    serve(() => json(answer()));
+    expect(await syncAllRequest(CLIENTS, TOKEN, auth)).toBe(true);
+    expect([auth.block_raison, auth.block_date, auth.is_active]).toEqual(['null', 'null', '1']);
+  });
+
+  it('a background synchronisation leaves the session and its record alone', async () => {
+    serve(() => json(answer({ user: { user_information: { IsActive: 2 }, clients: [], permissions: ['Delete Commande'] } })));
+    const before = JSON.stringify(auth);
+
+    expect(await syncAllRequestAuto(CLIENTS, TOKEN)).toBe(true);
+
+    expect(JSON.stringify(auth)).toBe(before);
+    expect(auth.permissions).toEqual(['List Product']);
+    expect(prefs().containsKey('userData')).toBe(false);
+    expect((await tables()).commande.map((row) => row.num_commande)).toEqual(['CMD1', 'CMD501']);
+  });
+});
+
+describe('a failed synchronisation changes nothing on the device', () => {
+  const badOrder = { commande: { id: 'not-a-number' }, produits: {}, historique: [] };
+  const paymentWithoutClient = { id: 62, montant: '10' };
+  const cases: [string, () => HttpResponse | Promise<HttpResponse>][] = [
+    ['a 401 refusal', () => json({ message: 'Unauthenticated.' }, 401)],
+    ['a 500 answer with a valid body', () => json(answer(), 500)],
+    ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an answer that is not JSON', () => ({ status: 200, body: '<html>proxy error</html>' })],
+    ['an answer that is a list', () => json([answer()])],
+    ['an answer without "Visite"', () => json(answer({ Visite: undefined }))],
+    ['a bad order row', () => json(answer({ Commande: [order(1, 'CMD1'), badOrder] }))],
+    ['a bad payment row after good orders', () => json(answer({ Versement: [payment(10), paymentWithoutClient] }))],
+    ['a bad product row after good business rows', () => json(answer({ Produits: [product(1), { id: 'x' }] }))],
+    ['permissions that are not a list', () => json(answer({ user: { user_information: {}, clients: [], permissions: 'List Product' } }))],
+  ];
+
+  it.each(cases)('%s', async (_name, respond) => {
+    serve(respond);
+    const before = await tables();
+    const sessionBefore = JSON.stringify(auth);
+
+    expect(await syncAllRequest(CLIENTS, TOKEN, auth)).toBe(false);
+
+    expect(await tables()).toEqual(before);
+    expect(JSON.stringify(auth)).toBe(sessionBefore);
+    const store = prefs();
+    expect(store.getString('syncronisationData')).toBe('2024-01-01 08:00:00.000');
+    expect(store.containsKey('APP_Sync')).toBe(false);
+    expect(store.containsKey('userData')).toBe(false);
+  });
+
+  it('the background variant fails the same way on a refusal', async () => {
+    serve(() => json({ message: 'Unauthenticated.' }, 401));
+    const before = await tables();
+    expect(await syncAllRequestAuto(CLIENTS, 'expired')).toBe(false);
+    expect(await tables()).toEqual(before);
+  });
+});
+
+describe('two synchronisations started together', () => {
+  it('run one after the other: the second sends only what the first left marked', async () => {
+    let releaseFirst: () => void = () => undefined;
+    const firstHeld = new Promise<void>((resolve) => {
+      releaseFirst = resolve;
+    });
+    serve(async () => {
+      if (requests.length === 1) await firstHeld;
+      return json(answer());
+    });
+
+    const manual = syncAllRequest(CLIENTS, TOKEN, auth);
+    const background = syncAllRequestAuto(CLIENTS, TOKEN);
+    // Let both start as far as they can while the first answer is held back.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(requests).toHaveLength(1);
+
+    releaseFirst();
+    expect(await Promise.all([manual, background])).toEqual([true, true]);
+
+    expect(requests).toHaveLength(2);
+    expect((sentBody(0).Commande as Row[]).map((row) => row.num_commande)).toEqual(['CMDT2']);
+    expect([sentBody(1).Commande, sentBody(1).Versement, sentBody(1).Visite]).toEqual([[], [], []]);
+    expect((await tables()).commande.map((row) => row.num_commande)).toEqual(['CMD1', 'CMD501']);
+  });
+
+  it('a failed first one does not stop the next', async () => {
+    serve(() => (requests.length === 1 ? json({}, 500) : json(answer())));
+    const results = await Promise.all([syncAllRequestAuto(CLIENTS, TOKEN), syncAllRequest(CLIENTS, TOKEN, auth)]);
+    expect(results).toEqual([false, true]);
+    expect((sentBody(1).Commande as Row[]).map((row) => row.num_commande)).toEqual(['CMDT2']);
+  });
+});

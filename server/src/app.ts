@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { openDatabase } from './db.js';
+import { sessionRoutes } from './routes/session.js';
+import { dataRoutes } from './routes/data.js';
+import { statusRoutes } from './routes/status.js';
+import { placeRoutes } from './routes/places.js';
+import { adminRoutes } from './routes/admin.js';
+
+export interface ServerOptions {
+  dbFile: string;
+  adminSecret: string;
+  tokenLifetimeSeconds: number;
+  distDir?: string;
+  logger?: boolean;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const PUBLIC_DIR = path.resolve(here, '../public');
+
+/** A full synchronisation carries every changed row of a device: thousands of orders at worst. */
+const BODY_LIMIT = 64 * 1024 * 1024;
+
+/** Drops "__proto__" members so that no decoded body can reach an object's prototype. */
+function safeReviver(key: string, value: unknown): unknown {
+  return key === '__proto__' ? undefined : value;
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT });
+  const db = openDatabase(opts.dbFile);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  app.decorateRequest('account', null);
+
+  // The phone sends the JSON content type with "/TcheckStatutUser" although it has no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const textBody = typeof body === 'string' ? body : body.toString('utf8');
+    if (textBody.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(textBody, safeReviver));
+    } catch {
+      const err = new Error('Corps JSON invalide.') as Error & { statusCode: number };
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+  await app.register(formbody);
+
+  sessionRoutes(app, db, opts.tokenLifetimeSeconds);
+  dataRoutes(app, db);
+  statusRoutes(app, db);
+  placeRoutes(app, db);
+  adminRoutes(app, db, opts.adminSecret);
+
+  await app.register(fastifyStatic, {
+    root: path.join(PUBLIC_DIR, 'produits'),
+    prefix: '/produits/',
+    decorateReply: false,
+  });
+
+  const dist = opts.distDir && fs.existsSync(path.join(opts.distDir, 'index.html')) ? opts.distDir : undefined;
+  if (dist) await app.register(fastifyStatic, { root: dist, prefix: '/' });
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const url = req.url.split('?')[0];
+    const apiPath =
+      url.startsWith('/api/') || url.startsWith('/admin/') || url.startsWith('/produits/') || url.startsWith('/Get');
+    const isFile = /\.[^/]*$/.test(url);
+    // The phone app routes in the browser: any other page address gets its entry page.
+    if (dist && req.method === 'GET' && !apiPath && !isFile)
+      return reply.type('text/html').sendFile('index.html', dist);
+    return reply.code(404).send({ message: 'Introuvable.' });
+  });
+
+  return app;
+}

@@ -1,0 +1,53 @@
+import crypto from 'node:crypto';
+import type { Db } from './db.js';
+
+const SCRYPT_KEYLEN = 64;
+const SCRYPT_COST = 16384;
+
+/** Salted scrypt hash, stored as "scrypt$N$salt$hash" so the cost can change later. */
+export function hashPassword(password: string): string {
+  const salt = crypto.randomBytes(16);
+  const hash = crypto.scryptSync(password, salt, SCRYPT_KEYLEN, { N: SCRYPT_COST });
+  return `scrypt$${SCRYPT_COST}$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const [scheme, cost, saltText, hashText] = stored.split('$');
+  if (scheme !== 'scrypt' || !cost || !saltText || !hashText) return false;
+  const expected = Buffer.from(hashText, 'base64');
+  const actual = crypto.scryptSync(password, Buffer.from(saltText, 'base64'), expected.length, {
+    N: Number(cost),
+  });
+  return crypto.timingSafeEqual(actual, expected);
+}
+
+function tokenHash(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+export function issueToken(db: Db, userId: number, lifetimeSeconds: number): { token: string; expiresAt: Date } {
+  const token = crypto.randomBytes(32).toString('base64url');
+  const expiresAt = new Date(Date.now() + lifetimeSeconds * 1000);
+  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(Date.now());
+  db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+    tokenHash(token),
+    userId,
+    expiresAt.getTime(),
+  );
+  return { token, expiresAt };
+}
+
+/** The user id a bearer token stands for, or null when it is unknown or expired. */
+export function userForToken(db: Db, token: string): number | null {
+  const row = db
+    .prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?')
+    .get(tokenHash(token), Date.now()) as { user_id: number } | undefined;
+  return row?.user_id ?? null;
+}
+
+/** Compares two secrets in constant time whatever their lengths. */
+export function secretsEqual(given: string, expected: string): boolean {
+  const a = crypto.createHash('sha256').update(given).digest();
+  const b = crypto.createHash('sha256').update(expected).digest();
+  return crypto.timingSafeEqual(a, b);
+}

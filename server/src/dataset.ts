@@ -1,0 +1,123 @@
+import type { Db } from './db.js';
+import { getSetting } from './db.js';
+import { customerIds, type Account } from './account.js';
+import {
+  orderEnvelope,
+  paymentJson,
+  productJson,
+  visitJson,
+  type OrderRow,
+  type PaymentRow,
+  type ProductRow,
+  type VisitRow,
+} from './records.js';
+
+function inList(ids: number[]): string {
+  return ids.map(() => '?').join(',');
+}
+
+export function orders(db: Db, a: Account) {
+  const ids = customerIds(db, a);
+  if (ids.length === 0) return [];
+  const rows = db
+    .prepare(`SELECT * FROM commandes WHERE client_id IN (${inList(ids)}) ORDER BY id`)
+    .all(...ids) as OrderRow[];
+  return rows.map((o) => orderEnvelope(db, o));
+}
+
+export function payments(db: Db, a: Account) {
+  const ids = customerIds(db, a);
+  if (ids.length === 0) return [];
+  const rows = db
+    .prepare(`SELECT * FROM versements WHERE client_id IN (${inList(ids)}) ORDER BY id`)
+    .all(...ids) as PaymentRow[];
+  return rows.map((v) => paymentJson(db, v));
+}
+
+export function visits(db: Db, a: Account) {
+  const ids = customerIds(db, a);
+  if (ids.length === 0) return [];
+  const rows = db
+    .prepare(`SELECT * FROM visites WHERE client_id IN (${inList(ids)}) ORDER BY id`)
+    .all(...ids) as VisitRow[];
+  return rows.map((v) => visitJson(db, v));
+}
+
+export function products(db: Db) {
+  const rows = db.prepare('SELECT * FROM produits ORDER BY id').all() as ProductRow[];
+  return rows.map(productJson);
+}
+
+export function gammes(db: Db) {
+  return db.prepare('SELECT id, type, gamme, link FROM gamme_produits ORDER BY id').all();
+}
+
+export function types(db: Db) {
+  return db.prepare('SELECT id, type, link FROM type_produits ORDER BY id').all();
+}
+
+export function priceCategories(db: Db) {
+  return db.prepare('SELECT id, type_client FROM type_clients ORDER BY CAST(id AS INTEGER)').all();
+}
+
+export function orderStatuses(db: Db) {
+  return db.prepare('SELECT id, name FROM statut_commande ORDER BY id').all();
+}
+
+export function routes(db: Db) {
+  const list = db.prepare('SELECT id, name FROM routes ORDER BY id').all() as { id: number; name: string }[];
+  const wilayas = db.prepare('SELECT wilaya FROM route_wilayas WHERE route_id = ? ORDER BY rowid');
+  return list.map((r) => ({
+    id: r.id,
+    name: r.name,
+    wilaya: (wilayas.all(r.id) as { wilaya: string }[]).map((w) => w.wilaya),
+  }));
+}
+
+export function wilayas(db: Db) {
+  return db.prepare('SELECT id, nom FROM wilayas ORDER BY id').all();
+}
+
+export function communes(db: Db) {
+  return db.prepare('SELECT id, nom, wilaya_id FROM communes ORDER BY wilaya_id, id').all();
+}
+
+/** Compares dotted version numbers ("1.4.0+9" reads as 1.4.0.9). */
+function olderThan(version: string, minimum: string): boolean {
+  const parts = (v: string) => v.split(/[.+]/).map((x) => Number.parseInt(x, 10) || 0);
+  const a = parts(version);
+  const b = parts(minimum);
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const d = (a[i] ?? 0) - (b[i] ?? 0);
+    if (d !== 0) return d < 0;
+  }
+  return false;
+}
+
+/**
+ * The update prompt. The operator either forces it for everybody ("app_store") or sets a minimum
+ * version that the installed version sent with each synchronisation is compared with.
+ */
+export function appStore(db: Db, versionMobile?: string) {
+  const minimum = getSetting(db, 'min_version');
+  const outdated = versionMobile !== undefined && minimum !== '' && olderThan(versionMobile, minimum);
+  return {
+    app_store: getSetting(db, 'app_store') === 'true' || outdated ? 'true' : 'false',
+    description: getSetting(db, 'description'),
+    release_notes: getSetting(db, 'release_notes'),
+  };
+}
+
+export function syncSettings(db: Db) {
+  return {
+    sync_time_out: getSetting(db, 'sync_time_out'),
+    sync_second: getSetting(db, 'sync_second'),
+  };
+}
+
+export function balanceTexts(db: Db) {
+  return {
+    text_confirmation_action: getSetting(db, 'text_confirmation_action'),
+    text_contact_block: getSetting(db, 'text_contact_block'),
+  };
+}

@@ -1,0 +1,256 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { seedDemoData } from './seed.js';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS roles (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE
+);
+CREATE TABLE IF NOT EXISTS role_permissions (
+  role_id INTEGER NOT NULL REFERENCES roles(id) ON DELETE CASCADE,
+  permission TEXT NOT NULL,
+  PRIMARY KEY (role_id, permission)
+);
+CREATE TABLE IF NOT EXISTS wilayas (
+  id INTEGER PRIMARY KEY,
+  nom TEXT NOT NULL UNIQUE
+);
+CREATE TABLE IF NOT EXISTS communes (
+  id INTEGER PRIMARY KEY,
+  nom TEXT NOT NULL,
+  wilaya_id INTEGER NOT NULL REFERENCES wilayas(id)
+);
+CREATE TABLE IF NOT EXISTS clients (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  email TEXT,
+  phone TEXT,
+  adresse TEXT,
+  commune TEXT,
+  wilaya TEXT,
+  postal_code TEXT,
+  type_client TEXT NOT NULL,
+  solde TEXT NOT NULL DEFAULT '0',
+  is_active TEXT NOT NULL DEFAULT '1',
+  uuid TEXT NOT NULL UNIQUE,
+  position TEXT,
+  user_id_position TEXT
+);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  email TEXT UNIQUE,
+  phone TEXT UNIQUE,
+  password_hash TEXT NOT NULL,
+  role_id INTEGER NOT NULL REFERENCES roles(id),
+  wilaya TEXT,
+  adresse TEXT,
+  type_client TEXT NOT NULL DEFAULT 'Prix_2',
+  solde TEXT NOT NULL DEFAULT '0',
+  is_active INTEGER NOT NULL DEFAULT 1,
+  block_statut INTEGER NOT NULL DEFAULT 0,
+  block_raison TEXT,
+  block_date TEXT,
+  client_id INTEGER REFERENCES clients(id),
+  pending_solde TEXT,
+  pending_versement_id INTEGER,
+  fcm_token TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS user_clients (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  client_id INTEGER NOT NULL REFERENCES clients(id) ON DELETE CASCADE,
+  PRIMARY KEY (user_id, client_id)
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS type_produits (
+  id INTEGER PRIMARY KEY,
+  type TEXT NOT NULL,
+  link TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS gamme_produits (
+  id INTEGER PRIMARY KEY,
+  type TEXT NOT NULL,
+  gamme TEXT NOT NULL,
+  link TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS type_clients (
+  id TEXT PRIMARY KEY,
+  type_client TEXT NOT NULL UNIQUE
+);
+CREATE TABLE IF NOT EXISTS statut_commande (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE
+);
+CREATE TABLE IF NOT EXISTS routes (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS route_wilayas (
+  route_id INTEGER NOT NULL REFERENCES routes(id) ON DELETE CASCADE,
+  wilaya TEXT NOT NULL,
+  PRIMARY KEY (route_id, wilaya)
+);
+CREATE TABLE IF NOT EXISTS settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS produits (
+  id INTEGER PRIMARY KEY,
+  id_externe TEXT NOT NULL UNIQUE,
+  designation TEXT NOT NULL,
+  conditionnement TEXT NOT NULL,
+  type TEXT NOT NULL,
+  gamme TEXT NOT NULL,
+  dimension TEXT NOT NULL,
+  qnt_stock TEXT NOT NULL,
+  qte_vendue TEXT NOT NULL,
+  tva TEXT NOT NULL,
+  prix_initial TEXT NOT NULL,
+  statut TEXT NOT NULL,
+  description TEXT,
+  photos TEXT NOT NULL,
+  prix TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS commandes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  num_commande TEXT UNIQUE,
+  num_bon TEXT,
+  client_id INTEGER NOT NULL REFERENCES clients(id),
+  total_ht TEXT NOT NULL,
+  total_tva TEXT NOT NULL,
+  commande_date TEXT NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  statut TEXT NOT NULL,
+  motif TEXT,
+  chauffeur_id INTEGER REFERENCES users(id),
+  agent_de_stock TEXT,
+  produits TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS commande_historique (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  commande_id INTEGER NOT NULL REFERENCES commandes(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  titre TEXT NOT NULL,
+  user_name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS versements (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  client_id INTEGER NOT NULL REFERENCES clients(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  ancien_solde TEXT,
+  montant TEXT NOT NULL,
+  date_montant TEXT NOT NULL,
+  statut TEXT NOT NULL,
+  commentaire TEXT,
+  confirmation_client TEXT
+);
+CREATE TABLE IF NOT EXISTS visites (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  client_id INTEGER NOT NULL REFERENCES clients(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  dateheure TEXT NOT NULL,
+  commentaire TEXT
+);
+CREATE TABLE IF NOT EXISTS device_rows (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  server_id INTEGER NOT NULL,
+  PRIMARY KEY (user_id, kind, fingerprint)
+);
+CREATE TABLE IF NOT EXISTS confirmations (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL,
+  montant TEXT,
+  versement_id INTEGER,
+  statut TEXT NOT NULL,
+  answered_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS fcm_tokens (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  token TEXT,
+  registered_at TEXT NOT NULL
+);
+`;
+
+/** Tables emptied by a reset to the demo data, children before parents. */
+const DATA_TABLES = [
+  'confirmations',
+  'device_rows',
+  'commande_historique',
+  'commandes',
+  'versements',
+  'visites',
+  'user_clients',
+  'fcm_tokens',
+  'users',
+  'clients',
+  'communes',
+  'wilayas',
+  'role_permissions',
+  'roles',
+  'type_produits',
+  'gamme_produits',
+  'type_clients',
+  'statut_commande',
+  'route_wilayas',
+  'routes',
+  'settings',
+  'produits',
+];
+
+export function openDatabase(dbFile: string): Db {
+  if (dbFile !== ':memory:') fs.mkdirSync(path.dirname(dbFile), { recursive: true });
+  const db = new Database(dbFile);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  const seeded = db.prepare('SELECT COUNT(*) AS n FROM roles').get() as { n: number };
+  if (seeded.n === 0) db.transaction(() => seedDemoData(db))();
+  return db;
+}
+
+/**
+ * Puts the demo data back. Sessions of users that exist again after the reset stay valid, so a
+ * browser test can reset between steps without signing in anew.
+ */
+export function resetDemoData(db: Db): void {
+  db.transaction(() => {
+    const tokens = db.prepare('SELECT token_hash, user_id, expires_at FROM tokens').all() as {
+      token_hash: string;
+      user_id: number;
+      expires_at: number;
+    }[];
+    db.exec('DELETE FROM tokens');
+    for (const table of DATA_TABLES) db.exec(`DELETE FROM ${table}`);
+    db.exec(
+      "DELETE FROM sqlite_sequence WHERE name IN ('commandes', 'commande_historique', 'versements', 'visites', 'confirmations')",
+    );
+    seedDemoData(db);
+    const restore = db.prepare(
+      'INSERT INTO tokens (token_hash, user_id, expires_at) SELECT ?, id, ? FROM users WHERE id = ?',
+    );
+    for (const t of tokens) restore.run(t.token_hash, t.expires_at, t.user_id);
+  })();
+}
+
+export function getSetting(db: Db, key: string): string {
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value ?? '';
+}
+
+export function nowText(): string {
+  const d = new Date();
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}

@@ -1,0 +1,40 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from './app.js';
+import { DEMO_PASSWORD, DEMO_USERS } from './seed.js';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? '0.0.0.0';
+const dbFile = path.resolve(serverDir, process.env.DB_FILE ?? 'data/limpidor.db');
+const distDir = path.resolve(serverDir, process.env.APP_DIST ?? '../app/dist');
+const tokenLifetimeSeconds = Number(process.env.TOKEN_LIFETIME_SECONDS ?? 7 * 24 * 3600);
+const secretFromEnv = process.env.ADMIN_SECRET;
+const adminSecret =
+  secretFromEnv && secretFromEnv !== '' ? secretFromEnv : crypto.randomBytes(18).toString('base64url');
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT invalide : ${process.env.PORT}`);
+if (!Number.isFinite(tokenLifetimeSeconds) || tokenLifetimeSeconds <= 0)
+  throw new Error(`TOKEN_LIFETIME_SECONDS invalide : ${process.env.TOKEN_LIFETIME_SECONDS}`);
+
+const app = await buildServer({ dbFile, adminSecret, tokenLifetimeSeconds, distDir, logger: true });
+const address = await app.listen({ port, host });
+
+const lines = [
+  `Limpidor reference server listening on ${address}`,
+  `  database: ${dbFile}`,
+  `  phone app: ${fs.existsSync(path.join(distDir, 'index.html')) ? distDir : 'not built (no index.html in ' + distDir + ')'}`,
+  `  demo accounts (password "${DEMO_PASSWORD}"):`,
+  ...DEMO_USERS.map((u) => `    ${u.email.padEnd(22)} ${u.phone}  ${u.name}`),
+];
+if (!secretFromEnv)
+  lines.push(`  operator secret for /admin (generated, set ADMIN_SECRET to choose one): ${adminSecret}`);
+console.log(lines.join('\n'));
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.on(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });

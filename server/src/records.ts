@@ -1,0 +1,234 @@
+import type { Db } from './db.js';
+import { PRICE_CATEGORIES } from './catalogue.js';
+
+export const EMPTY_PICTURE = 'produits/pictures/empty.jpg';
+
+export interface ProductRow {
+  id: number;
+  id_externe: string;
+  designation: string;
+  conditionnement: string;
+  type: string;
+  gamme: string;
+  dimension: string;
+  qnt_stock: string;
+  qte_vendue: string;
+  tva: string;
+  prix_initial: string;
+  statut: string;
+  description: string | null;
+  photos: string;
+  prix: string;
+}
+
+export interface ClientRow {
+  id: number;
+  name: string;
+  email: string | null;
+  phone: string | null;
+  adresse: string | null;
+  commune: string | null;
+  wilaya: string | null;
+  postal_code: string | null;
+  type_client: string;
+  solde: string;
+  is_active: string;
+  uuid: string;
+  position: string | null;
+  user_id_position: string | null;
+}
+
+export interface OrderRow {
+  id: number;
+  num_commande: string;
+  num_bon: string | null;
+  client_id: number;
+  total_ht: string;
+  total_tva: string;
+  commande_date: string;
+  user_id: number;
+  statut: string;
+  motif: string | null;
+  chauffeur_id: number | null;
+  agent_de_stock: string | null;
+  produits: string;
+}
+
+export interface PaymentRow {
+  id: number;
+  client_id: number;
+  user_id: number;
+  ancien_solde: string | null;
+  montant: string;
+  date_montant: string;
+  statut: string;
+  commentaire: string | null;
+  confirmation_client: string | null;
+}
+
+export interface VisitRow {
+  id: number;
+  client_id: number;
+  user_id: number;
+  dateheure: string;
+  commentaire: string | null;
+}
+
+type PriceLine = { type_client_id: number | string; prix_vente: number | string };
+
+/** A product as it travels in the product lists. */
+export function productJson(p: ProductRow) {
+  return {
+    id: p.id,
+    id_externe: p.id_externe,
+    designation: p.designation,
+    conditionnement: p.conditionnement,
+    type: p.type,
+    gamme: p.gamme,
+    dimension: p.dimension,
+    qnt_stock: p.qnt_stock,
+    qte_vendue: p.qte_vendue,
+    tva: p.tva,
+    prix_initial: p.prix_initial,
+    statut: p.statut,
+    description: p.description,
+    photos: JSON.parse(p.photos) as { link: string }[],
+    prix: JSON.parse(p.prix) as PriceLine[],
+  };
+}
+
+/**
+ * A product as an order line holds it: the catalogue form the phone writes, priced for the
+ * customer's category, with picture paths relative to the site root.
+ */
+export function productLine(
+  p: {
+    id: number;
+    id_externe: string;
+    designation: string;
+    conditionnement: string;
+    type: string;
+    gamme: string;
+    dimension: string;
+    qnt_stock: string;
+    qte_vendue: string;
+    tva: string;
+    prix_initial: string;
+    statut: string;
+    description: string | null;
+    photos: { link: string }[] | string;
+    prix: PriceLine[] | string;
+  },
+  typeClient: string,
+) {
+  const photos = typeof p.photos === 'string' ? (JSON.parse(p.photos) as { link: string }[]) : p.photos;
+  const prix = typeof p.prix === 'string' ? (JSON.parse(p.prix) as PriceLine[]) : p.prix;
+  const categoryId = PRICE_CATEGORIES.find((c) => c.type_client === typeClient)?.id;
+  const price = prix.find((l) => String(l.type_client_id) === categoryId);
+  const links = photos.length > 0 ? photos.map((ph) => ph.link) : [EMPTY_PICTURE];
+  return {
+    id: p.id,
+    id_externe: p.id_externe,
+    designation: p.designation,
+    conditionnement: p.conditionnement,
+    type: p.type,
+    gamme: p.gamme,
+    dimension: p.dimension,
+    qnt_stock: p.qnt_stock,
+    qte_vendue: p.qte_vendue,
+    tva: p.tva,
+    prix_initial: price ? String(price.prix_vente) : p.prix_initial,
+    statut: p.statut,
+    description: p.description,
+    photos: JSON.stringify(links),
+  };
+}
+
+export function customerJson(c: ClientRow) {
+  return {
+    id: c.id,
+    name: c.name,
+    email: c.email,
+    phone: c.phone,
+    adresse: c.adresse,
+    commune: c.commune,
+    wilaya: c.wilaya,
+    postal_code: c.postal_code,
+    type_client: c.type_client,
+    solde: c.solde,
+    isActive: c.is_active,
+    uuid: c.uuid,
+    position: c.position,
+    user_id_position: c.user_id_position,
+    statut: 'web',
+  };
+}
+
+function userName(db: Db, id: number | null): string | null {
+  if (id === null) return null;
+  const row = db.prepare('SELECT name FROM users WHERE id = ?').get(id) as { name: string } | undefined;
+  return row?.name ?? null;
+}
+
+function customer(db: Db, id: number): ClientRow | undefined {
+  return db.prepare('SELECT * FROM clients WHERE id = ?').get(id) as ClientRow | undefined;
+}
+
+/** An order as the phone receives it: its own fields wrapped with lines, history and names. */
+export function orderEnvelope(db: Db, o: OrderRow) {
+  const c = customer(db, o.client_id);
+  const history = db
+    .prepare('SELECT created_at, titre, user_name FROM commande_historique WHERE commande_id = ? ORDER BY id')
+    .all(o.id) as { created_at: string; titre: string; user_name: string }[];
+  return {
+    commande: {
+      id: o.id,
+      num_commande: o.num_commande,
+      created: 'web',
+      num_bon: o.num_bon,
+      client_id: String(o.client_id),
+      TotalHT: o.total_ht,
+      TotalTVA: o.total_tva,
+      commande_date: o.commande_date,
+      user_id: String(o.user_id),
+      statut: o.statut,
+      motif: o.motif,
+      chauffeur_id: o.chauffeur_id === null ? null : String(o.chauffeur_id),
+      agent_de_stock: o.agent_de_stock,
+    },
+    produits: JSON.parse(o.produits) as Record<string, unknown>,
+    historique: history.map((h) => ({ created_at: h.created_at, titre: h.titre, user: h.user_name })),
+    client: c ? [c.name, c.phone ?? '', c.wilaya ?? '', c.position ?? ''].join('|') : null,
+    user: userName(db, o.user_id),
+    chauffeur: userName(db, o.chauffeur_id),
+  };
+}
+
+export function paymentJson(db: Db, v: PaymentRow) {
+  const c = customer(db, v.client_id);
+  return {
+    id: v.id,
+    client_id: String(v.client_id),
+    user_id: String(v.user_id),
+    ancien_solde: v.ancien_solde,
+    montant: v.montant,
+    date_montant: v.date_montant,
+    statut: v.statut,
+    commentaire: v.commentaire,
+    client: c ? { id: c.id, name: c.name } : null,
+    user: { id: v.user_id, name: userName(db, v.user_id) },
+  };
+}
+
+export function visitJson(db: Db, v: VisitRow) {
+  const c = customer(db, v.client_id);
+  return {
+    id: v.id,
+    client_id: String(v.client_id),
+    user_id: String(v.user_id),
+    dateheure: v.dateheure,
+    commentaire: v.commentaire,
+    client: c ? { id: c.id, name: c.name } : null,
+    user: { id: v.user_id, name: userName(db, v.user_id) },
+  };
+}

@@ -1,0 +1,258 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db.js';
+import { nowText, resetDemoData } from '../db.js';
+import { secretsEqual } from '../auth.js';
+import { loadAccount } from '../account.js';
+import { DEFAULT_SETTINGS } from '../seed.js';
+import { statusTitle } from '../permissions.js';
+import {
+  customerJson,
+  orderEnvelope,
+  paymentJson,
+  visitJson,
+  type ClientRow,
+  type OrderRow,
+  type PaymentRow,
+  type VisitRow,
+} from '../records.js';
+import { member, textOf } from '../guard.js';
+import { normalisePhone } from './session.js';
+
+type Params = Record<string, string>;
+
+function userIdFrom(db: Db, ref: string): number | null {
+  const row = /^\d+$/.test(ref)
+    ? db.prepare('SELECT id FROM users WHERE id = ?').get(Number(ref))
+    : db.prepare('SELECT id FROM users WHERE lower(email) = lower(?) OR phone = ?').get(ref, normalisePhone(ref));
+  return (row as { id: number } | undefined)?.id ?? null;
+}
+
+function flag(v: unknown): number | null {
+  if (v === true || v === 1 || v === '1' || v === 'true') return 1;
+  if (v === false || v === 0 || v === '0' || v === 'false') return 0;
+  return null;
+}
+
+/** The operator's API: not part of what the phone speaks, guarded by the operator secret. */
+export function adminRoutes(app: FastifyInstance, db: Db, adminSecret: string): void {
+  app.register(
+    async (admin) => {
+      admin.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+        const given = req.headers['x-admin-secret'];
+        if (typeof given !== 'string' || !secretsEqual(given, adminSecret))
+          await reply.code(401).send({ message: 'Secret opérateur invalide.' });
+      });
+
+      const withUser = (handler: (userId: number, req: FastifyRequest, reply: FastifyReply) => unknown) => {
+        return async (req: FastifyRequest, reply: FastifyReply) => {
+          const id = userIdFrom(db, (req.params as Params).user);
+          if (id === null) return reply.code(404).send({ message: 'Utilisateur inconnu.' });
+          return handler(id, req, reply);
+        };
+      };
+
+      const userSummary = (id: number) => {
+        const a = loadAccount(db, id);
+        if (!a) return null;
+        return {
+          id: a.id,
+          name: a.name,
+          email: a.email,
+          phone: a.phone,
+          role: a.role,
+          client_id: a.clientId,
+          IsActive: a.isActive,
+          block_statut: a.blockStatut,
+          block_raison: a.blockRaison,
+          block_date: a.blockDate,
+          solde: a.solde,
+          pending_solde: a.pendingSolde,
+          pending_versement_id: a.pendingVersementId,
+        };
+      };
+
+      admin.get('/users', async () => {
+        const ids = db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[];
+        return ids.map((r) => userSummary(r.id));
+      });
+
+      admin.get(
+        '/users/:user',
+        withUser((id) => userSummary(id)),
+      );
+
+      admin.post(
+        '/users/:user/solde-confirmation',
+        withUser((id, req, reply) => {
+          const montant = textOf(member(req.body, 'montant'));
+          if (montant === null || !Number.isFinite(Number(montant)) || montant.trim() === '')
+            return reply.code(400).send({ message: 'montant requis.' });
+          const user = db.prepare('SELECT client_id FROM users WHERE id = ?').get(id) as { client_id: number | null };
+          db.transaction(() => {
+            // The stated balance becomes the account's balance; the user is asked to agree with it.
+            db.prepare('UPDATE users SET pending_solde = ?, solde = ? WHERE id = ?').run(montant, montant, id);
+            if (user.client_id !== null)
+              db.prepare('UPDATE clients SET solde = ? WHERE id = ?').run(montant, user.client_id);
+          })();
+          return userSummary(id);
+        }),
+      );
+
+      admin.post(
+        '/users/:user/versement-confirmation',
+        withUser((id, req, reply) => {
+          const ref = textOf(member(req.body, 'versement_id'));
+          const payment =
+            ref === null ? undefined : db.prepare('SELECT id FROM versements WHERE id = ?').get(Number(ref));
+          if (!payment) return reply.code(404).send({ message: 'Versement inconnu.' });
+          db.prepare('UPDATE users SET pending_versement_id = ? WHERE id = ?').run(Number(ref), id);
+          return userSummary(id);
+        }),
+      );
+
+      admin.post(
+        '/users/:user/block',
+        withUser((id, req, reply) => {
+          const blocked = flag(member(req.body, 'block_statut'));
+          if (blocked === null) return reply.code(400).send({ message: 'block_statut requis (0 ou 1).' });
+          const raison = textOf(member(req.body, 'block_raison'));
+          const date = textOf(member(req.body, 'block_date')) ?? (blocked ? nowText().slice(0, 10) : null);
+          db.prepare('UPDATE users SET block_statut = ?, block_raison = ?, block_date = ? WHERE id = ?').run(
+            blocked,
+            blocked ? raison : null,
+            blocked ? date : null,
+            id,
+          );
+          return userSummary(id);
+        }),
+      );
+
+      admin.post(
+        '/users/:user/active',
+        withUser((id, req, reply) => {
+          const value = Number(textOf(member(req.body, 'IsActive')));
+          if (![0, 1, 2].includes(value)) return reply.code(400).send({ message: 'IsActive vaut 0, 1 ou 2.' });
+          db.prepare('UPDATE users SET is_active = ? WHERE id = ?').run(value, id);
+          return userSummary(id);
+        }),
+      );
+
+      admin.get('/confirmations', async () => db.prepare('SELECT * FROM confirmations ORDER BY id').all());
+
+      const order = (num: string) =>
+        db.prepare('SELECT * FROM commandes WHERE num_commande = ?').get(num) as OrderRow | undefined;
+
+      admin.get('/orders', async (req) => {
+        const clientId = (req.query as Params).client_id;
+        const rows = (
+          clientId === undefined
+            ? db.prepare('SELECT * FROM commandes ORDER BY id').all()
+            : db.prepare('SELECT * FROM commandes WHERE client_id = ? ORDER BY id').all(Number(clientId))
+        ) as OrderRow[];
+        return rows.map((o) => orderEnvelope(db, o));
+      });
+
+      admin.get('/orders/:num', async (req, reply) => {
+        const o = order((req.params as Params).num);
+        return o ? orderEnvelope(db, o) : reply.code(404).send({ message: 'Commande inconnue.' });
+      });
+
+      admin.post('/orders/:num/status', async (req, reply) => {
+        const o = order((req.params as Params).num);
+        if (!o) return reply.code(404).send({ message: 'Commande inconnue.' });
+        const statut = textOf(member(req.body, 'statut'));
+        if (statut === null || statut === '') return reply.code(400).send({ message: 'statut requis.' });
+        const driver = textOf(member(req.body, 'chauffeur_id'));
+        db.transaction(() => {
+          db.prepare('UPDATE commandes SET statut = ?, chauffeur_id = COALESCE(?, chauffeur_id) WHERE id = ?').run(
+            statut,
+            driver === null ? null : Number(driver),
+            o.id,
+          );
+          db.prepare(
+            'INSERT INTO commande_historique (commande_id, created_at, titre, user_name) VALUES (?, ?, ?, ?)',
+          ).run(o.id, nowText(), statusTitle(statut), 'Limpidor');
+        })();
+        const updated = order(o.num_commande);
+        return updated ? orderEnvelope(db, updated) : null;
+      });
+
+      admin.get('/versements/:id', async (req, reply) => {
+        const v = db.prepare('SELECT * FROM versements WHERE id = ?').get(Number((req.params as Params).id)) as
+          PaymentRow | undefined;
+        return v
+          ? { ...paymentJson(db, v), confirmation_client: v.confirmation_client }
+          : reply.code(404).send({ message: 'Versement inconnu.' });
+      });
+
+      admin.get('/versements', async (req) => {
+        const clientId = (req.query as Params).client_id;
+        const rows = (
+          clientId === undefined
+            ? db.prepare('SELECT * FROM versements ORDER BY id').all()
+            : db.prepare('SELECT * FROM versements WHERE client_id = ? ORDER BY id').all(Number(clientId))
+        ) as PaymentRow[];
+        return rows.map((v) => paymentJson(db, v));
+      });
+
+      admin.get('/visites/:id', async (req, reply) => {
+        const v = db.prepare('SELECT * FROM visites WHERE id = ?').get(Number((req.params as Params).id)) as
+          VisitRow | undefined;
+        return v ? visitJson(db, v) : reply.code(404).send({ message: 'Visite inconnue.' });
+      });
+
+      admin.get('/visites', async (req) => {
+        const clientId = (req.query as Params).client_id;
+        const rows = (
+          clientId === undefined
+            ? db.prepare('SELECT * FROM visites ORDER BY id').all()
+            : db.prepare('SELECT * FROM visites WHERE client_id = ? ORDER BY id').all(Number(clientId))
+        ) as VisitRow[];
+        return rows.map((v) => visitJson(db, v));
+      });
+
+      admin.get('/clients/:id', async (req, reply) => {
+        const c = db.prepare('SELECT * FROM clients WHERE id = ?').get(Number((req.params as Params).id)) as
+          ClientRow | undefined;
+        return c ? customerJson(c) : reply.code(404).send({ message: 'Client inconnu.' });
+      });
+
+      admin.get('/settings', async () => {
+        const rows = db.prepare('SELECT key, value FROM settings ORDER BY key').all() as {
+          key: string;
+          value: string;
+        }[];
+        return Object.fromEntries(rows.map((r) => [r.key, r.value]));
+      });
+
+      admin.put('/settings', async (req, reply) => {
+        const body = req.body;
+        if (body === null || typeof body !== 'object' || Array.isArray(body))
+          return reply.code(400).send({ message: 'Un objet clé → valeur est attendu.' });
+        const entries = Object.entries(body as Record<string, unknown>);
+        const unknown = entries.filter(([k]) => !(k in DEFAULT_SETTINGS)).map(([k]) => k);
+        if (unknown.length > 0) return reply.code(400).send({ message: `Réglages inconnus : ${unknown.join(', ')}` });
+        const values = entries.map(([k, v]) => [k, textOf(v) ?? (typeof v === 'boolean' ? String(v) : null)] as const);
+        if (values.some(([, v]) => v === null))
+          return reply.code(400).send({ message: 'Valeurs texte ou nombre attendues.' });
+        const put = db.prepare(
+          'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+        );
+        db.transaction(() => {
+          for (const [k, v] of values) put.run(k, v);
+        })();
+        const rows = db.prepare('SELECT key, value FROM settings ORDER BY key').all() as {
+          key: string;
+          value: string;
+        }[];
+        return Object.fromEntries(rows.map((r) => [r.key, r.value]));
+      });
+
+      admin.post('/reset', async () => {
+        resetDemoData(db);
+        return { statut: 'success' };
+      });
+    },
+    { prefix: '/admin' },
+  );
+}

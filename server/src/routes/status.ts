@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db.js';
+import { nowText } from '../db.js';
+import { loadAccount, type Account } from '../account.js';
+import { paymentJson, type PaymentRow } from '../records.js';
+import { accountOf, member, requireAccount, textOf } from '../guard.js';
+
+const ANSWERS = new Set(['Valide Client', 'Refuse']);
+
+function confirmationAnswer(db: Db, account: Account) {
+  const fresh = loadAccount(db, account.id) ?? account;
+  return {
+    statut: 'success',
+    user: { block_statut: fresh.blockStatut, IsActive: fresh.isActive },
+  };
+}
+
+export function statusRoutes(app: FastifyInstance, db: Db): void {
+  app.post('/api/TcheckStatutUser', { preHandler: requireAccount(db) }, async (req) => {
+    const account = accountOf(req);
+    const blocked = account.blockStatut === 1;
+    if (account.pendingSolde !== null) return { data: 'solde', solde: account.pendingSolde, block_statut: blocked };
+    if (account.pendingVersementId !== null) {
+      const payment = db.prepare('SELECT * FROM versements WHERE id = ?').get(account.pendingVersementId) as
+        PaymentRow | undefined;
+      if (payment) return { data: 'versement', versement: paymentJson(db, payment), block_statut: blocked };
+      // The payment is gone since the request was made: there is nothing left to confirm.
+      db.prepare('UPDATE users SET pending_versement_id = NULL WHERE id = ?').run(account.id);
+    }
+    return { data: 'none', block_statut: blocked };
+  });
+
+  app.post('/api/ConfirmeSolde', { preHandler: requireAccount(db) }, async (req, reply) => {
+    const account = accountOf(req);
+    const statut = member(req.body, 'statut');
+    if (typeof statut !== 'string' || !ANSWERS.has(statut))
+      return reply.code(400).send({ message: 'statut doit valoir "Valide Client" ou "Refuse".' });
+    // A repeated answer (the phone lost the first reply) finds nothing pending and succeeds again.
+    if (account.pendingSolde !== null)
+      db.transaction(() => {
+        db.prepare(
+          "INSERT INTO confirmations (user_id, kind, montant, statut, answered_at) VALUES (?, 'solde', ?, ?, ?)",
+        ).run(account.id, account.pendingSolde, statut, nowText());
+        db.prepare('UPDATE users SET pending_solde = NULL WHERE id = ?').run(account.id);
+      })();
+    return confirmationAnswer(db, account);
+  });
+
+  app.post('/api/ConfirmeVersement', { preHandler: requireAccount(db) }, async (req, reply) => {
+    const account = accountOf(req);
+    const statut = member(req.body, 'statut');
+    const idText = textOf(member(req.body, 'versement_id'));
+    if (typeof statut !== 'string' || !ANSWERS.has(statut) || idText === null || !/^\d+$/.test(idText))
+      return reply.code(400).send({ message: 'versement_id et statut ("Valide Client" ou "Refuse") sont requis.' });
+    const id = Number(idText);
+    if (account.pendingVersementId === id)
+      db.transaction(() => {
+        db.prepare(
+          "INSERT INTO confirmations (user_id, kind, versement_id, statut, answered_at) VALUES (?, 'versement', ?, ?, ?)",
+        ).run(account.id, id, statut, nowText());
+        db.prepare('UPDATE versements SET confirmation_client = ? WHERE id = ?').run(statut, id);
+        db.prepare('UPDATE users SET pending_versement_id = NULL WHERE id = ?').run(account.id);
+      })();
+    return confirmationAnswer(db, account);
+  });
+}

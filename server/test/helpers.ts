@@ -1,0 +1,145 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/app.js';
+
+export const ADMIN_SECRET = 'test-operator-secret';
+export const PASSWORD = 'demo1234';
+
+export interface TestServer {
+  base: string;
+  app: FastifyInstance;
+  close: () => Promise<void>;
+}
+
+export async function startServer(opts: { tokenLifetimeSeconds?: number; distDir?: string } = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'limpidor-'));
+  const app = await buildServer({
+    dbFile: path.join(dir, 'test.db'),
+    adminSecret: ADMIN_SECRET,
+    tokenLifetimeSeconds: opts.tokenLifetimeSeconds ?? 3600,
+    distDir: opts.distDir,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no TCP address');
+  return {
+    base: `http://127.0.0.1:${address.port}`,
+    app,
+    close: async () => {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer<T = unknown> {
+  status: number;
+  body: T;
+  contentType: string;
+}
+
+export async function call<T = unknown>(
+  server: TestServer,
+  method: string,
+  url: string,
+  opts: { token?: string; json?: unknown; form?: Record<string, string>; headers?: Record<string, string> } = {},
+): Promise<Answer<T>> {
+  const headers: Record<string, string> = { ...opts.headers };
+  let body: string | undefined;
+  if (opts.token !== undefined) headers.Authorization = `Bearer ${opts.token}`;
+  if (opts.json !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(opts.json);
+  }
+  if (opts.form !== undefined) {
+    headers['Content-Type'] = 'application/x-www-form-urlencoded';
+    body = new URLSearchParams(opts.form).toString();
+  }
+  const res = await fetch(server.base + url, { method, headers, body });
+  const textBody = await res.text();
+  let parsed: unknown = textBody;
+  try {
+    parsed = JSON.parse(textBody);
+  } catch {
+    // not JSON: keep the text
+  }
+  return { status: res.status, body: parsed as T, contentType: res.headers.get('content-type') ?? '' };
+}
+
+export type SignIn = [
+  { access_token: string; expires_at: string; role: string; permissions: string[]; clients: Customer[] },
+  Record<string, unknown> & { id: number },
+];
+
+export interface Customer {
+  id: number;
+  name: string;
+  wilaya: string;
+  uuid: string;
+  position: string | null;
+  user_id_position: string | null;
+  statut: string;
+  solde: string;
+  type_client: string;
+  [key: string]: unknown;
+}
+
+export async function signIn(server: TestServer, username: string): Promise<SignIn> {
+  const res = await call<SignIn | number>(server, 'POST', '/api/auth/login', {
+    json: { Username: username, Password: PASSWORD },
+  });
+  if (typeof res.body === 'number' || !Array.isArray(res.body))
+    throw new Error(`sign-in refused: ${JSON.stringify(res.body)}`);
+  return res.body;
+}
+
+export async function tokenFor(server: TestServer, username: string): Promise<string> {
+  return (await signIn(server, username))[0].access_token;
+}
+
+export function admin<T = unknown>(server: TestServer, method: string, url: string, json?: unknown) {
+  return call<T>(server, method, url, { json, headers: { 'X-Admin-Secret': ADMIN_SECRET } });
+}
+
+export interface Envelope {
+  commande: Record<string, unknown> & {
+    id: number;
+    num_commande: string;
+    statut: string;
+    client_id: string;
+    commande_date: string;
+  };
+  produits: Record<string, { product: Record<string, unknown>; quantite: number | string }>;
+  historique: { created_at: string; titre: string; user: string }[] | null;
+  client: string | null;
+  user: string | null;
+  chauffeur: string | null;
+}
+
+/** The row the phone's orders table holds for a server order, as the synchronisation sends it. */
+export function deviceOrderRow(e: Envelope, changes: Record<string, unknown> = {}): Record<string, unknown> {
+  const c = e.commande;
+  return {
+    id: c.id,
+    num_commande: c.num_commande,
+    created: 'mobile',
+    num_bon: c.num_bon,
+    client_id: c.client_id,
+    TotalHT: c.TotalHT,
+    TotalTVA: c.TotalTVA,
+    commande_date: c.commande_date,
+    user_id: c.user_id,
+    statut: c.statut,
+    motif: c.motif,
+    chauffeur_id: c.chauffeur_id,
+    agent_de_stock: c.agent_de_stock,
+    produits: JSON.stringify(e.produits),
+    historique: JSON.stringify(e.historique),
+    client: e.client,
+    user: e.user,
+    chauffeur: e.chauffeur,
+    ...changes,
+  };
+}

@@ -1,0 +1,134 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, startServer, tokenFor, type Envelope, type TestServer } from './helpers.js';
+
+interface AllData {
+  Produits: {
+    photos: { link: string }[];
+    prix: { type_client_id: number; prix_vente: number }[];
+    prix_initial: string;
+  }[];
+  TypeProduits: { link: string }[];
+  GammeProduits: { link: string; type: string }[];
+  TypeClients: { id: string; type_client: string }[];
+  Routes: { name: string; wilaya: string[] }[];
+  Wilaya: { id: number; nom: string }[];
+  Commune: { nom: string; wilaya_id: number }[];
+  Commandes: Envelope[];
+  StatutCommande: { name: string }[];
+}
+
+let server: TestServer;
+let data: AllData;
+beforeAll(async () => {
+  server = await startServer();
+  const res = await call<AllData>(server, 'GET', '/api/GetAllData', {
+    token: await tokenFor(server, 'agent@limpidor.dz'),
+  });
+  expect(res.status).toBe(200);
+  data = res.body;
+});
+afterAll(async () => {
+  await server.close();
+});
+
+async function fetchPicture(link: string) {
+  const res = await fetch(`${server.base}/${link}`);
+  const bytes = Buffer.from(await res.arrayBuffer());
+  return { status: res.status, type: res.headers.get('content-type') ?? '', bytes };
+}
+
+describe('pictures', () => {
+  it('serves the placeholder as a real JPEG', async () => {
+    const pic = await fetchPicture('produits/pictures/empty.jpg');
+    expect(pic.status).toBe(200);
+    expect(pic.type).toBe('image/jpeg');
+    expect([...pic.bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect([...pic.bytes.subarray(-2)]).toEqual([0xff, 0xd9]);
+  });
+
+  it('serves a picture behind every link of the catalogue and of the order lines', async () => {
+    const links = new Set<string>();
+    for (const p of data.Produits) for (const ph of p.photos) links.add(ph.link);
+    for (const t of [...data.TypeProduits, ...data.GammeProduits]) links.add(t.link);
+    for (const e of data.Commandes)
+      for (const line of Object.values(e.produits))
+        for (const l of JSON.parse(String(line.product.photos)) as string[]) links.add(l);
+    expect(links.size).toBeGreaterThan(100);
+    for (const link of links) {
+      const pic = await fetchPicture(link);
+      expect([link, pic.status, pic.type.split(';')[0]]).toEqual([
+        link,
+        200,
+        link.endsWith('.jpg') ? 'image/jpeg' : 'image/svg+xml',
+      ]);
+    }
+  });
+
+  it.each([
+    ['a picture that does not exist', 'produits/pictures/XX-999.svg', 404],
+    ['a path leaving the folder', 'produits/pictures/..%2f..%2f..%2fpackage.json', 403],
+  ])('refuses %s', async (_case, link, status) => {
+    expect((await fetchPicture(link)).status).toBe(status);
+  });
+});
+
+describe('catalogue', () => {
+  it('holds a water distributor catalogue with prices per category', async () => {
+    expect(data.Produits.length).toBeGreaterThanOrEqual(100);
+    const categoryIds = new Set(data.TypeClients.map((c) => c.id));
+    expect(data.TypeClients.every((c) => typeof c.id === 'string')).toBe(true);
+    for (const p of data.Produits)
+      for (const line of p.prix) expect(categoryIds.has(String(line.type_client_id))).toBe(true);
+    expect(data.Produits.some((p) => p.photos.length === 0)).toBe(true);
+    expect(data.Produits.some((p) => !p.prix.some((l) => String(l.type_client_id) === '1'))).toBe(true);
+    const types = new Set(data.TypeProduits.map((t) => (t as { type?: string }).type));
+    for (const g of data.GammeProduits) expect(types.has(g.type)).toBe(true);
+  });
+
+  it('has zones over real wilaya names, and orders in every status', async () => {
+    const names = new Set(data.Wilaya.map((w) => w.nom));
+    expect(data.Wilaya).toHaveLength(58);
+    for (const r of data.Routes) for (const w of r.wilaya) expect(names.has(w)).toBe(true);
+    expect(new Set(data.Commune.map((c) => c.wilaya_id)).size).toBe(58);
+    const statuses = new Set(data.Commandes.map((e) => e.commande.statut));
+    for (const s of data.StatutCommande) expect(statuses.has(s.name)).toBe(true);
+  });
+});
+
+describe('phone app', () => {
+  let dist: string;
+  let withApp: TestServer;
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'limpidor-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Limpidor</title>');
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
+    withApp = await startServer({ distDir: dist });
+  });
+  afterAll(async () => {
+    await withApp.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'text/html'],
+    ['/home', 'text/html'],
+    ['/commandes/12', 'text/html'],
+    ['/assets/app.js', 'javascript'],
+  ])('serves %s', async (url, type) => {
+    const res = await fetch(withApp.base + url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain(type);
+  });
+
+  it.each(['/api/nothing', '/admin/nothing', '/produits/pictures/none.svg', '/assets/missing.js'])(
+    'does not answer the entry page for %s',
+    async (url) => {
+      const res = await fetch(withApp.base + url);
+      expect(res.status).toBe(404);
+    },
+  );
+});

@@ -29,7 +29,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node ../server/node_modules/tsx/dist/cli.mjs ../server/src/main.ts`,
+    // A fresh demo database for every run.
+    command: `rm -f /tmp/limpidor-e2e-${port}.db && node ../node_modules/tsx/dist/cli.mjs ../server/src/main.ts`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
@@ -38,7 +39,6 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DB_FILE: `/tmp/limpidor-e2e-${port}.db`,
       ADMIN_SECRET: 'e2e-admin-secret',
-      RESET_DB: '1',
       APP_DIST: process.env.APP_DIST ?? new URL('./dist', import.meta.url).pathname,
     },
   },

@@ -74,8 +74,10 @@ async function perRowFill(db: SqlDatabase, answer: Record<string, unknown>): Pro
   return performance.now() - started;
 }
 
+// One worker for the page: the storage pool admits one owner at a time.
+DatabaseHelper.useDriver(new WorkerDriver());
+
 async function run() {
-  DatabaseHelper.useDriver(new WorkerDriver());
   await initPreferences(new MemoryPreferencesBackend());
 
   // The real download, end to end: the request, decoding, caches and the six savers.
@@ -121,3 +123,31 @@ declare global {
 }
 
 window.limpidorBench = run;
+
+declare global {
+  interface Window {
+    limpidorExperiment?: (statements: { sql: string; params?: (string | number | null)[] }[][]) => Promise<number[]>;
+    limpidorOrderRows?: () => Promise<string>;
+  }
+}
+window.limpidorExperiment = async (groups) => {
+  const db = await DatabaseHelper._instance.db;
+  const out: number[] = [];
+  for (const g of groups) {
+    const t = performance.now();
+    if (g.length === 1 && /^(PRAGMA|ATTACH)/.test(g[0].sql)) console.log(g[0].sql, JSON.stringify(await db.select(g[0].sql)));
+    else await db.batch(g);
+    out.push(Math.round(performance.now() - t));
+  }
+  return out;
+};
+window.limpidorOrderRows = async () => {
+  const answer = (await (await fetch('/api/GetAllData')).json()) as Record<string, unknown>;
+  const t = performance.now();
+  const rows = (answer.Commandes as unknown[]).map((c) => Commande.fromMap(c).toMap());
+  const t1 = performance.now();
+  const cols = Object.keys(rows[0]);
+  const text = JSON.stringify(rows.map((r) => cols.map((c) => r[c] ?? null)));
+  console.log('convert', Math.round(t1 - t), 'stringify', Math.round(performance.now() - t1));
+  return text;
+};

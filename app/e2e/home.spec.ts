@@ -9,7 +9,12 @@ const SIGN_OUT_WARNING =
 
 mkdirSync(SHOTS, { recursive: true });
 
-async function admin(request: APIRequestContext, method: 'GET' | 'POST' | 'PUT', path: string, data?: unknown): Promise<unknown> {
+async function admin(
+  request: APIRequestContext,
+  method: 'GET' | 'POST' | 'PUT',
+  path: string,
+  data?: unknown,
+): Promise<unknown> {
   const response = await request.fetch(`/admin${path}`, { method, headers: ADMIN, data });
   expect(response.status(), `${method} /admin${path}`).toBe(200);
   return response.json();
@@ -50,6 +55,11 @@ function drawer(page: Page) {
 async function openDrawer(page: Page): Promise<void> {
   await topScreen(page).locator('ion-menu-button').click();
   await expect(drawer(page).locator('.lp-drawer-head')).toBeVisible();
+  // Until the slide-in ends the drawer stands partly off screen.
+  await page.waitForFunction(() => {
+    const head = document.querySelector('ion-menu.show-menu .lp-drawer-head');
+    return head !== null && Math.abs(head.getBoundingClientRect().left) < 0.5;
+  });
 }
 
 async function closeDrawer(page: Page): Promise<void> {
@@ -86,6 +96,7 @@ test.beforeEach(async ({ request }) => {
 // Screens that the drawer can open so far; the others stay hidden whatever the permissions.
 const BUILT_ENTRIES: [label: string, permission: string][] = [
   ['Boutique', 'None'],
+  ['Produits', 'List Product'],
   ['Commandes', 'None'],
 ];
 
@@ -99,13 +110,18 @@ for (const [email, role] of [
     const permissions = await signIn(page, email);
     await expectCatalogue(page);
     await openDrawer(page);
-    const expected = BUILT_ENTRIES.filter(([, permission]) => permission === 'None' || permissions.includes(permission)).map(
-      ([label]) => label,
-    );
+    const expected = BUILT_ENTRIES.filter(
+      ([, permission]) => permission === 'None' || permissions.includes(permission),
+    ).map(([label]) => label);
     await expect(drawer(page).locator('.lp-drawer-entries ion-item')).toHaveText(expected);
     await expect(drawer(page).locator('.lp-drawer-current')).toHaveText('Boutique');
 
-    const users = (await admin(request, 'GET', '/users')) as { email: string; name: string; phone: string; role: string }[];
+    const users = (await admin(request, 'GET', '/users')) as {
+      email: string;
+      name: string;
+      phone: string;
+      role: string;
+    }[];
     const user = users.find((u) => u.email === email);
     expect(user).toBeDefined();
     await expect(drawer(page).locator('.lp-drawer-name')).toContainText(user!.name);
@@ -116,6 +132,37 @@ for (const [email, role] of [
     await page.screenshot({ path: `${SHOTS}/drawer-${role}.png` });
   });
 }
+
+test('drawer entries open their screens in place of the whole history; the current one only closes the drawer', async ({
+  page,
+}) => {
+  const permissions = await signIn(page, 'agent@limpidor.dz');
+  expect(permissions).toContain('List Product');
+  await expectCatalogue(page);
+
+  await openDrawer(page);
+  await drawer(page).getByText('Boutique').click();
+  await expect(drawer(page)).toHaveCount(0);
+  await expectCatalogue(page);
+
+  await openDrawer(page);
+  await drawer(page).getByText('Commandes').click();
+  await expect(topScreen(page).locator('ion-title', { hasText: 'Liste des commandes' })).toBeVisible();
+  await expect(page.locator('.nav-screen')).toHaveCount(1);
+  await openDrawer(page);
+  await expect(drawer(page).locator('.lp-drawer-current')).toHaveText('Commandes');
+  await page.screenshot({ path: `${SHOTS}/drawer-commandes.png` });
+
+  await drawer(page).getByText('Produits').click();
+  await expect(topScreen(page).locator('ion-title', { hasText: 'List des produits' })).toBeVisible();
+  await expect(page.locator('.nav-screen')).toHaveCount(1);
+  await openDrawer(page);
+  await expect(drawer(page).locator('.lp-drawer-current')).toHaveText('Produits');
+
+  await drawer(page).getByText('Boutique').click();
+  await expectCatalogue(page);
+  await expect(page.locator('.nav-screen')).toHaveCount(1);
+});
 
 test('the synchronisation tile sends a device order, which comes back with the server number; a second tap within 120 s does nothing', async ({
   page,
@@ -128,7 +175,9 @@ test('the synchronisation tile sends a device order, which comes back with the s
   // An order as the cart's checkout creates it: a row marked 'mobile' and numbered CMDT + its id.
   const localId = await page.evaluate(async () => {
     const db = window.limpidorDbProbe!;
-    const lines = { 'EAU-150': { product: { id_externe: 'EAU-150', designation: 'Eau 1,5 L', prix_initial: '40' }, quantite: 3 } };
+    const lines = {
+      'EAU-150': { product: { id_externe: 'EAU-150', designation: 'Eau 1,5 L', prix_initial: '40' }, quantite: 3 },
+    };
     const id = await db.insert(
       `INSERT INTO commande (client_id, TotalHT, TotalTVA, commande_date, user_id, statut, produits, historique, client, user)
        VALUES ('102', '120', '0', '2026-01-05 10:00:00', '1', 'en attente', ?, '[]', 'Alimentation Générale Amrani', 'Karim Benali')`,
@@ -154,7 +203,9 @@ test('the synchronisation tile sends a device order, which comes back with the s
   await dialog(page).getByRole('button', { name: 'OK' }).click();
   await expect(syncTile(page)).toHaveAttribute('data-colour', '#81c784');
 
-  const orders = (await admin(request, 'GET', '/orders?client_id=102')) as { commande: { num_commande: string; total_ht?: string } }[];
+  const orders = (await admin(request, 'GET', '/orders?client_id=102')) as {
+    commande: { num_commande: string; total_ht?: string };
+  }[];
   const created = orders.map((o) => o.commande.num_commande).filter((n) => !n.startsWith('CMDT'));
   const local = await page.evaluate(async () =>
     window.limpidorDbProbe!.select("SELECT num_commande, created FROM commande WHERE client_id = '102' ORDER BY id"),
@@ -185,7 +236,9 @@ test('the synchronisation tile sends a device order, which comes back with the s
   expect(syncRequests).toHaveLength(2);
 });
 
-test('the synchronisation tile is green up to two hours after the last synchronisation, red from then on', async ({ page }) => {
+test('the synchronisation tile is green up to two hours after the last synchronisation, red from then on', async ({
+  page,
+}) => {
   await signIn(page, 'vendeur@limpidor.dz');
   await expectCatalogue(page);
   const last = await lastSyncTime(page);
@@ -213,8 +266,13 @@ test('the update dialog shows the server texts and its Sync button synchronises'
   // Shown even though a synchronisation is also mandatory.
   await expect(dialog(page).locator('.lp-dialog-title')).toHaveText("Mettre à jour l'application", { timeout: 20_000 });
   await expect(dialog(page).locator('.lp-update-description')).toHaveText('Nouvelle version disponible');
-  expect(await dialog(page).locator('.lp-update-notes').evaluate((el) => el.textContent)).toBe('Ligne un\nLigne deux');
+  expect(
+    await dialog(page)
+      .locator('.lp-update-notes')
+      .evaluate((el) => el.textContent),
+  ).toBe('Ligne un\nLigne deux');
   await expect(dialog(page).getByRole('button')).toHaveText(['METTEZ À JOUR MAINTENANT', 'Sync']);
+  await page.waitForTimeout(400);
   await page.screenshot({ path: `${SHOTS}/update-dialog.png` });
 
   // A tap outside does not close it.
@@ -248,9 +306,12 @@ test('a synchronisation is mandatory from "sync_second" seconds after the last o
   await page.clock.setFixedTime(last + 3_600_000);
   await page.reload();
   await expect(dialog(page).locator('.lp-dialog-title')).toHaveText('Synchronisation obligatoire', { timeout: 20_000 });
-  expect(await dialog(page).locator('.lp-dialog-message').evaluate((el) => el.textContent)).toBe(
-    'Veuillez synchroniser vos données.\nAllumez le wifi ou la 3G/4G.',
-  );
+  expect(
+    await dialog(page)
+      .locator('.lp-dialog-message')
+      .evaluate((el) => el.textContent),
+  ).toBe('Veuillez synchroniser vos données.\nAllumez le wifi ou la 3G/4G.');
+  await page.waitForTimeout(400);
   await page.screenshot({ path: `${SHOTS}/sync-required.png` });
   await dialog(page).getByRole('button', { name: 'Sync' }).click();
   await expect(dialog(page).getByText('Terminée')).toBeVisible({ timeout: 30_000 });
@@ -276,8 +337,13 @@ test('signing out warns first; "Annuler" stays, "Confirmer" signs out and forget
   await openDrawer(page);
   await drawer(page).getByText('Se déconnecter').click();
   await expect(dialog(page).locator('.lp-dialog-title')).toHaveText('Attention');
-  expect(await dialog(page).locator('.lp-dialog-message').evaluate((el) => el.textContent)).toBe(SIGN_OUT_WARNING);
+  expect(
+    await dialog(page)
+      .locator('.lp-dialog-message')
+      .evaluate((el) => el.textContent),
+  ).toBe(SIGN_OUT_WARNING);
   await expect(dialog(page).getByRole('button')).toHaveText(['Confirmer', 'Annuler']);
+  await page.waitForTimeout(400);
   await page.screenshot({ path: `${SHOTS}/sign-out-warning.png` });
 
   await page.mouse.click(10, 10);
@@ -320,6 +386,7 @@ test('a pending balance opens its confirmation; "Non" keeps it, accepting reache
   });
   await topScreen(page).getByRole('button', { name: 'Valider' }).click();
   await expect(dialog(page).locator('.lp-dialog-title')).toHaveText('Confirmez-vous votre réponse ?');
+  await page.waitForTimeout(400);
   await page.screenshot({ path: `${SHOTS}/solde-dialog.png` });
   await dialog(page).getByRole('button', { name: 'Non' }).click();
   await expect(dialog(page)).toHaveCount(0);
@@ -330,7 +397,11 @@ test('a pending balance opens its confirmation; "Non" keeps it, accepting reache
   await dialog(page).getByRole('button', { name: 'Oui' }).click();
   await expectCatalogue(page);
   expect(confirmations.map((c) => JSON.parse(c))).toEqual([{ statut: 'Valide Client' }]);
-  const answers = (await admin(request, 'GET', '/confirmations')) as { kind: string; statut: string; montant: string }[];
+  const answers = (await admin(request, 'GET', '/confirmations')) as {
+    kind: string;
+    statut: string;
+    montant: string;
+  }[];
   expect(answers.map((a) => [a.kind, a.statut, String(a.montant)])).toEqual([['solde', 'Valide Client', '1500']]);
   const record = JSON.parse((await storedPreference(page, 'userData')) ?? '{}') as { solde: string };
   expect(record.solde).toBe('1500');
@@ -338,7 +409,10 @@ test('a pending balance opens its confirmation; "Non" keeps it, accepting reache
   await expect(page.locator('.nav-screen')).toHaveCount(1);
 });
 
-test('refusing a pending balance of a blocked account leads to the blocked-account screen', async ({ page, request }) => {
+test('refusing a pending balance of a blocked account leads to the blocked-account screen', async ({
+  page,
+  request,
+}) => {
   await admin(request, 'POST', '/users/client@limpidor.dz/solde-confirmation', { montant: '0' });
   await admin(request, 'POST', '/users/client@limpidor.dz/block', { block_statut: 1 });
   const settings = (await admin(request, 'GET', '/settings')) as { text_contact_block: string };
@@ -351,18 +425,26 @@ test('refusing a pending balance of a blocked account leads to the blocked-accou
   expect(answers.map((a) => [a.kind, a.statut])).toEqual([['solde', 'Refuse']]);
 });
 
-test('a pending payment opens its confirmation; refusing it reaches the server and leads home', async ({ page, request }) => {
+test('a pending payment opens its confirmation; refusing it reaches the server and leads home', async ({
+  page,
+  request,
+}) => {
   const users = (await admin(request, 'GET', '/users')) as { email: string; client_id: number | null }[];
   const clientId = users.find((u) => u.email === 'client@limpidor.dz')?.client_id;
-  const payments = (await admin(request, 'GET', `/versements?client_id=${clientId}`)) as { id: number; montant: string }[];
+  const payments = (await admin(request, 'GET', `/versements?client_id=${clientId}`)) as {
+    id: number;
+    montant: string;
+  }[];
   expect(payments.length).toBeGreaterThan(0);
   const payment = payments[0];
   await admin(request, 'POST', '/users/client@limpidor.dz/versement-confirmation', { versement_id: payment.id });
 
   await signIn(page, 'client@limpidor.dz');
-  const shown = new Intl.NumberFormat('fr', { minimumIntegerDigits: 3, minimumFractionDigits: 2, maximumFractionDigits: 3 }).format(
-    Number(payment.montant),
-  );
+  const shown = new Intl.NumberFormat('fr', {
+    minimumIntegerDigits: 3,
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 3,
+  }).format(Number(payment.montant));
   await expect(topScreen(page).getByText(`Versement ${shown} DA ajouté avec succès`)).toBeVisible({ timeout: 20_000 });
   await page.screenshot({ path: `${SHOTS}/versement.png` });
 

@@ -20,6 +20,12 @@ interface LocalOrder {
   client: string | null;
 }
 
+/** Lets the dialogs' and sheets' animations end, so that the picture shows what a person sees. */
+async function shot(page: Page, name: string, fullPage = false): Promise<void> {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `${SHOTS}/${name}`, fullPage });
+}
+
 const top = (page: Page): Locator => page.locator('.nav-screen[data-top="true"]');
 const dialog = (page: Page): Locator => page.locator('.lp-dialog').last();
 
@@ -148,8 +154,6 @@ async function adminOrder(request: APIRequestContext, num: string): Promise<{ co
   return (await response.json()) as { commande: Record<string, unknown> };
 }
 
-test.describe.configure({ mode: 'serial' });
-
 test.beforeEach(async ({ request }) => {
   const reset = await request.post('/admin/reset', { headers: ADMIN });
   expect(reset.ok()).toBe(true);
@@ -159,7 +163,7 @@ test('list, filter and the two sheets', async ({ page }) => {
   await signIn(page, 'agent@limpidor.dz');
   const num = await createDeviceOrder(page, 2);
   await openOrdersList(page);
-  await page.screenshot({ path: `${SHOTS}/list.png` });
+  await shot(page, 'list.png');
 
   const first = top(page).locator('.lp-commande-card').first();
   await expect(first).toHaveAttribute('data-num', num);
@@ -178,25 +182,50 @@ test('list, filter and the two sheets', async ({ page }) => {
   await first.click();
   await expect(top(page).getByText("Vous n'avez pas encore de historique")).toBeVisible();
   await expect(top(page).getByText('Historique de commande')).toHaveCount(0);
-  await page.screenshot({ path: `${SHOTS}/device-sheet.png` });
+  await shot(page, 'device-sheet.png');
   await top(page).getByRole('button', { name: 'Retour' }).click();
   await expect(top(page).getByText('Liste des commandes')).toBeVisible();
 
-  const server = await serverOrder(page, 'livré');
+  const server = (await localOrders(page, "statut = 'livré' AND num_commande NOT LIKE 'CMDT%'")).find(
+    (o) => (o.client ?? '').split('|')[3],
+  )!;
   await openOrder(page, server.num_commande);
   await expect(top(page).getByText('Historique de commande')).toBeVisible();
   await expect(top(page).locator('.lp-timeline li').first()).toBeVisible();
   await expect(top(page).getByText("Vous n'avez pas encore de historique")).toHaveCount(0);
-  await page.screenshot({ path: `${SHOTS}/server-sheet.png`, fullPage: true });
+  await shot(page, 'server-sheet.png', true);
+
+  // The phone number starts a call; the map icon starts driving navigation to the customer.
+  const [, phone, , position] = (server.client ?? '').split('|');
+  await page.evaluate(() => {
+    document.addEventListener(
+      'click',
+      (event) => {
+        if (event.target instanceof HTMLAnchorElement) document.body.dataset.launched = event.target.href;
+      },
+      true,
+    );
+  });
+  // The maps page is answered here: nothing leaves the machine.
+  await page.context().route('https://www.google.com/**', (route) => route.fulfill({ body: 'maps' }));
+  await top(page).getByRole('button', { name: 'Téléphone' }).click();
+  await expect(page.locator('body')).toHaveAttribute('data-launched', `tel:${phone}`);
+  const [popup] = await Promise.all([
+    page.waitForEvent('popup'),
+    top(page).getByRole('button', { name: 'Itinéraire' }).click(),
+  ]);
+  expect(popup.url()).toContain(`destination=${position.split(',').map(Number).join(',')}`);
+  expect(popup.url()).toContain('travelmode=driving');
+  await popup.close();
   await top(page).getByRole('button', { name: 'Retour' }).click();
 
   // A status filter keeps only its orders, and the sheet shows the choice again when reopened.
   await top(page).getByRole('button', { name: 'Filtre' }).click();
   await expect(filterSheet(page).locator('.lp-filter-label', { hasText: /^Zone$/ })).toBeVisible();
   await filterSheet(page).locator('ion-input input').fill('');
-  await filterSheet(page).locator('ion-select[aria-label="Statut"]').click();
+  await filterSheet(page).locator('[data-row="Statut"] ion-select').click();
   await page.locator('ion-action-sheet button', { hasText: /^valide$/ }).click();
-  await page.screenshot({ path: `${SHOTS}/filter-sheet.png` });
+  await shot(page, 'filter-sheet.png');
   await filterSheet(page).getByRole('button', { name: 'Filter', exact: true }).click();
   await expect(filterSheet(page)).toBeHidden();
   const valide = (await localOrders(page, 'statut = ?', ['valide'])).filter((o) => o.produits !== '{}').length;
@@ -206,12 +235,13 @@ test('list, filter and the two sheets', async ({ page }) => {
   expect(statuses.length).toBe(Math.min(valide, statuses.length));
 
   await top(page).getByRole('button', { name: 'Filtre' }).click();
-  await expect(filterSheet(page).locator('ion-select[aria-label="Statut"]')).toHaveJSProperty('value', 'valide');
+  await expect(filterSheet(page).locator('[data-row="Statut"] ion-select')).toHaveJSProperty('value', 'valide');
+  await shot(page, 'filter-reopened.png');
   await filterSheet(page).getByRole('button', { name: 'Annuler', exact: true }).click();
   await expect(filterSheet(page)).toBeHidden();
   await expect(top(page).locator('.lp-commande-card').first()).toHaveAttribute('data-num', num);
   await top(page).getByRole('button', { name: 'Filtre' }).click();
-  await expect(filterSheet(page).locator('ion-select[aria-label="Statut"]')).toHaveJSProperty('value', undefined);
+  await expect(filterSheet(page).locator('[data-row="Statut"] ion-select')).toHaveJSProperty('value', undefined);
 });
 
 test('a customer account sees no customer or zone filter', async ({ page }) => {
@@ -265,7 +295,7 @@ test('commercial validations, refusal and the stock shortage paths', async ({ pa
   await tapDialog(page, 'Oui');
   await expectDialog(page, 'Rapport', 'Stock épuisé');
   await expect(dialog(page)).toHaveClass(/lp-dialog-warning/);
-  await page.screenshot({ path: `${SHOTS}/stock-valide.png` });
+  await shot(page, 'stock-valide.png');
   await tapDialog(page, 'Anuller');
   await expectDialog(page, 'Êtes vous sur ?');
 
@@ -274,7 +304,7 @@ test('commercial validations, refusal and the stock shortage paths', async ({ pa
   await tapDialog(page, 'Modifier');
   await expect(top(page).getByText('Modifier Commande')).toBeVisible();
   await expect(top(page).locator('.lp-edit-row.lp-short')).toHaveCount(1);
-  await page.screenshot({ path: `${SHOTS}/editor-highlight.png` });
+  await shot(page, 'editor-highlight.png');
   await top(page).getByRole('button', { name: 'Retour' }).click();
   await expect(top(page).getByText('Détail de commande')).toBeVisible();
   await expectDialog(page, 'Êtes vous sur ?');
@@ -369,7 +399,7 @@ test('a seller validates first but never finally', async ({ page }) => {
   expect(await stripLabels(page)).toEqual([]);
 });
 
-test('device order: refusal with a reason, deletion, map and phone', async ({ page }) => {
+test('device order: refusal with a reason, deletion, no map icon', async ({ page }) => {
   await signIn(page, 'agent@limpidor.dz');
   const refused = await createDeviceOrder(page, 1);
   const deleted = await createDeviceOrder(page, 1);
@@ -386,7 +416,7 @@ test('device order: refusal with a reason, deletion, map and phone', async ({ pa
   await expect(refusal).toBeHidden();
   await strip(page, 'Refusé').click();
   await expect(refusal.locator('textarea')).toHaveValue('Client absent');
-  await page.screenshot({ path: `${SHOTS}/refusal.png` });
+  await shot(page, 'refusal.png');
   await refusal.getByRole('button', { name: 'Oui, Refusé' }).click();
   await expectDialog(page, 'Rapport', 'La commande est modifié');
   await tapDialog(page, 'OK');
@@ -411,7 +441,7 @@ test('editing an order: step, add, refuse a duplicate, remove by swipe, save', a
   await expect(top(page).getByText('Modifier Commande')).toBeVisible();
   const rows = top(page).locator('ion-item-sliding');
   await expect(rows).toHaveCount(Object.keys(before).length);
-  await page.screenshot({ path: `${SHOTS}/editor.png` });
+  await shot(page, 'editor.png');
 
   // "+" steps the first line by its pack size.
   const firstCode = Object.keys(before)[0];
@@ -437,7 +467,7 @@ test('editing an order: step, add, refuse a duplicate, remove by swipe, save', a
   await addDialog.getByRole('button', { name: 'Ajouter' }).click();
   await expect(addDialog).toBeVisible();
   await addDialog.getByLabel('Quantité').fill('3');
-  await page.screenshot({ path: `${SHOTS}/add-dialog.png` });
+  await shot(page, 'add-dialog.png');
   await addDialog.getByRole('button', { name: 'Ajouter' }).click();
   await expect(addDialog).toBeHidden();
   await expect(rows).toHaveCount(Object.keys(before).length + 1);
@@ -450,19 +480,30 @@ test('editing an order: step, add, refuse a duplicate, remove by swipe, save', a
   await expect(addDialog).toBeHidden();
   await expect(rows).toHaveCount(Object.keys(before).length + 1);
 
-  // Swiping the new line and answering "Non" keeps it; "Oui" would remove it.
+  // Swiping the new line and answering "Non" keeps it; "Oui" removes it.
   const totalBefore = await top(page).getByTestId('edit-total').textContent();
-  const last = rows.last();
-  const box = (await last.boundingBox())!;
-  await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 30, box.y + box.height / 2, { steps: 12 });
-  await page.mouse.up();
-  await expectDialog(page, 'Êtes vous sur ?');
-  await page.screenshot({ path: `${SHOTS}/swipe.png` });
+  const swipeLast = async () => {
+    const box = (await rows.last().boundingBox())!;
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 30, box.y + box.height / 2, { steps: 12 });
+    await page.mouse.up();
+    await expectDialog(page, 'Êtes vous sur ?');
+  };
+  await swipeLast();
+  await shot(page, 'swipe.png');
   await tapDialog(page, 'Non');
   await expect(rows).toHaveCount(Object.keys(before).length + 1);
   await expect(top(page).getByTestId('edit-total')).toHaveText(totalBefore!);
+  await swipeLast();
+  await tapDialog(page, 'Oui');
+  await expect(rows).toHaveCount(Object.keys(before).length);
+  await expect(top(page).getByTestId('edit-total')).not.toHaveText(totalBefore!);
+
+  await chooseProduct();
+  await addDialog.getByLabel('Quantité').fill('5');
+  await addDialog.getByRole('button', { name: 'Ajouter' }).click();
+  await expect(rows).toHaveCount(Object.keys(before).length + 1);
 
   await top(page).locator('.lp-default-button', { hasText: 'Sauvegarder' }).click();
   await expectDialog(page, 'Êtes vous sur ?');
@@ -472,22 +513,40 @@ test('editing an order: step, add, refuse a duplicate, remove by swipe, save', a
   const saved = await localOrder(page, order.num_commande);
   const lines = JSON.parse(saved.produits) as Record<string, { product: { prix_initial: string }; quantite: number }>;
   expect(Object.keys(lines)).toEqual([...Object.keys(before), newCode]);
-  expect(lines[newCode].quantite).toBe(3);
+  expect(lines[newCode].quantite).toBe(5);
   expect(lines[firstCode].quantite).toBeGreaterThan(before[firstCode].quantite);
   const expected = Object.values(lines).reduce((sum, l) => sum + l.quantite * Number(l.product.prix_initial), 0);
   expect(Number(saved.TotalHT)).toBeCloseTo(expected, 6);
   expect(saved).toMatchObject({ statut: 'en attente', created: 'mobile', user_id: '1', user: 'Karim Benali|0550100001|Alger' });
-  await expect(top(page).getByText(`${(totalBefore ?? '').trim()}`)).toHaveCount(0);
 });
 
 test('the synchronisation sends what the device changed', async ({ page, request }) => {
   await signIn(page, 'agent@limpidor.dz');
   await openOrdersList(page);
-  const pending = await serverOrder(page, 'en attente');
+  const [pending, edited] = (await localOrders(page, "statut = 'en attente' AND num_commande NOT LIKE 'CMDT%'")).filter(
+    (o) => o.produits !== '{}' && !isShort(o),
+  );
   await openOrder(page, pending.num_commande);
   await strip(page, 'Validation commercial').click();
   await confirmAndSucceed(page);
+
+  await openOrder(page, edited.num_commande);
+  await strip(page, 'Modifier').click();
+  await top(page).locator('ion-item-sliding').first().getByRole('button', { name: 'Augmenter' }).click();
+  await top(page).locator('.lp-default-button', { hasText: 'Sauvegarder' }).click();
+  await tapDialog(page, 'Oui');
+  await expect(top(page).getByText('Liste des commandes')).toBeVisible();
+  const editedTotal = (await localOrder(page, edited.num_commande)).TotalHT;
+  expect(Number(editedTotal)).toBeGreaterThan(Number(edited.TotalHT));
+
   const device = await createDeviceOrder(page, 2);
+  await top(page).locator('ion-menu-button').first().click();
+  await page.locator('ion-menu').getByText('Commandes', { exact: true }).first().click();
+  await openOrder(page, device);
+  await strip(page, 'Refusé').click();
+  await page.locator('ion-modal.lp-refusal textarea').fill('Crédit dépassé');
+  await page.locator('ion-modal.lp-refusal').getByRole('button', { name: 'Oui, Refusé' }).click();
+  await tapDialog(page, 'OK');
 
   await top(page).locator('ion-menu-button').first().click();
   await page.locator('.lp-drawer-sync').click();
@@ -495,12 +554,15 @@ test('the synchronisation sends what the device changed', async ({ page, request
   await tapDialog(page, 'OK');
 
   expect((await adminOrder(request, pending.num_commande)).commande.statut).toBe('valide_tmp');
-  expect((await localOrder(page, pending.num_commande)).created).not.toBe('mobile');
+  expect(Number((await adminOrder(request, edited.num_commande)).commande.TotalHT)).toBeCloseTo(Number(editedTotal), 2);
+  expect(await localOrders(page, "created = 'mobile'")).toHaveLength(0);
   expect(await localOrders(page, 'num_commande = ?', [device])).toHaveLength(0);
-  const all = (await (await request.get('/admin/orders?client_id=101', { headers: ADMIN })).json()) as {
-    commande: { num_commande: string; TotalHT: string; commande_date: string };
+  const mine = (await (await request.get('/admin/orders?client_id=101', { headers: ADMIN })).json()) as {
+    commande: { num_commande: string; statut: string; motif: string | null; commande_date: string };
   }[];
-  expect(all.some((o) => o.commande.commande_date === '2026-12-19 10:00:00')).toBe(true);
+  const sent = mine.find((o) => o.commande.commande_date === '2026-12-19 10:00:00');
+  expect(sent?.commande).toMatchObject({ statut: 'refusé_one', motif: 'Crédit dépassé' });
+  expect(await localOrders(page, 'num_commande = ?', [sent!.commande.num_commande])).toHaveLength(1);
 });
 
 test('5,000 orders: the list opens and scrolls with only the visible cards in the page', async ({ page }) => {
@@ -548,7 +610,7 @@ test('5,000 orders: the list opens and scrolls with only the visible cards in th
   await expect(top(page).locator('.lp-commande-card').last()).toBeVisible();
   const lastNums = await top(page).locator('.lp-commande-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-num')));
   const afterScroll = await top(page).locator('.lp-commande-card').count();
-  await page.screenshot({ path: `${SHOTS}/bench-end.png` });
+  await shot(page, 'bench-end.png');
 
   console.log(
     `orders bench: ${total} rows, first cards after ${firstCards} ms, ${inPage} cards in the page, ` +

@@ -1,6 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync, readFileSync } from 'node:fs';
+import { execSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { KIT_PATH, ensureKitBuilt, serveKit } from './harness/kitPage';
+import { writeQrVideo } from './harness/qrVideo';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-uikit';
 mkdirSync(SHOTS, { recursive: true });
@@ -8,9 +12,28 @@ mkdirSync(SHOTS, { recursive: true });
 const appVersion = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string })
   .version;
 
+const QR_TEXT = '7f3c2a10-uuid-client-benali';
+const QR_VIDEO = join(tmpdir(), `limpidor-qr-${process.env.E2E_PORT ?? '8181'}.y4m`);
+
+// Chromium's fake camera plays a video of a customer's QR code; the other tests never open a camera.
+test.use({
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${QR_VIDEO}`,
+    ],
+  },
+});
+
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  await ensureKitBuilt();
+  await Promise.all([ensureKitBuilt(), writeQrVideo(QR_TEXT, QR_VIDEO)]);
 });
 
 async function openKit(page: Page, baseURL: string | undefined, options: { rootDown?: boolean } = {}): Promise<void> {
@@ -75,6 +98,39 @@ test.describe('navigation', () => {
     // One screen left: the back action leaves the app's page at once, as on any site.
     await page.goBack();
     await expect(page).not.toHaveURL(/\/kit\//);
+  });
+
+  test('the back action closes what a dialog allows and never pops the screen beneath it', async ({ page, baseURL }) => {
+    await openKit(page, baseURL);
+    await page.evaluate(() => window.harness.openStack());
+    await top(page).getByText('Ouvrir').click();
+    await expect(top(page).getByText('Écran 2')).toBeVisible();
+
+    await page.evaluate(() =>
+      window.harness.record(window.harness.showAlert({ kind: 'danger', title: 'Erreur', message: 'Réessayez' })),
+    );
+    await expect(dialog(page)).toBeVisible();
+    await page.goBack();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(top(page).getByText('Écran 2')).toBeVisible();
+
+    await page.evaluate(() => window.harness.record(window.harness.confirmSure()));
+    await page.goBack();
+    await expect(dialog(page).getByText('Êtes vous sur ?')).toBeVisible();
+    await expect(top(page).getByText('Écran 2')).toBeVisible();
+    await dialog(page).getByRole('button', { name: 'Non' }).click();
+
+    await page.evaluate(() => {
+      (window as unknown as { closeProgress: () => void }).closeProgress = window.harness.showProgress('Envoi...');
+    });
+    await page.goBack();
+    await expect(page.getByRole('alertdialog', { name: 'Envoi...' })).toBeVisible();
+    await expect(top(page).getByText('Écran 2')).toBeVisible();
+    await page.evaluate(() => (window as unknown as { closeProgress: () => void }).closeProgress());
+
+    await page.goBack();
+    await expect(top(page).getByText('Écran 1')).toBeVisible();
+    expect(await page.evaluate(() => window.harness.results)).toEqual([null, false]);
   });
 
   test('replaceAll and the named routes leave nothing to go back to', async ({ page, baseURL }) => {
@@ -177,6 +233,7 @@ test.describe('dialogs', () => {
     });
     const progress = page.getByRole('alertdialog', { name: 'Synchronisation en cours...' });
     await expect(progress).toBeVisible();
+    await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/dialog-progress.png` });
     await page.mouse.click(10, 10);
     await expect(progress).toBeVisible();
@@ -208,7 +265,7 @@ test.describe('form components', () => {
     await expect(page.getByText('Solde : 12\u202f500,00 DA')).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/forms.png` });
 
-    await page.getByLabel('Email ou téléphone').locator('input').fill('agent@limpidor.dz');
+    await page.locator('ion-input').first().locator('input').fill('agent@limpidor.dz');
     expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
     await button.click();
     expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
@@ -302,8 +359,9 @@ test.describe('storage', () => {
 
 test.describe('browser platform', () => {
   test('installs the browser services and each says honestly what it can do', async ({ page, baseURL, context }) => {
-    await context.grantPermissions(['geolocation', 'notifications'], { origin: baseURL });
+    await context.grantPermissions(['geolocation', 'camera'], { origin: baseURL });
     await context.setGeolocation({ latitude: 36.7538, longitude: 3.0588 });
+    await context.route('https://www.google.com/**', (route) => route.fulfill({ status: 200, body: 'maps' }));
     await openKit(page, baseURL);
     const report = await page.evaluate(async () => {
       const kind = window.harness.installPlatform();
@@ -316,6 +374,7 @@ test.describe('browser platform', () => {
         reachable: await s.reachability.hasConnection(),
         portrait: await s.orientation.lockPortrait(),
         location: await s.permissions.check('location'),
+        camera: await s.permissions.check('camera'),
         position: await s.geolocation.getCurrentPosition(),
         documents: await s.documents.path(),
         periodic: s.background.periodicTaskId,
@@ -329,6 +388,7 @@ test.describe('browser platform', () => {
       reachable: true,
       portrait: false,
       location: 'granted',
+      camera: 'granted',
       position: { latitude: 36.7538, longitude: 3.0588 },
       documents: expect.stringMatching(/^opfs:/),
       periodic: 'capacitor-background-fetch',
@@ -368,5 +428,49 @@ test.describe('browser platform', () => {
     await banner.click();
     await expect(banner).toHaveCount(0);
     expect(await page.evaluate(() => window.harness.results)).toEqual(['{"action":"versement"}']);
+  });
+});
+
+test.describe('QR scanner in the browser', () => {
+  test('reads a code from the camera with the bundled decoder, and reads nothing while paused', async ({ page, baseURL, context }) => {
+    await context.grantPermissions(['camera'], { origin: baseURL });
+    const elsewhere: string[] = [];
+    page.on('request', (request) => {
+      if (!request.url().startsWith(baseURL ?? '') && !request.url().startsWith('blob:') && !request.url().startsWith('data:')) {
+        elsewhere.push(request.url());
+      }
+    });
+    await openKit(page, baseURL);
+    await page.evaluate(async () => {
+      window.harness.installPlatform();
+      const view = document.createElement('div');
+      view.id = 'scanner-view';
+      Object.assign(view.style, { position: 'fixed', inset: '0', zIndex: '50000', background: '#000' });
+      document.body.appendChild(view);
+      await window.harness.services().scanner.start(view, (code) => window.harness.results.push(code));
+    });
+    await expect.poll(() => page.evaluate(() => window.harness.results.length), { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(await page.evaluate(() => window.harness.results[0])).toBe(QR_TEXT);
+    await page.screenshot({ path: `${SHOTS}/scanner.png` });
+
+    const whilePaused = await page.evaluate(async () => {
+      const { scanner } = window.harness.services();
+      scanner.pause();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const before = window.harness.results.length;
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      return window.harness.results.length - before;
+    });
+    expect(whilePaused).toBe(0);
+    await page.evaluate(() => window.harness.services().scanner.resume());
+    const count = await page.evaluate(() => window.harness.results.length);
+    await expect.poll(() => page.evaluate(() => window.harness.results.length), { timeout: 10_000 }).toBeGreaterThan(count);
+
+    const stopped = await page.evaluate(async () => {
+      await window.harness.services().scanner.stop();
+      return document.querySelectorAll('#scanner-view video').length;
+    });
+    expect(stopped).toBe(0);
+    expect(elsewhere).toEqual([]);
   });
 });

@@ -183,7 +183,7 @@ const harness = {
   },
   openStack: () => navigator.replaceAll(StackScreen, { level: 1 }),
   openForms: () => navigator.replaceAll(FormShowcase, {}),
-  openAssets: () => navigator.push(AssetsShowcase, {}),
+  openAssets: () => void navigator.push(AssetsShowcase, {}),
   preferences: () => Preferences.load(new LocalStorageBackend()),
   secureStore: () => new WebSecureStore(),
   installPlatform,

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import type { LocalNotifications } from './services';
 
 type Shown = Parameters<LocalNotifications['show']>[0];
@@ -26,7 +27,6 @@ export class CapacitorLocalNotifications implements LocalNotifications {
   async show(n: Shown): Promise<void> {
     const plugin = await this.plugin();
     if (!this.channels.has(n.channelId)) {
-      const { Capacitor } = await import('@capacitor/core');
       if (Capacitor.getPlatform() === 'android') {
         await plugin.createChannel({
           id: n.channelId,

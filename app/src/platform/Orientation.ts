@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import type { Orientation } from './services';
 
 type Bars = Parameters<Orientation['setSystemBars']>[0];
@@ -14,10 +15,7 @@ export class CapacitorOrientation implements Orientation {
    * navigation bar's colour comes from the Android theme: no plugin here can change it at run time.
    */
   async setSystemBars(style: Bars): Promise<void> {
-    const [{ StatusBar, Style }, { Capacitor }] = await Promise.all([
-      import('@capacitor/status-bar'),
-      import('@capacitor/core'),
-    ]);
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
     await StatusBar.setStyle({ style: style.statusBarDarkIcons ? Style.Light : Style.Dark });
     if (Capacitor.getPlatform() === 'android') {
       await StatusBar.setBackgroundColor({ color: '#00000000' });

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import type { PackageInfo } from './services';
 
 export class CapacitorPackageInfo implements PackageInfo {
@@ -8,11 +9,7 @@ export class CapacitorPackageInfo implements PackageInfo {
   }
 
   async openStore(url?: string): Promise<void> {
-    const [{ AppLauncher }, { App }, { Capacitor }] = await Promise.all([
-      import('@capacitor/app-launcher'),
-      import('@capacitor/app'),
-      import('@capacitor/core'),
-    ]);
+    const [{ AppLauncher }, { App }] = await Promise.all([import('@capacitor/app-launcher'), import('@capacitor/app')]);
     const target = url ?? storePage(Capacitor.getPlatform(), (await App.getInfo()).id);
     const { completed } = await AppLauncher.openUrl({ url: target });
     if (!completed) throw new Error('The store page could not be opened');

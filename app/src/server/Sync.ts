@@ -1,5 +1,5 @@
 import { DatabaseHelper } from '../db/DatabaseHelper';
-import type { Row } from '../db/SqlDatabase';
+import type { Row, SqlDatabase } from '../db/SqlDatabase';
 import { prefs } from '../platform/Preferences';
 import { httpRequest } from '../platform/http';
 import { services } from '../platform/services';
@@ -136,19 +136,24 @@ function oneAtATime<T>(task: () => Promise<T>): Promise<T> {
   return next;
 }
 
+/** The rows to send, one selection after the other, under their request keys. */
+const SELECTIONS: readonly (readonly [key: string, sql: string])[] = [
+  ['Commande', "SELECT * FROM commande WHERE created='mobile'"],
+  ['Versement', "SELECT * FROM versements WHERE created <> 'web'"],
+  ['Visite', "SELECT * FROM visites WHERE created <> 'web'"],
+];
+
+async function markedRows(db: SqlDatabase): Promise<Record<string, Row[]>> {
+  const rows: Record<string, Row[]> = {};
+  for (const [key, sql] of SELECTIONS) rows[key] = await db.select(sql);
+  return rows;
+}
+
 async function synchronise(clients: unknown, token: string, auth: Auth | null): Promise<boolean> {
   const helper = DatabaseHelper._instance;
   const db = await helper.db;
-  const request: Record<string, unknown> = { clients, version_mobile: await getVersionData() };
-  const selections: readonly (readonly [key: string, sql: string])[] = [
-    ['Commande', "SELECT * FROM commande WHERE created='mobile'"],
-    ['Versement', "SELECT * FROM versements WHERE created <> 'web'"],
-    ['Visite', "SELECT * FROM visites WHERE created <> 'web'"],
-  ];
-  for (const [key, sql] of selections) {
-    const rows: Row[] = await db.select(sql);
-    request[key] = rows;
-  }
+  const sent = await markedRows(db);
+  const request: Record<string, unknown> = { clients, version_mobile: await getVersionData(), ...sent };
 
   const response = await httpRequest({
     method: 'POST',
@@ -159,6 +164,11 @@ async function synchronise(clients: unknown, token: string, auth: Auth | null): 
   if (response.status !== 200) throw new Error(`the server answered with status ${response.status}`);
 
   const answer = readAnswer(response.body, auth !== null);
+  // The replacement deletes every row; one created or changed on the device while the answer was
+  // awaited (a background run does not hold the screens back) would go with them unsent.
+  if (JSON.stringify(await markedRows(db)) !== JSON.stringify(sent)) {
+    throw new Error('rows changed on the device during the exchange; they stay marked for the next synchronisation');
+  }
   if (auth !== null && answer.user !== null) await applyUser(auth, answer.user);
   await saveCommandes(db, answer.commandes);
   await saveVersements(db, answer.versements);

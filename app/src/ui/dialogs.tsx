@@ -1,4 +1,5 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { navigator } from './navigation';
 import './dialogs.css';
 
 export type AlertKind = 'success' | 'warning' | 'danger' | 'info';
@@ -62,6 +63,17 @@ class DialogCenter {
 
   snapshot = (): readonly OpenDialog[] => this.open;
 
+  /**
+   * The back action while a dialog is open belongs to the dialog, never to the screen beneath: it
+   * closes an alert that a tap outside would close, and is ignored by the others and by progress.
+   */
+  back = (): boolean => {
+    const top = this.open[this.open.length - 1];
+    if (top === undefined) return false;
+    if (top.kind === 'alert' && top.options.dismissible !== false) top.close(null);
+    return true;
+  };
+
   private add(dialog: OpenDialog): void {
     this.open = [...this.open, dialog];
     this.emit();
@@ -110,6 +122,7 @@ const ICONS: Record<AlertKind, ReactNode> = {
 
 export function DialogHost() {
   const open = useSyncExternalStore(center.subscribe, center.snapshot);
+  useEffect(() => navigator.onBack(center.back), []);
   return (
     <>
       {open.map((dialog) =>

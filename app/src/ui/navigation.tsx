@@ -1,4 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { Capacitor } from '@capacitor/core';
 
 /** The two named routes of the app. */
 export type RouteName = '/home' | '/login';
@@ -20,6 +21,7 @@ export class Navigator {
   private nextKey = 1;
   private routes: Partial<Record<RouteName, () => ReactNode>> = {};
   private listeners = new Set<Listener>();
+  private backHandlers: (() => boolean)[] = [];
 
   setRoutes(routes: Partial<Record<RouteName, () => ReactNode>>): void {
     this.routes = routes;
@@ -50,6 +52,25 @@ export class Navigator {
 
   canPop(): boolean {
     return this.stack.length > 1;
+  }
+
+  /**
+   * Lets what is drawn above the screens (an open dialog) take the back action first: the handler
+   * returns true when it did. The last one added is asked first.
+   */
+  onBack(handler: () => boolean): () => void {
+    this.backHandlers = [...this.backHandlers, handler];
+    return () => {
+      this.backHandlers = this.backHandlers.filter((h) => h !== handler);
+    };
+  }
+
+  /** The user's back action; false when nothing took it (the app may then leave). */
+  back(): boolean {
+    for (const handler of [...this.backHandlers].reverse()) if (handler()) return true;
+    if (!this.canPop()) return false;
+    this.pop();
+    return true;
   }
 
   /** Replaces the whole history: nothing beneath is reachable by going back. */
@@ -122,19 +143,20 @@ export function NavigationHost({ nav = navigator }: { nav?: Navigator }) {
         if (nav.canPop() && !historyTrapped()) window.history.pushState({ limpidorTrap: true }, '');
         return;
       }
-      if (nav.canPop()) nav.pop();
+      nav.back();
+      // A dialog that took the action leaves the stack as it was: keep its back step.
+      if (nav.canPop() && !historyTrapped()) window.history.pushState({ limpidorTrap: true }, '');
     };
     window.addEventListener('popstate', onPop);
     let removeNative: (() => void) | undefined;
-    void import('@capacitor/core').then(async ({ Capacitor }) => {
-      if (!Capacitor.isNativePlatform()) return;
-      const { App } = await import('@capacitor/app');
-      const handle = await App.addListener('backButton', () => {
-        if (nav.canPop()) nav.pop();
-        else void App.minimizeApp();
+    if (Capacitor.isNativePlatform()) {
+      void import('@capacitor/app').then(async ({ App }) => {
+        const handle = await App.addListener('backButton', () => {
+          if (!nav.back()) void App.minimizeApp();
+        });
+        removeNative = () => void handle.remove();
       });
-      removeNative = () => void handle.remove();
-    });
+    }
     return () => {
       window.removeEventListener('popstate', onPop);
       removeNative?.();

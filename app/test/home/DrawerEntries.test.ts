@@ -15,10 +15,16 @@ function session(permissions: string[], signedIn = true): Auth {
 // Only the entries whose screens exist are offered; "Boutique" and "Commandes" need no permission.
 describe('the drawer entries', () => {
   it.each([
-    ['no list permission', [], ['Boutique', 'Commandes']],
-    ['every list permission', ['List Product', 'Liste des clients', 'List Versement', 'List Visite'], ['Boutique', 'Commandes']],
-    ['a name differing in case', ['list product'], ['Boutique', 'Commandes']],
-  ])('%s', (_name, permissions, labels) => {
-    expect(visibleEntries(session(permissions)).map((entry) => entry.labelName)).toEqual(labels);
+    ['no list permission', [], true, ['Boutique', 'Commandes']],
+    [
+      'every list permission',
+      ['List Product', 'Liste des clients', 'List Versement', 'List Visite'],
+      true,
+      ['Boutique', 'Produits', 'Commandes'],
+    ],
+    ['a name differing in case or accent', ['list product', 'List Prodüct'], true, ['Boutique', 'Commandes']],
+    ['signed out', ['List Product'], false, ['Boutique', 'Produits', 'Commandes']],
+  ])('%s', (_name, permissions, signedIn, labels) => {
+    expect(visibleEntries(session(permissions, signedIn)).map((entry) => entry.labelName)).toEqual(labels);
   });
 });

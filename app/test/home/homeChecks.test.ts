@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setHttpTransport, type HttpRequest, type HttpResponse } from '../../src/platform/http';
 import { MemoryPreferencesBackend, Preferences, setPreferencesForTests } from '../../src/platform/Preferences';
 import { Server } from '../../src/server/Server';
-import { checkSolde, getDateSynchrone, getNewVersion, getSync, secondsSinceSync } from '../../src/screens/home/homeChecks';
+import {
+  checkSolde,
+  getDateSynchrone,
+  getNewVersion,
+  getSync,
+  secondsSinceSync,
+} from '../../src/screens/home/homeChecks';
 import { dateTimeText } from '../../src/ui/formats';
 
 async function usePrefs(values: Record<string, string>): Promise<void> {
@@ -46,7 +52,10 @@ describe('the mandatory synchronisation', () => {
   });
 
   it('reads the delay as whole seconds and counts whole seconds elapsed', async () => {
-    await usePrefs({ APP_Sync: '{"sync_time_out":"true","sync_second":"3600"}', syncronisationData: '2024-03-05 13:00:00.000' });
+    await usePrefs({
+      APP_Sync: '{"sync_time_out":"true","sync_second":"3600"}',
+      syncronisationData: '2024-03-05 13:00:00.000',
+    });
     expect(getSync()).toEqual({ timeOut: 'true', delaySeconds: 3600 });
     expect(secondsSinceSync(new Date(2024, 2, 5, 14, 0, 0, 999).getTime())).toBe(3600);
   });
@@ -82,8 +91,16 @@ describe('the status check', () => {
 
   it.each([
     ['a balance to confirm', { data: 'solde', solde: 1500 }, { kind: 'solde', solde: '1500' }],
-    ['a payment to confirm', { data: 'versement', versement: { id: 7, montant: '900' } }, { kind: 'versement', versement: '{"id":7,"montant":"900"}' }],
-    ['a balance wins over a block', { data: 'solde', solde: '12.5', block_statut: true }, { kind: 'solde', solde: '12.5' }],
+    [
+      'a payment to confirm',
+      { data: 'versement', versement: { id: 7, montant: '900' } },
+      { kind: 'versement', versement: '{"id":7,"montant":"900"}' },
+    ],
+    [
+      'a balance wins over a block',
+      { data: 'solde', solde: '12.5', block_statut: true },
+      { kind: 'solde', solde: '12.5' },
+    ],
     ['a block without anything to confirm', { data: 'rien', block_statut: true }, { kind: 'blocked' }],
     ['a block given as text', { data: null, block_statut: 'true' }, { kind: 'blocked' }],
     ['nothing to do', { data: '', block_statut: false }, { kind: 'none' }],

@@ -18,7 +18,15 @@ const CLIENTS = [{ id: 7, name: 'Sarl Nour', position: '36.7,3.05' }];
 // Rows as the device holds them before a synchronisation: a server copy and local changes of each kind.
 const LOCAL_ORDERS = [
   { id: 1, num_commande: 'CMD1', created: 'web', client_id: '7', statut: 'chargé', produits: '{}', historique: '[]' },
-  { id: 2, num_commande: 'CMDT2', created: 'mobile', client_id: '7', statut: 'en attente', produits: '{"P1":{"quantite":3}}', historique: '[]' },
+  {
+    id: 2,
+    num_commande: 'CMDT2',
+    created: 'mobile',
+    client_id: '7',
+    statut: 'en attente',
+    produits: '{"P1":{"quantite":3}}',
+    historique: '[]',
+  },
 ];
 const LOCAL_PAYMENTS = [
   { id: 10, created: 'web', client_id: '7', montant: '900', statut: 'Validé', client: 'Sarl Nour', user: 'Karim' },
@@ -39,8 +47,21 @@ const order = (id: number, num: string) => ({
   user: 'Karim',
   chauffeur: null,
 });
-const payment = (id: number) => ({ id, client_id: '7', montant: '1500', statut: 'Créé', client: { name: 'Sarl Nour' }, user: { name: 'Karim' } });
-const visit = (id: number) => ({ id, client_id: '7', dateheure: '2024-03-02 10:00', client: { name: 'Sarl Nour' }, user: { name: 'Karim' } });
+const payment = (id: number) => ({
+  id,
+  client_id: '7',
+  montant: '1500',
+  statut: 'Créé',
+  client: { name: 'Sarl Nour' },
+  user: { name: 'Karim' },
+});
+const visit = (id: number) => ({
+  id,
+  client_id: '7',
+  dateheure: '2024-03-02 10:00',
+  client: { name: 'Sarl Nour' },
+  user: { name: 'Karim' },
+});
 const product = (id: number) => ({
   id,
   id_externe: `P${id}`,
@@ -62,8 +83,17 @@ const product = (id: number) => ({
 function answer(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     user: {
-      user_information: { IsActive: 1, block_statut: 0, block_raison: null, block_date: null, type_client: 'Grossiste' },
-      clients: [{ id: 7, name: 'Sarl Nour' }, { id: 8, name: 'Epicerie Amine' }],
+      user_information: {
+        IsActive: 1,
+        block_statut: 0,
+        block_raison: null,
+        block_date: null,
+        type_client: 'Grossiste',
+      },
+      clients: [
+        { id: 7, name: 'Sarl Nour' },
+        { id: 8, name: 'Epicerie Amine' },
+      ],
       permissions: ['List Product', 'List Visite'],
     },
     Commande: [order(1, 'CMD1'), order(501, 'CMD501')],
@@ -134,7 +164,10 @@ beforeEach(async () => {
 
   setPreferencesForTests(
     await Preferences.load(
-      new MemoryPreferencesBackend({ statutCommandeData: '["en attente"]', syncronisationData: '2024-01-01 08:00:00.000' }),
+      new MemoryPreferencesBackend({
+        statutCommandeData: '["en attente"]',
+        syncronisationData: '2024-01-01 08:00:00.000',
+      }),
     ),
   );
   setSecureStore(new MemorySecureStore());
@@ -160,7 +193,7 @@ describe('the request', () => {
   it('sends the marked rows as stored, the customers and the installed version', async () => {
     serve(() => json(answer()));
     const expected = {
-      Commande: await db.select("SELECT * FROM commande WHERE id = 2"),
+      Commande: await db.select('SELECT * FROM commande WHERE id = 2'),
       Versement: await db.select('SELECT * FROM versements WHERE id IN (11, 12) ORDER BY id'),
       Visite: await db.select('SELECT * FROM visites WHERE id = 21'),
     };
@@ -226,7 +259,9 @@ describe('a successful synchronisation', () => {
     expect(store.getString('typeClientsData')).toBe('[{"id":"1","type_client":"Grossiste"}]');
     expect(store.getString('APP_Store')).toBe('{"app_store":"false","description":"","release_notes":""}');
     expect(store.getString('APP_Sync')).toBe('{"sync_time_out":"true","sync_second":3600}');
-    expect(store.getString('APP_Solde')).toBe('{"text_confirmation_action":"Confirmez","text_contact_block":"Contactez-nous"}');
+    expect(store.getString('APP_Solde')).toBe(
+      '{"text_confirmation_action":"Confirmez","text_contact_block":"Contactez-nous"}',
+    );
     // Only the sign-in refreshes the order statuses and zones.
     expect(store.getString('statutCommandeData')).toBe('["en attente"]');
     expect(store.containsKey('zoneCommandeData')).toBe(false);
@@ -258,12 +293,30 @@ describe('a successful synchronisation', () => {
 
 describe('the session', () => {
   it('a manual synchronisation takes the permissions, customers, price category and account status', async () => {
-    serve(() => json(answer({ user: { ...(answer().user as object), user_information: { IsActive: 2, block_statut: 1, block_raison: 'Impayés', block_date: '2024-03-05', type_client: 'Grossiste' } } })));
+    serve(() =>
+      json(
+        answer({
+          user: {
+            ...(answer().user as object),
+            user_information: {
+              IsActive: 2,
+              block_statut: 1,
+              block_raison: 'Impayés',
+              block_date: '2024-03-05',
+              type_client: 'Grossiste',
+            },
+          },
+        }),
+      ),
+    );
 
     expect(await syncAllRequest(CLIENTS, TOKEN, auth)).toBe(true);
 
     expect(auth.permissions).toEqual(['List Product', 'List Visite']);
-    expect(auth.clients).toEqual([{ id: 7, name: 'Sarl Nour' }, { id: 8, name: 'Epicerie Amine' }]);
+    expect(auth.clients).toEqual([
+      { id: 7, name: 'Sarl Nour' },
+      { id: 8, name: 'Epicerie Amine' },
+    ]);
     expect(auth.type_client_).toBe('Grossiste');
     expect(auth.is_active).toBe('2');
     expect(auth.block_statut).toBe('1');
@@ -282,7 +335,9 @@ describe('the session', () => {
   });
 
   it('a background synchronisation leaves the session and its record alone', async () => {
-    serve(() => json(answer({ user: { user_information: { IsActive: 2 }, clients: [], permissions: ['Delete Commande'] } })));
+    serve(() =>
+      json(answer({ user: { user_information: { IsActive: 2 }, clients: [], permissions: ['Delete Commande'] } })),
+    );
     const before = JSON.stringify(auth);
 
     expect(await syncAllRequestAuto(CLIENTS, TOKEN)).toBe(true);
@@ -307,7 +362,10 @@ describe('a failed synchronisation changes nothing on the device', () => {
     ['a bad order row', () => json(answer({ Commande: [order(1, 'CMD1'), badOrder] }))],
     ['a bad payment row after good orders', () => json(answer({ Versement: [payment(10), paymentWithoutClient] }))],
     ['a bad product row after good business rows', () => json(answer({ Produits: [product(1), { id: 'x' }] }))],
-    ['permissions that are not a list', () => json(answer({ user: { user_information: {}, clients: [], permissions: 'List Product' } }))],
+    [
+      'permissions that are not a list',
+      () => json(answer({ user: { user_information: {}, clients: [], permissions: 'List Product' } })),
+    ],
   ];
 
   it.each(cases)('%s', async (_name, respond) => {
@@ -330,6 +388,32 @@ describe('a failed synchronisation changes nothing on the device', () => {
     const before = await tables();
     expect(await syncAllRequestAuto(CLIENTS, 'expired')).toBe(false);
     expect(await tables()).toEqual(before);
+  });
+});
+
+describe('a change made on the device while the answer is awaited', () => {
+  it('is not wiped by the replacement: the synchronisation gives false and the next one sends it', async () => {
+    serve(async () => {
+      if (requests.length === 1) {
+        await insertMap(db, 'commande', { num_commande: 'CMDT3', created: 'mobile', client_id: '8', produits: '{}' });
+      }
+      return json(answer());
+    });
+    const before = await tables();
+
+    expect(await syncAllRequestAuto(CLIENTS, TOKEN)).toBe(false);
+
+    const after = await tables();
+    expect(after.versements).toEqual(before.versements);
+    expect(after.commande.map((row) => [row.num_commande, row.created])).toEqual([
+      ['CMD1', 'web'],
+      ['CMDT2', 'mobile'],
+      ['CMDT3', 'mobile'],
+    ]);
+    expect(prefs().getString('syncronisationData')).toBe('2024-01-01 08:00:00.000');
+
+    expect(await syncAllRequest(CLIENTS, TOKEN, auth)).toBe(true);
+    expect((sentBody(1).Commande as Row[]).map((row) => row.num_commande)).toEqual(['CMDT2', 'CMDT3']);
   });
 });
 

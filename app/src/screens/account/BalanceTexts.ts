@@ -23,5 +23,8 @@ export function readBalanceTexts(): BalanceTexts {
     const value = cached[name];
     return typeof value === 'string' ? value : '';
   };
-  return { text_confirmation_action: member('text_confirmation_action'), text_contact_block: member('text_contact_block') };
+  return {
+    text_confirmation_action: member('text_confirmation_action'),
+    text_contact_block: member('text_contact_block'),
+  };
 }

@@ -12,7 +12,10 @@ export function DetailSoldeScreen({ solde }: { solde: string }) {
       onAccepted={async () => {
         auth.solde_ = solde;
         await auth.updateUserDataCache().catch((error: unknown) => {
-          console.error('The confirmed balance could not be saved', error instanceof Error ? error.message : String(error));
+          console.error(
+            'The confirmed balance could not be saved',
+            error instanceof Error ? error.message : String(error),
+          );
         });
       }}
     />

@@ -56,8 +56,12 @@ export const DRAWER_ENTRIES: readonly DrawerList[] = [
  * How each destination opens its screen. The customer, payment and visit lists are not part of the
  * app yet: their entries stay hidden until an opener is written here for them.
  */
-export const SCREEN_OPENERS: Partial<Record<DrawerIndex, () => Promise<void>>> = {
+export const SCREEN_OPENERS: Partial<Record<DrawerIndex, (auth: Auth) => Promise<void>>> = {
   [DrawerIndex.HOME]: async () => navigator.replaceAllNamed('/home'),
+  [DrawerIndex.Produits]: async (auth) => {
+    const { ProduitScreen } = await import('../catalogue/ProduitScreen');
+    navigator.replaceAll(ProduitScreen, { auth });
+  },
   [DrawerIndex.Commandes]: async () => {
     const { CommandeScreen } = await import('../orders/CommandeScreen');
     navigator.replaceAll(CommandeScreen, {});

@@ -63,7 +63,7 @@ function DrawerContents({ screenIndex, close }: { screenIndex: DrawerIndex; clos
   const openEntry = async (item: DrawerList) => {
     await close();
     if (item.index === screenIndex) return;
-    await SCREEN_OPENERS[item.index]?.();
+    await SCREEN_OPENERS[item.index]?.(auth);
   };
 
   const synchronise = async () => {
@@ -73,7 +73,12 @@ function DrawerContents({ screenIndex, close }: { screenIndex: DrawerIndex; clos
     const done = await runManualSync(auth);
     closeProgress();
     if (!done) {
-      void showAlert({ kind: 'danger', title: 'Error', message: 'Vous êtes en mode hors connexion', buttons: [{ text: 'OK' }] });
+      void showAlert({
+        kind: 'danger',
+        title: 'Error',
+        message: 'Vous êtes en mode hors connexion',
+        buttons: [{ text: 'OK' }],
+      });
       return;
     }
     setSyncColour(GREEN_300);

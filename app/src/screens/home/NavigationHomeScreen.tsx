@@ -12,7 +12,15 @@ import { DetailSoldeScreen } from '../account/DetailSoldeScreen';
 import { DetailVersementScreen } from '../account/DetailVersementScreen';
 import { AppHomeScreen, ProgressPage } from './AppHomeScreen';
 import { CustomError } from './CustomError';
-import { checkSolde, getDateSynchrone, getNewVersion, getSync, type StatusOutcome, type SyncSetting, type UpdateState } from './homeChecks';
+import {
+  checkSolde,
+  getDateSynchrone,
+  getNewVersion,
+  getSync,
+  type StatusOutcome,
+  type SyncSetting,
+  type UpdateState,
+} from './homeChecks';
 import { runManualSync } from './runManualSync';
 import './home.css';
 
@@ -37,7 +45,9 @@ async function openStorePage(): Promise<void> {
       : `https://play.google.com/store/apps/details?id=${ANDROID_APP_ID}`;
   await services()
     .packageInfo.openStore(url)
-    .catch((error: unknown) => console.warn('Store page not opened', error instanceof Error ? error.message : String(error)));
+    .catch((error: unknown) =>
+      console.warn('Store page not opened', error instanceof Error ? error.message : String(error)),
+    );
 }
 
 /**
@@ -51,12 +61,20 @@ async function homeSync(auth: Auth): Promise<{ done: boolean; alert: Promise<unk
     closeProgress();
     return {
       done,
-      alert: showAlert({ kind: 'danger', title: 'Error', message: 'vous êtes en mode hors connexion', buttons: [{ text: 'OK' }] }),
+      alert: showAlert({
+        kind: 'danger',
+        title: 'Error',
+        message: 'vous êtes en mode hors connexion',
+        buttons: [{ text: 'OK' }],
+      }),
     };
   }
   await syncCycle();
   closeProgress();
-  return { done, alert: showAlert({ kind: 'success', title: 'Synchronisation', message: 'Terminée', buttons: [{ text: 'OK' }] }) };
+  return {
+    done,
+    alert: showAlert({ kind: 'success', title: 'Synchronisation', message: 'Terminée', buttons: [{ text: 'OK' }] }),
+  };
 }
 
 function openStatusScreen(outcome: StatusOutcome): boolean {

@@ -33,7 +33,8 @@ export interface UpdateState {
 
 export function getNewVersion(): UpdateState {
   const store = cachedObject('APP_Store');
-  if (store === null || plainText(store.app_store) !== 'true') return { flag: 'false', description: '', releaseNotes: '' };
+  if (store === null || plainText(store.app_store) !== 'true')
+    return { flag: 'false', description: '', releaseNotes: '' };
   const text = (value: unknown) => (value === undefined || value === null ? '' : plainText(value));
   return {
     flag: 'true',
@@ -75,10 +76,7 @@ export function getDateSynchrone(setting: SyncSetting, now: number = Date.now())
 
 /** What the status check found for the signed-in user. */
 export type StatusOutcome =
-  | { kind: 'solde'; solde: string }
-  | { kind: 'versement'; versement: string }
-  | { kind: 'blocked' }
-  | { kind: 'none' };
+  { kind: 'solde'; solde: string } | { kind: 'versement'; versement: string } | { kind: 'blocked' } | { kind: 'none' };
 
 /** Asks the server whether a balance or a payment awaits confirmation, or the account is blocked. */
 export async function checkSolde(token: string): Promise<StatusOutcome> {

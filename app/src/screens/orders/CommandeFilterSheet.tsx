@@ -89,17 +89,18 @@ export function CommandeFilterSheet(props: CommandeFilterSheetProps) {
     >
       <div className="lp-filter-body" data-testid="filter-sheet">
         <h2>Filtres</h2>
-        <div className="lp-filter-row">
+        <div className="lp-filter-row" data-row="N°Commande">
           <span className="lp-filter-label">N°Commande</span>
           <div className="lp-filter-control">
             <IonInput
+              className="lp-filter-input"
               aria-label="N°Commande"
               value={selections.numCommande}
               onIonInput={(event) => set({ numCommande: String(event.detail.value ?? '') })}
             />
           </div>
         </div>
-        <div className="lp-filter-row">
+        <div className="lp-filter-row" data-row="Date">
           <span className="lp-filter-label">Date</span>
           <div className="lp-filter-control">
             <button
@@ -112,7 +113,7 @@ export function CommandeFilterSheet(props: CommandeFilterSheetProps) {
             </button>
           </div>
         </div>
-        <div className="lp-filter-row">
+        <div className="lp-filter-row" data-row="Statut">
           <span className="lp-filter-label">Statut</span>
           <div className="lp-filter-control">
             <Dropdown
@@ -124,7 +125,7 @@ export function CommandeFilterSheet(props: CommandeFilterSheetProps) {
           </div>
         </div>
         {props.showClientRows && (
-          <div className="lp-filter-row">
+          <div className="lp-filter-row" data-row="Client">
             <span className="lp-filter-label">Client</span>
             <div className="lp-filter-control">
               <Dropdown
@@ -136,7 +137,7 @@ export function CommandeFilterSheet(props: CommandeFilterSheetProps) {
             </div>
           </div>
         )}
-        <div className="lp-filter-row">
+        <div className="lp-filter-row" data-row="Agent">
           <span className="lp-filter-label">Agent</span>
           <div className="lp-filter-control">
             <Dropdown
@@ -148,7 +149,7 @@ export function CommandeFilterSheet(props: CommandeFilterSheetProps) {
           </div>
         </div>
         {props.showClientRows && (
-          <div className="lp-filter-row">
+          <div className="lp-filter-row" data-row="Zone">
             <span className="lp-filter-label">Zone</span>
             <div className="lp-filter-control">
               <Dropdown hint="Zone" value={selections.zone} choices={props.zones} onChange={(zone) => set({ zone })} />

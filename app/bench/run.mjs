@@ -1,0 +1,200 @@
+// The first full download's benchmark: the app's own code in Chromium (database worker on OPFS)
+// against better-sqlite3 in Node, on one generated "/GetAllData" answer.
+//   node bench/run.mjs [--runs N]        (npm run bench at the root)
+import { execFileSync, execSync } from 'node:child_process';
+import { createServer } from 'node:http';
+import { createRequire } from 'node:module';
+import { readFileSync, writeFileSync, existsSync, statSync } from 'node:fs';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+
+const appDir = fileURLToPath(new URL('..', import.meta.url));
+const require = createRequire(import.meta.url);
+const PORT = 8184;
+const DIST = process.env.BENCH_DIST ?? '/tmp/limpidor-bench-dist';
+const DATA = '/tmp/limpidor-bench-getalldata.json';
+const runsArg = process.argv.indexOf('--runs');
+const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 3;
+
+const COUNTS = { products: 5000, orders: 20000, payments: 10000, visits: 10000 };
+
+/** A small deterministic generator, so every run measures the same answer. */
+function generator(seed) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+function generateAnswer() {
+  const rnd = generator(42);
+  const pick = (list) => list[Math.floor(rnd() * list.length)];
+  const statuts = ['en attente', 'validé', 'chargé', 'livré', 'reçu', 'refusé'];
+  const names = ['Sarl Nour', 'Eurl Amana', 'Superette El Baraka', 'Alimentation Yasmine', 'Café des Amis'];
+  const wilayas = Array.from({ length: 58 }, (_, i) => ({ id: i + 1, nom: `Wilaya ${i + 1}` }));
+  const communes = Array.from({ length: 1541 }, (_, i) => ({ nom: `Commune ${i + 1}`, wilaya_id: (i % 58) + 1 }));
+  const products = Array.from({ length: COUNTS.products }, (_, i) => ({
+    id: i + 1,
+    id_externe: `P${String(i + 1).padStart(5, '0')}`,
+    designation: `Eau minérale ${i + 1} ${pick(['0.5L', '1.5L', '5L'])}`,
+    conditionnement: pick(['Pack 6', 'Pack 12', 'Fardeau 24']),
+    type: pick(['Eau', 'Boisson', 'Accessoire']),
+    gamme: pick(['Minérale', 'Gazeuse', 'Aromatisée', 'Source']),
+    dimension: pick(['0.5L', '1.5L', '5L']),
+    qnt_stock: Math.floor(rnd() * 1000),
+    qte_vendue: Math.floor(rnd() * 500),
+    tva: 19,
+    prix_initial: Math.round(rnd() * 100000) / 100,
+    statut: 'actif',
+    description: 'Bouteille en PET recyclable, conditionnée en usine.',
+    photos: [{ link: `produits/pictures/${i + 1}.jpg` }],
+    prix: [1, 2, 3].map((t) => ({ type_client_id: t, prix_vente: Math.round(rnd() * 100000) / 100 })),
+  }));
+  const orders = Array.from({ length: COUNTS.orders }, (_, i) => {
+    const lines = {};
+    for (let l = 0; l < 3; l++) {
+      const p = products[Math.floor(rnd() * products.length)];
+      lines[p.id_externe] = { product: { id: p.id, id_externe: p.id_externe, designation: p.designation, prix_initial: p.prix_initial }, quantite: 1 + Math.floor(rnd() * 20) };
+    }
+    return {
+      commande: {
+        id: i + 1,
+        num_commande: `CMD${i + 1}`,
+        created: 'web',
+        num_bon: `BON${i + 1}`,
+        client_id: String(100 + (i % 50)),
+        TotalHT: (rnd() * 100000).toFixed(2),
+        TotalTVA: (rnd() * 19000).toFixed(2),
+        commande_date: `2024-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`,
+        user_id: '1',
+        statut: pick(statuts),
+        motif: null,
+        chauffeur_id: '3',
+        agent_de_stock: null,
+      },
+      produits: lines,
+      historique: [{ created_at: '2024-03-01 10:00:00', titre: 'Commande créée', user: 'Karim Benali' }],
+      client: `${pick(names)}|0550${String(i).padStart(6, '0')}|Alger`,
+      user: 'Karim Benali',
+      chauffeur: 'Mourad Zerrouki',
+    };
+  });
+  const payments = Array.from({ length: COUNTS.payments }, (_, i) => ({
+    id: i + 1,
+    client_id: String(100 + (i % 50)),
+    user_id: '1',
+    ancien_solde: (rnd() * 500000).toFixed(2),
+    montant: (rnd() * 50000).toFixed(2),
+    date_montant: '2024-03-02',
+    statut: pick(['en attente', 'Validé']),
+    commentaire: i % 3 === 0 ? null : 'Versement en espèces',
+    client: { name: pick(names) },
+    user: { name: 'Karim Benali' },
+  }));
+  const visits = Array.from({ length: COUNTS.visits }, (_, i) => ({
+    id: i + 1,
+    client_id: String(100 + (i % 50)),
+    dateheure: '2024-03-02 09:30:00',
+    user_id: '1',
+    commentaire: 'Visite de routine, stock vérifié.',
+    client: { name: pick(names) },
+    user: { name: 'Karim Benali' },
+  }));
+  return {
+    APP_Store: { app_store: 'false', description: '', release_notes: '' },
+    sync: { sync_time_out: 'false', sync_second: '3600' },
+    solde: { text_confirmation_action: '', text_contact_block: '' },
+    GammeProduits: [{ id: 1, name: 'Minérale' }],
+    TypeProduits: [{ id: 1, name: 'Eau' }],
+    TypeClients: [{ id: 1, name: 'Grossiste' }],
+    StatutCommande: statuts.map((name, id) => ({ id, name })),
+    Routes: [{ name: 'Centre', wilaya: ['Alger', 'Blida'] }],
+    Wilaya: wilayas,
+    Commune: communes,
+    Produits: products,
+    Commandes: orders,
+    versements: payments,
+    visites: visits,
+  };
+}
+
+const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.mjs': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css', '.json': 'application/json' };
+
+function serve(body) {
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', `http://127.0.0.1:${PORT}`);
+    if (url.pathname === '/api/GetAllData') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(body);
+      return;
+    }
+    const path = normalize(join(DIST, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname)));
+    if (!path.startsWith(DIST) || !existsSync(path) || !statSync(path).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream' });
+    res.end(readFileSync(path));
+  });
+  return new Promise((resolve) => server.listen(PORT, '127.0.0.1', () => resolve(server)));
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function main() {
+  const answer = generateAnswer();
+  const body = JSON.stringify(answer);
+  writeFileSync(DATA, body);
+  console.log(
+    `answer: ${COUNTS.products} products, ${COUNTS.orders} orders, ${COUNTS.payments} payments, ${COUNTS.visits} visits (${(body.length / 1e6).toFixed(1)} MB)`,
+  );
+
+  process.env.BENCH_DIST = DIST;
+  await build({ configFile: join(appDir, 'bench/vite.bench.config.ts'), logLevel: 'warn' });
+
+  const server = await serve(body);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  const browserRuns = [];
+  try {
+    const page = await browser.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await page.goto(`http://127.0.0.1:${PORT}/`);
+    await page.waitForFunction(() => window.limpidorBench !== undefined);
+    for (let i = 0; i < RUNS; i++) browserRuns.push(await page.evaluate(() => window.limpidorBench()));
+  } finally {
+    await browser.close();
+    server.close();
+  }
+
+  const tsx = require.resolve('tsx/cli');
+  const native = JSON.parse(
+    execFileSync(process.execPath, [tsx, 'bench/native.ts', DATA, String(RUNS)], { cwd: appDir, encoding: 'utf8' }),
+  );
+
+  const pick = (key) => median(browserRuns.map((r) => r[key]));
+  const fill = pick('tableFillMs');
+  const last = browserRuns[browserRuns.length - 1];
+  console.log(`rows written: ${JSON.stringify(last.rows)}`);
+  console.log(`browser, per table (last run, ms): ${JSON.stringify(last.perTable)}`);
+  console.log(`browser (Chromium, OPFS worker), median of ${RUNS}:`);
+  console.log(`  table fill by the app's savers:           ${fill} ms (longest frame gap ${pick('fillLongestFrameGapMs')} ms)`);
+  console.log(`  whole getAllData (request, decode, caches): ${pick('wholeDownloadMs')} ms (longest frame gap ${pick('wholeLongestFrameGapMs')} ms)`);
+  console.log(`  same rows, prepared insert per row:        ${pick('perRowInsertMs')} ms (insertion only)`);
+  console.log(`native (better-sqlite3 in Node), median of ${RUNS}:`);
+  console.log(`  prepared insert per row, one transaction:  ${native.perRowInsertMs} ms (insertion only)`);
+  console.log(`  conversion of the answer's items:          ${native.conversionMs} ms`);
+  console.log(`  the app's savers:                          ${native.appSaversMs} ms`);
+  console.log(`ratio browser fill / native per-row insert:            ${(fill / native.perRowInsertMs).toFixed(2)}`);
+  console.log(`ratio browser fill / native conversion + insert:       ${(fill / (native.perRowInsertMs + native.conversionMs)).toFixed(2)}`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -105,7 +105,20 @@ async function run() {
   for (const [table] of SAVERS) rows[table] = await count(db, table);
 
   const perRowMs = await perRowFill(await freshDb(), answer);
+
+  // The same fill on a database file with 64 KiB pages: the browser's storage pays per write call,
+  // so fewer, larger pages cut the time several-fold (a setting of the database's creation).
+  const large = await freshDb();
+  await large.execute('PRAGMA page_size = 65536');
+  await large.execute('VACUUM');
+  const largeStarted = performance.now();
+  for (const [, member, save] of SAVERS) await save(large, answer[member]);
+  const largePagesFillMs = performance.now() - largeStarted;
+  const pageSize = Number(Object.values((await large.select('PRAGMA page_size'))[0])[0]);
+
   return {
+    largePagesFillMs: Math.round(largePagesFillMs),
+    largePageSize: pageSize,
     wholeDownloadMs: Math.round(whole.result),
     wholeLongestFrameGapMs: whole.longestFrameGapMs,
     tableFillMs: Math.round(fill.result),
@@ -123,31 +136,3 @@ declare global {
 }
 
 window.limpidorBench = run;
-
-declare global {
-  interface Window {
-    limpidorExperiment?: (statements: { sql: string; params?: (string | number | null)[] }[][]) => Promise<number[]>;
-    limpidorOrderRows?: () => Promise<string>;
-  }
-}
-window.limpidorExperiment = async (groups) => {
-  const db = await DatabaseHelper._instance.db;
-  const out: number[] = [];
-  for (const g of groups) {
-    const t = performance.now();
-    if (g.length === 1 && /^(PRAGMA|ATTACH)/.test(g[0].sql)) console.log(g[0].sql, JSON.stringify(await db.select(g[0].sql)));
-    else await db.batch(g);
-    out.push(Math.round(performance.now() - t));
-  }
-  return out;
-};
-window.limpidorOrderRows = async () => {
-  const answer = (await (await fetch('/api/GetAllData')).json()) as Record<string, unknown>;
-  const t = performance.now();
-  const rows = (answer.Commandes as unknown[]).map((c) => Commande.fromMap(c).toMap());
-  const t1 = performance.now();
-  const cols = Object.keys(rows[0]);
-  const text = JSON.stringify(rows.map((r) => cols.map((c) => r[c] ?? null)));
-  console.log('convert', Math.round(t1 - t), 'stringify', Math.round(performance.now() - t1));
-  return text;
-};

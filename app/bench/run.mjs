@@ -153,6 +153,7 @@ async function main() {
   );
 
   process.env.BENCH_DIST = DIST;
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
   await build({ configFile: join(appDir, 'bench/vite.bench.config.ts'), logLevel: 'warn' });
 
   const server = await serve(body);
@@ -186,12 +187,14 @@ async function main() {
   console.log(`  table fill by the app's savers:           ${fill} ms (longest frame gap ${pick('fillLongestFrameGapMs')} ms)`);
   console.log(`  whole getAllData (request, decode, caches): ${pick('wholeDownloadMs')} ms (longest frame gap ${pick('wholeLongestFrameGapMs')} ms)`);
   console.log(`  same rows, prepared insert per row:        ${pick('perRowInsertMs')} ms (insertion only)`);
+  console.log(`  table fill with ${last.largePageSize}-byte pages:            ${pick('largePagesFillMs')} ms`);
   console.log(`native (better-sqlite3 in Node), median of ${RUNS}:`);
   console.log(`  prepared insert per row, one transaction:  ${native.perRowInsertMs} ms (insertion only)`);
   console.log(`  conversion of the answer's items:          ${native.conversionMs} ms`);
   console.log(`  the app's savers:                          ${native.appSaversMs} ms`);
   console.log(`ratio browser fill / native per-row insert:            ${(fill / native.perRowInsertMs).toFixed(2)}`);
   console.log(`ratio browser fill / native conversion + insert:       ${(fill / (native.perRowInsertMs + native.conversionMs)).toFixed(2)}`);
+  console.log(`ratio with large pages / native per-row insert:        ${(pick('largePagesFillMs') / native.perRowInsertMs).toFixed(2)}`);
 }
 
 main().catch((error) => {

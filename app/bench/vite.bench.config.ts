@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { mergeConfig } from 'vite';
-import app from '../vite.config.ts';
+import app from '../vite.config';
 
 /** Builds only the benchmark page (with the app's own worker set-up) into BENCH_DIST. */
 export default mergeConfig(app, {

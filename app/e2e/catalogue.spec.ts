@@ -191,13 +191,35 @@ test('an agent orders for a customer at the customer prices, from the catalogue 
   await expect(top(page).getByText('Liste des produits')).toBeVisible();
 
   // The cart, then checkout.
-  await top(page).getByRole('button', { name: 'Panier' }).click();
+  await top(page).getByRole('button', { name: 'Panier', exact: true }).click();
   await expect(top(page).getByText('Mon panier')).toBeVisible();
   await expect(top(page).getByText('1 éléments')).toBeVisible();
   const total = 25 * Number(price);
   await expect(top(page).locator('.lp-cart-total')).toHaveText(`${String(total).includes('.') ? total : `${total}.0`} DA`);
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/10-cart.png` });
+  // The stepper checks its bounds before stepping by the pack size: 1998 + 6 gives 2004, then stays.
+  const line = top(page).locator(`.lp-cart-line[data-code="${code}"]`);
+  const lineValue = line.getByRole('button', { name: 'Quantité' });
+  const typeInStepper = async (text: string) => {
+    await lineValue.click();
+    await dialog(page).getByLabel('Quantité').fill(text);
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+  };
+  await typeInStepper('1998');
+  await line.getByRole('button', { name: 'Augmenter' }).click();
+  await expect(lineValue).toHaveText('2004');
+  await line.getByRole('button', { name: 'Augmenter' }).click();
+  await expect(lineValue).toHaveText('2004');
+  await expect.poll(async () => (await storedCart(page))?.[code].quantite).toBe(2004);
+  await typeInStepper('1');
+  await line.getByRole('button', { name: 'Diminuer' }).click();
+  await expect(lineValue).toHaveText('1');
+  await typeInStepper('douze');
+  await expect(lineValue).toHaveText('1');
+  await typeInStepper('25');
+  await expect(top(page).locator('.lp-cart-total')).toHaveText(`${String(total).includes('.') ? total : `${total}.0`} DA`);
+  expect((await storedCart(page))?.[code].quantite).toBe(25);
   await top(page).getByRole('button', { name: 'Passer la commande' }).click();
   await expect(top(page).getByText('Résumé de la carte')).toBeVisible();
   await expect(top(page).getByText('Sous-total (1 items)')).toBeVisible();
@@ -262,7 +284,7 @@ test('a customer orders for himself at his own prices; the cart stepper and swip
     expect(cart?.[code ?? '']).toMatchObject({ quantite: 2, product: { prix_initial: product && priceFor(product, data, String(own.type_client)) } });
   }
 
-  await top(page).getByRole('button', { name: 'Panier' }).click();
+  await top(page).getByRole('button', { name: 'Panier', exact: true }).click();
   await expect(top(page).getByText('2 éléments')).toBeVisible();
   const first = top(page).locator(`.lp-cart-line[data-code="${codes[0]}"]`);
   const second = top(page).locator(`.lp-cart-line[data-code="${codes[1]}"]`);
@@ -364,9 +386,10 @@ test('choosing another customer empties the cart; pictures shown once come from 
   await expect(add).toBeVisible();
   expect((await storedCart(page))?.[code]).toBeUndefined();
   await page.goBack();
-
-  await page.goBack();
-  await page.goBack();
+  await expect(top(page).getByText('Liste des produits')).toBeVisible();
+  await top(page).getByRole('button', { name: 'Retour' }).click();
+  await expect(top(page).getByText('Gamme produits pour Eau minérale')).toBeVisible();
+  await top(page).getByRole('button', { name: 'Retour' }).click();
   await expect(top(page).getByText('Categories produits')).toBeVisible();
   await top(page).getByRole('button', { name: 'Choisissez un autre client' }).click();
   await expect(top(page).getByText('Sélectionner un client')).toBeVisible();
@@ -447,7 +470,7 @@ test('the product table: a customer first, rows selected from the cart, the quan
   await row().click();
   await dialog(page).getByRole('button', { name: 'OK' }).click();
   await expect(top(page).getByText('1 produit(s) sélectionnés.')).toBeVisible();
-  await top(page).getByRole('button', { name: 'Panier' }).click();
+  await top(page).getByRole('button', { name: 'Panier', exact: true }).click();
   await expect(top(page).getByText('1 éléments')).toBeVisible();
   await top(page).getByRole('button', { name: 'Retour' }).click();
   await expect(top(page).getByText('1 produit(s) sélectionnés.')).toBeVisible();

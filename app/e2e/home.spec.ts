@@ -63,11 +63,14 @@ async function openDrawer(page: Page): Promise<void> {
 }
 
 async function closeDrawer(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const menu = document.querySelector('ion-menu.show-menu') as (HTMLElement & { close(): Promise<boolean> }) | null;
-    await menu?.close();
-  });
-  await expect(drawer(page)).toHaveCount(0);
+  // A close asked while the opening still animates is ignored by the menu: ask until it is closed.
+  await expect(async () => {
+    await page.evaluate(async () => {
+      const menu = document.querySelector('ion-menu.show-menu') as (HTMLElement & { close(): Promise<boolean> }) | null;
+      await menu?.close();
+    });
+    await expect(drawer(page)).toHaveCount(0, { timeout: 1_000 });
+  }).toPass();
 }
 
 function syncTile(page: Page) {

@@ -265,10 +265,25 @@ test.describe('form components', () => {
     await expect(page.getByText('Solde : 12\u202f500,00 DA')).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/forms.png` });
 
-    await page.locator('ion-input').first().locator('input').fill('agent@limpidor.dz');
-    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
-    await button.click();
-    expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
+    const field = page.locator('ion-input').first().locator('input');
+    const focusAfter = (hide: string) =>
+      page.evaluate((how) => {
+        const { KeyboardUtil } = window.harness;
+        const input = document.querySelector<HTMLInputElement>('ion-input input');
+        input?.focus();
+        const form = input?.closest('ion-content') ?? null;
+        const elsewhere = document.querySelector('ion-header');
+        if (how === 'page') KeyboardUtil.hideKeyboard();
+        if (how === 'scope holding the field') KeyboardUtil.hideKeyboard(form);
+        if (how === 'unrelated scope') KeyboardUtil.hideKeyboard(elsewhere);
+        if (how === 'the field itself') KeyboardUtil.hideKeyboard(input);
+        return document.activeElement === input ? 'field' : document.activeElement?.tagName;
+      }, hide);
+    await field.fill('agent@limpidor.dz');
+    expect(await focusAfter('page')).toBe('BODY');
+    expect(await focusAfter('scope holding the field')).toBe('BODY');
+    expect(await focusAfter('unrelated scope')).toBe('field');
+    expect(await focusAfter('the field itself')).toBe('field');
 
     await page.evaluate(() => window.harness.openAssets());
     await expect(page.getByText('Icônes et images')).toBeVisible();

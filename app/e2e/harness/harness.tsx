@@ -173,6 +173,7 @@ function AssetsShowcase() {
 
 const harness = {
   navigator,
+  KeyboardUtil,
   showAlert,
   confirmSure,
   showProgress,

@@ -14,6 +14,9 @@ export class CapacitorLocalNotifications implements LocalNotifications {
   async initialise(options: { androidSmallIcon: string; onSelect: (payload: string | null) => void }): Promise<void> {
     const plugin = await this.plugin();
     this.smallIcon = options.androidSmallIcon;
+    // Android 13+ and iOS show nothing until the user has allowed notifications; ask once, up front.
+    const { display } = await plugin.checkPermissions();
+    if (display !== 'granted' && display !== 'denied') await plugin.requestPermissions();
     await plugin.addListener('localNotificationActionPerformed', ({ notification }) => {
       const extra: unknown = notification.extra;
       const payload =

@@ -7,7 +7,14 @@ import type { SqlDatabase } from '../src/db/SqlDatabase';
 import { WorkerDriver } from '../src/db/WorkerDriver';
 import { initPreferences, MemoryPreferencesBackend } from '../src/platform/Preferences';
 import { Api } from '../src/server/Api';
-import { saveCommandes, saveCommune, saveProducts, saveVersements, saveVisites, saveWilaya } from '../src/server/tableSavers';
+import {
+  saveCommandes,
+  saveCommune,
+  saveProducts,
+  saveVersements,
+  saveVisites,
+  saveWilaya,
+} from '../src/server/tableSavers';
 import { Commande } from '../src/records/Commande';
 import { Produit } from '../src/records/Produit';
 import { Versement } from '../src/records/Versement';
@@ -26,7 +33,9 @@ const SAVERS: Savers = [
 ];
 
 /** The longest pause between two frames while `work` runs: how long the screen stood still. */
-async function watchFrames<T>(work: () => Promise<T>): Promise<{ result: T; longestFrameGapMs: number; frames: number }> {
+async function watchFrames<T>(
+  work: () => Promise<T>,
+): Promise<{ result: T; longestFrameGapMs: number; frames: number }> {
   let last = performance.now();
   let longest = 0;
   let frames = 0;
@@ -106,19 +115,7 @@ async function run() {
 
   const perRowMs = await perRowFill(await freshDb(), answer);
 
-  // The same fill on a database file with 64 KiB pages: the browser's storage pays per write call,
-  // so fewer, larger pages cut the time several-fold (a setting of the database's creation).
-  const large = await freshDb();
-  await large.execute('PRAGMA page_size = 65536');
-  await large.execute('VACUUM');
-  const largeStarted = performance.now();
-  for (const [, member, save] of SAVERS) await save(large, answer[member]);
-  const largePagesFillMs = performance.now() - largeStarted;
-  const pageSize = Number(Object.values((await large.select('PRAGMA page_size'))[0])[0]);
-
   return {
-    largePagesFillMs: Math.round(largePagesFillMs),
-    largePageSize: pageSize,
     wholeDownloadMs: Math.round(whole.result),
     wholeLongestFrameGapMs: whole.longestFrameGapMs,
     tableFillMs: Math.round(fill.result),

@@ -14,7 +14,14 @@ import { Produit } from '../src/records/Produit';
 import { Versement } from '../src/records/Versement';
 import { Visite } from '../src/records/Visite';
 import type { RowMap } from '../src/records/textForm';
-import { saveCommandes, saveCommune, saveProducts, saveVersements, saveVisites, saveWilaya } from '../src/server/tableSavers';
+import {
+  saveCommandes,
+  saveCommune,
+  saveProducts,
+  saveVersements,
+  saveVisites,
+  saveWilaya,
+} from '../src/server/tableSavers';
 
 const answer = JSON.parse(readFileSync(process.argv[2], 'utf8')) as Record<string, unknown[]>;
 const directory = mkdtempSync(join(tmpdir(), 'limpidor-bench-'));
@@ -22,8 +29,20 @@ console.debug = () => undefined;
 
 function convert(): [string, RowMap[]][] {
   return [
-    ['wilaya', answer.Wilaya.map((w) => { const o = w as { id: number; nom: string }; return { wilaya_id: o.id, nom: o.nom }; })],
-    ['commune', answer.Commune.map((c) => { const o = c as { nom: string; wilaya_id: number }; return { nom: o.nom, wilaya_id: o.wilaya_id }; })],
+    [
+      'wilaya',
+      answer.Wilaya.map((w) => {
+        const o = w as { id: number; nom: string };
+        return { wilaya_id: o.id, nom: o.nom };
+      }),
+    ],
+    [
+      'commune',
+      answer.Commune.map((c) => {
+        const o = c as { nom: string; wilaya_id: number };
+        return { nom: o.nom, wilaya_id: o.wilaya_id };
+      }),
+    ],
     ['produits', answer.Produits.map((p) => Produit.fromMap(p).toMap())],
     ['commande', answer.Commandes.map((c) => Commande.fromMap(c).toMap())],
     ['versements', answer.versements.map((v) => Versement.fromMap(v).toMap())],
@@ -87,5 +106,9 @@ for (let i = 0; i < runs; i++) {
 }
 rmSync(directory, { recursive: true, force: true });
 process.stdout.write(
-  JSON.stringify({ perRowInsertMs: Math.round(median(perRow)), appSaversMs: Math.round(median(savers)), conversionMs: Math.round(median(conversion)) }),
+  JSON.stringify({
+    perRowInsertMs: Math.round(median(perRow)),
+    appSaversMs: Math.round(median(savers)),
+    conversionMs: Math.round(median(conversion)),
+  }),
 );

@@ -1,10 +1,12 @@
+/* global console, process, window, URL */
 // The first full download's benchmark: the app's own code in Chromium (database worker on OPFS)
 // against better-sqlite3 in Node, on one generated "/GetAllData" answer.
 //   node bench/run.mjs [--runs N]        (npm run bench at the root)
 import { execFileSync, execSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
-import { readFileSync, writeFileSync, existsSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -57,7 +59,10 @@ function generateAnswer() {
     const lines = {};
     for (let l = 0; l < 3; l++) {
       const p = products[Math.floor(rnd() * products.length)];
-      lines[p.id_externe] = { product: { id: p.id, id_externe: p.id_externe, designation: p.designation, prix_initial: p.prix_initial }, quantite: 1 + Math.floor(rnd() * 20) };
+      lines[p.id_externe] = {
+        product: { id: p.id, id_externe: p.id_externe, designation: p.designation, prix_initial: p.prix_initial },
+        quantite: 1 + Math.floor(rnd() * 20),
+      };
     }
     return {
       commande: {
@@ -121,7 +126,14 @@ function generateAnswer() {
   };
 }
 
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.mjs': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css', '.json': 'application/json' };
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.wasm': 'application/wasm',
+  '.css': 'text/css',
+  '.json': 'application/json',
+};
 
 function serve(body) {
   const server = createServer((req, res) => {
@@ -157,13 +169,18 @@ async function main() {
   await build({ configFile: join(appDir, 'bench/vite.bench.config.ts'), logLevel: 'warn' });
 
   const server = await serve(body);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim(),
+  // A profile on disk, as an installed app has: a throwaway (incognito) context keeps OPFS in a
+  // slow in-memory store and would measure that instead.
+  const profile = mkdtempSync(join(tmpdir(), 'limpidor-bench-profile-'));
+  const browser = await chromium.launchPersistentContext(profile, {
+    executablePath:
+      process.env.CHROMIUM_PATH ??
+      execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim(),
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
   const browserRuns = [];
   try {
-    const page = await browser.newPage();
+    const page = browser.pages()[0] ?? (await browser.newPage());
     page.on('pageerror', (error) => console.error('page error:', error.message));
     await page.goto(`http://127.0.0.1:${PORT}/`);
     await page.waitForFunction(() => window.limpidorBench !== undefined);
@@ -171,6 +188,7 @@ async function main() {
   } finally {
     await browser.close();
     server.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 
   const tsx = require.resolve('tsx/cli');
@@ -184,17 +202,21 @@ async function main() {
   console.log(`rows written: ${JSON.stringify(last.rows)}`);
   console.log(`browser, per table (last run, ms): ${JSON.stringify(last.perTable)}`);
   console.log(`browser (Chromium, OPFS worker), median of ${RUNS}:`);
-  console.log(`  table fill by the app's savers:           ${fill} ms (longest frame gap ${pick('fillLongestFrameGapMs')} ms)`);
-  console.log(`  whole getAllData (request, decode, caches): ${pick('wholeDownloadMs')} ms (longest frame gap ${pick('wholeLongestFrameGapMs')} ms)`);
+  console.log(
+    `  table fill by the app's savers:           ${fill} ms (longest frame gap ${pick('fillLongestFrameGapMs')} ms)`,
+  );
+  console.log(
+    `  whole getAllData (request, decode, caches): ${pick('wholeDownloadMs')} ms (longest frame gap ${pick('wholeLongestFrameGapMs')} ms)`,
+  );
   console.log(`  same rows, prepared insert per row:        ${pick('perRowInsertMs')} ms (insertion only)`);
-  console.log(`  table fill with ${last.largePageSize}-byte pages:            ${pick('largePagesFillMs')} ms`);
   console.log(`native (better-sqlite3 in Node), median of ${RUNS}:`);
   console.log(`  prepared insert per row, one transaction:  ${native.perRowInsertMs} ms (insertion only)`);
   console.log(`  conversion of the answer's items:          ${native.conversionMs} ms`);
   console.log(`  the app's savers:                          ${native.appSaversMs} ms`);
   console.log(`ratio browser fill / native per-row insert:            ${(fill / native.perRowInsertMs).toFixed(2)}`);
-  console.log(`ratio browser fill / native conversion + insert:       ${(fill / (native.perRowInsertMs + native.conversionMs)).toFixed(2)}`);
-  console.log(`ratio with large pages / native per-row insert:        ${(pick('largePagesFillMs') / native.perRowInsertMs).toFixed(2)}`);
+  console.log(
+    `ratio browser fill / native conversion + insert:       ${(fill / (native.perRowInsertMs + native.conversionMs)).toFixed(2)}`,
+  );
 }
 
 main().catch((error) => {

@@ -34,9 +34,13 @@ function dialog(page: Page) {
   return page.locator('.lp-dialog');
 }
 
-async function storedCart(page: Page): Promise<Record<string, { quantite: number; product: { prix_initial: string } }> | null> {
+async function storedCart(
+  page: Page,
+): Promise<Record<string, { quantite: number; product: { prix_initial: string } }> | null> {
   const text = await page.evaluate(() => localStorage.getItem('limpidor.Cart'));
-  return text === null ? null : (JSON.parse(text) as Record<string, { quantite: number; product: { prix_initial: string } }>);
+  return text === null
+    ? null
+    : (JSON.parse(text) as Record<string, { quantite: number; product: { prix_initial: string } }>);
 }
 
 interface ServerProduct {
@@ -69,7 +73,11 @@ function priceFor(product: ServerProduct, data: ServerData, typeClient: string):
 }
 
 function money(n: number): string {
-  return new Intl.NumberFormat('fr', { minimumIntegerDigits: 3, minimumFractionDigits: 2, maximumFractionDigits: 3 }).format(n);
+  return new Intl.NumberFormat('fr', {
+    minimumIntegerDigits: 3,
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 3,
+  }).format(n);
 }
 
 async function chooseFirstClient(page: Page): Promise<string> {
@@ -91,7 +99,9 @@ async function openRange(page: Page, type: string, gamme: string): Promise<void>
   await expect(top(page).getByText('Liste des produits')).toBeVisible();
 }
 
-test('an agent orders for a customer at the customer prices, from the catalogue to the orders list', async ({ page }) => {
+test('an agent orders for a customer at the customer prices, from the catalogue to the orders list', async ({
+  page,
+}) => {
   const login = await signIn(page, 'agent@limpidor.dz');
   await expect(top(page).getByText('Sélectionner un client')).toBeVisible({ timeout: 30_000 });
   await page.screenshot({ path: `${SHOTS}/01-choose.png` });
@@ -138,7 +148,7 @@ test('an agent orders for a customer at the customer prices, from the catalogue 
   await expect(card.getByRole('button', { name: 'Quantité' })).toHaveText(String(2 * pack));
   await card.getByRole('button', { name: 'Diminuer' }).click();
   await expect(card.getByRole('button', { name: 'Quantité' })).toHaveText(String(pack));
-  await expect(top(page).locator('.lp-badge')).toHaveText('1');
+  await expect(top(page).locator('.lp-cart-badge')).toHaveText('1');
   await expect(top(page).locator('.lp-cart-bar')).toContainText('Produit(s)');
 
   await card.getByRole('button', { name: 'Quantité' }).click();
@@ -195,7 +205,9 @@ test('an agent orders for a customer at the customer prices, from the catalogue 
   await expect(top(page).getByText('Mon panier')).toBeVisible();
   await expect(top(page).getByText('1 éléments')).toBeVisible();
   const total = 25 * Number(price);
-  await expect(top(page).locator('.lp-cart-total')).toHaveText(`${String(total).includes('.') ? total : `${total}.0`} DA`);
+  await expect(top(page).locator('.lp-cart-total')).toHaveText(
+    `${String(total).includes('.') ? total : `${total}.0`} DA`,
+  );
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/10-cart.png` });
   // The stepper checks its bounds before stepping by the pack size: 1998 + 6 gives 2004, then stays.
@@ -215,10 +227,12 @@ test('an agent orders for a customer at the customer prices, from the catalogue 
   await typeInStepper('1');
   await line.getByRole('button', { name: 'Diminuer' }).click();
   await expect(lineValue).toHaveText('1');
-  await typeInStepper('douze');
+  await typeInStepper('2.5');
   await expect(lineValue).toHaveText('1');
   await typeInStepper('25');
-  await expect(top(page).locator('.lp-cart-total')).toHaveText(`${String(total).includes('.') ? total : `${total}.0`} DA`);
+  await expect(top(page).locator('.lp-cart-total')).toHaveText(
+    `${String(total).includes('.') ? total : `${total}.0`} DA`,
+  );
   expect((await storedCart(page))?.[code].quantite).toBe(25);
   await top(page).getByRole('button', { name: 'Passer la commande' }).click();
   await expect(top(page).getByText('Résumé de la carte')).toBeVisible();
@@ -258,7 +272,9 @@ async function swipeLeft(page: Page, selector: string): Promise<void> {
   await touch('touchEnd', 0);
 }
 
-test('a customer orders for himself at his own prices; the cart stepper and swipe keep the store in step', async ({ page }) => {
+test('a customer orders for himself at his own prices; the cart stepper and swipe keep the store in step', async ({
+  page,
+}) => {
   const login = await signIn(page, 'client@limpidor.dz');
   await expect(top(page).getByText('Categories produits')).toBeVisible({ timeout: 30_000 });
   await expect(top(page).getByText('Sélectionner un client')).toHaveCount(0);
@@ -273,15 +289,21 @@ test('a customer orders for himself at his own prices; the cart stepper and swip
   await expect(cards.first()).not.toContainText('Q:');
   await expect(cards.first()).toContainText('C:2');
   const data = await serverData(page, login.token);
-  const own = JSON.parse((await page.evaluate(() => localStorage.getItem('limpidor.userData'))) ?? '{}') as Record<string, unknown>;
+  const own = JSON.parse((await page.evaluate(() => localStorage.getItem('limpidor.userData'))) ?? '{}') as Record<
+    string,
+    unknown
+  >;
   const codes = [await cards.nth(0).getAttribute('data-code'), await cards.nth(1).getAttribute('data-code')];
   for (const card of [cards.nth(0), cards.nth(1)]) await card.getByRole('button', { name: 'Augmenter' }).click();
-  await expect(top(page).locator('.lp-badge')).toHaveText('2');
+  await expect(top(page).locator('.lp-cart-badge')).toHaveText('2');
   const cart = await storedCart(page);
   expect(Object.keys(cart ?? {})).toEqual(codes);
   for (const code of codes) {
     const product = data.Produits.find((p) => p.id_externe === code);
-    expect(cart?.[code ?? '']).toMatchObject({ quantite: 2, product: { prix_initial: product && priceFor(product, data, String(own.type_client)) } });
+    expect(cart?.[code ?? '']).toMatchObject({
+      quantite: 2,
+      product: { prix_initial: product && priceFor(product, data, String(own.type_client)) },
+    });
   }
 
   await top(page).getByRole('button', { name: 'Panier', exact: true }).click();
@@ -341,8 +363,15 @@ test('choosing another customer empties the cart; pictures shown once come from 
   await signIn(page, 'vendeur@limpidor.dz');
   await chooseFirstClient(page);
   await openRange(page, 'Eau minérale', 'Petites bouteilles');
+  // The grid has the side drawer too.
+  await top(page).locator('ion-menu-button').click();
+  const drawer = page.locator('ion-menu.show-menu');
+  await expect(drawer.getByText('Boutique', { exact: true })).toBeVisible();
+  await page.waitForTimeout(500);
+  await page.mouse.click(360, 600);
+  await expect(drawer).toHaveCount(0);
   await top(page).locator('.lp-product-card').first().getByRole('button', { name: 'Augmenter' }).click();
-  await expect(top(page).locator('.lp-badge')).toHaveText('1');
+  await expect(top(page).locator('.lp-cart-badge')).toHaveText('1');
   const shown = await top(page).locator('.lp-product-card img').first().getAttribute('data-src');
   expect(shown).toBeTruthy();
 
@@ -360,7 +389,6 @@ test('choosing another customer empties the cart; pictures shown once come from 
   await page.goBack();
   await expect(top(page).locator('.lp-product-card img').first()).toBeVisible();
   await context.setOffline(false);
-
 
   // The detail screen of a product not in the cart: add by pack size, step by 1, take it out.
   const card = top(page).locator('.lp-product-card').nth(1);
@@ -394,7 +422,10 @@ test('choosing another customer empties the cart; pictures shown once come from 
   await top(page).getByRole('button', { name: 'Choisissez un autre client' }).click();
   await expect(top(page).getByText('Sélectionner un client')).toBeVisible();
   expect(await storedCart(page)).toBeNull();
-  const user = JSON.parse((await page.evaluate(() => localStorage.getItem('limpidor.userData'))) ?? '{}') as Record<string, unknown>;
+  const user = JSON.parse((await page.evaluate(() => localStorage.getItem('limpidor.userData'))) ?? '{}') as Record<
+    string,
+    unknown
+  >;
   expect([user.type_client_tmp, user.userId_tmp, user.userName_tmp]).toEqual(['', '', '']);
 });
 

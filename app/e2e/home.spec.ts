@@ -239,6 +239,30 @@ test('the synchronisation tile sends a device order, which comes back with the s
   expect(syncRequests).toHaveLength(2);
 });
 
+test('a synchronisation from the drawer without network says so and keeps the device rows marked', async ({ page }) => {
+  await signIn(page, 'vendeur@limpidor.dz');
+  await expectCatalogue(page);
+  await page.evaluate(async () => {
+    const db = window.limpidorDbProbe!;
+    await db.exec("UPDATE commande SET created = 'mobile' WHERE id = (SELECT max(id) FROM commande)");
+  });
+  const marked = () =>
+    page.evaluate(async () =>
+      window.limpidorDbProbe!.select("SELECT id, num_commande FROM commande WHERE created = 'mobile'"),
+    );
+  const before = await marked();
+  expect(before).toHaveLength(1);
+
+  await page.route('**/api/syncroniseAll', (route) => route.abort('internetdisconnected'));
+  await openDrawer(page);
+  await syncTile(page).click();
+  await expect(dialog(page).locator('.lp-dialog-title')).toHaveText('Error');
+  await expect(dialog(page).locator('.lp-dialog-message')).toHaveText('Vous êtes en mode hors connexion');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/drawer-offline.png` });
+  expect(await marked()).toEqual(before);
+});
+
 test('the synchronisation tile is green up to two hours after the last synchronisation, red from then on', async ({
   page,
 }) => {
@@ -316,6 +340,15 @@ test('a synchronisation is mandatory from "sync_second" seconds after the last o
   ).toBe('Veuillez synchroniser vos données.\nAllumez le wifi ou la 3G/4G.');
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${SHOTS}/sync-required.png` });
+
+  await page.route('**/api/syncroniseAll', (route) => route.abort('internetdisconnected'));
+  await dialog(page).getByRole('button', { name: 'Sync' }).click();
+  await expect(dialog(page).locator('.lp-dialog-title')).toHaveText('Error');
+  await expect(dialog(page).locator('.lp-dialog-message')).toHaveText('vous êtes en mode hors connexion');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(dialog(page).locator('.lp-dialog-title')).toHaveText('Synchronisation obligatoire');
+  await page.unroute('**/api/syncroniseAll');
+
   await dialog(page).getByRole('button', { name: 'Sync' }).click();
   await expect(dialog(page).getByText('Terminée')).toBeVisible({ timeout: 30_000 });
   await dialog(page).getByRole('button', { name: 'OK' }).click();
@@ -396,10 +429,19 @@ test('a pending balance opens its confirmation; "Non" keeps it, accepting reache
   await expect(topScreen(page).getByText('Merci!')).toBeVisible();
   expect(confirmations).toEqual([]);
 
+  // A request that fails leaves the question open, with nothing stored.
+  await page.route('**/api/ConfirmeSolde', (route) => route.fulfill({ status: 500, body: '{}' }));
   await topScreen(page).getByRole('button', { name: 'Valider' }).click();
   await dialog(page).getByRole('button', { name: 'Oui' }).click();
+  await expect.poll(() => confirmations.length).toBe(1);
+  await expect(dialog(page).locator('.lp-dialog-title')).toHaveText('Confirmez-vous votre réponse ?');
+  await expect(topScreen(page).getByText('Merci!')).toBeVisible();
+  expect(await admin(request, 'GET', '/confirmations')).toEqual([]);
+  await page.unroute('**/api/ConfirmeSolde');
+
+  await dialog(page).getByRole('button', { name: 'Oui' }).click();
   await expectCatalogue(page);
-  expect(confirmations.map((c) => JSON.parse(c))).toEqual([{ statut: 'Valide Client' }]);
+  expect(confirmations.map((c) => JSON.parse(c))).toEqual([{ statut: 'Valide Client' }, { statut: 'Valide Client' }]);
   const answers = (await admin(request, 'GET', '/confirmations')) as {
     kind: string;
     statut: string;

@@ -15,6 +15,7 @@ interface LocalOrder {
   motif: string | null;
   produits: string;
   TotalHT: string | null;
+  commande_date: string | null;
   user_id: string | null;
   user: string | null;
   client: string | null;
@@ -68,7 +69,9 @@ async function localOrder(page: Page, num: string): Promise<LocalOrder> {
 }
 
 function isShort(order: LocalOrder): boolean {
-  const lines = Object.values(JSON.parse(order.produits) as Record<string, { product: { qnt_stock: string }; quantite: unknown }>);
+  const lines = Object.values(
+    JSON.parse(order.produits) as Record<string, { product: { qnt_stock: string }; quantite: unknown }>,
+  );
   return lines.some((l) => Math.trunc(Number(l.product.qnt_stock)) < Math.trunc(Number(l.quantite)));
 }
 
@@ -81,37 +84,40 @@ async function serverOrder(page: Page, statut: string, short = false): Promise<L
 }
 
 /** Records an order as the checkout does: the row, then its "CMDT" number. */
-async function createDeviceOrder(page: Page, quantity: number): Promise<string> {
-  return page.evaluate(async (quantite) => {
-    const db = window.limpidorDbProbe!;
-    const [p] = await db.select('SELECT * FROM produits ORDER BY id LIMIT 1');
-    const photos = (JSON.parse(String(p.photos)) as { link: string }[]).map((x) => `${location.origin}/${x.link}`);
-    const product = {
-      id: p.id,
-      id_externe: p.id_externe,
-      designation: p.designation,
-      conditionnement: p.conditionnement,
-      type: p.type,
-      gamme: p.gamme,
-      dimension: p.dimension,
-      qnt_stock: p.qnt_stock,
-      qte_vendue: p.qte_vendue,
-      tva: p.tva,
-      prix_initial: p.prix_initial,
-      statut: p.statut,
-      description: p.description,
-      photos: JSON.stringify(photos),
-    };
-    const produits = JSON.stringify({ [String(p.id_externe)]: { product, quantite } });
-    const total = String(Number(p.prix_initial) * quantite);
-    const id = await db.insert(
-      `INSERT INTO commande (created, statut, client_id, TotalHT, TotalTVA, commande_date, user_id, produits, client, "user")
-       VALUES ('mobile', 'en attente', '101', ?, '0', '2026-12-19 10:00:00', '1', ?, 'Supérette Bouzid|0550000000|Alger', 'Karim Benali|0550100001|Alger')`,
-      [total, produits],
-    );
-    await db.exec(`UPDATE commande SET num_commande = ?, created = 'mobile' WHERE id = ?`, [`CMDT${id}`, id]);
-    return `CMDT${id}`;
-  }, quantity);
+async function createDeviceOrder(page: Page, quantity: number, date = '2026-12-19 10:00:00'): Promise<string> {
+  return page.evaluate(
+    async ([quantite, commandeDate]) => {
+      const db = window.limpidorDbProbe!;
+      const [p] = await db.select('SELECT * FROM produits ORDER BY id LIMIT 1');
+      const photos = (JSON.parse(String(p.photos)) as { link: string }[]).map((x) => `${location.origin}/${x.link}`);
+      const product = {
+        id: p.id,
+        id_externe: p.id_externe,
+        designation: p.designation,
+        conditionnement: p.conditionnement,
+        type: p.type,
+        gamme: p.gamme,
+        dimension: p.dimension,
+        qnt_stock: p.qnt_stock,
+        qte_vendue: p.qte_vendue,
+        tva: p.tva,
+        prix_initial: p.prix_initial,
+        statut: p.statut,
+        description: p.description,
+        photos: JSON.stringify(photos),
+      };
+      const produits = JSON.stringify({ [String(p.id_externe)]: { product, quantite } });
+      const total = String(Number(p.prix_initial) * quantite);
+      const id = await db.insert(
+        `INSERT INTO commande (created, statut, client_id, TotalHT, TotalTVA, commande_date, user_id, produits, client, "user")
+       VALUES ('mobile', 'en attente', '101', ?, '0', ?, '1', ?, 'Supérette Bouzid|0550000000|Alger', 'Karim Benali|0550100001|Alger')`,
+        [total, commandeDate, produits],
+      );
+      await db.exec(`UPDATE commande SET num_commande = ?, created = 'mobile' WHERE id = ?`, [`CMDT${id}`, id]);
+      return `CMDT${id}`;
+    },
+    [quantity, date] as const,
+  );
 }
 
 function filterSheet(page: Page): Locator {
@@ -197,26 +203,32 @@ test('list, filter and the two sheets', async ({ page }) => {
 
   // The phone number starts a call; the map icon starts driving navigation to the customer.
   const [, phone, , position] = (server.client ?? '').split('|');
+  // What the page hands to the system is recorded instead of leaving the app.
   await page.evaluate(() => {
     document.addEventListener(
       'click',
       (event) => {
-        if (event.target instanceof HTMLAnchorElement) document.body.dataset.launched = event.target.href;
+        if (!(event.target instanceof HTMLAnchorElement)) return;
+        document.body.dataset.launched = event.target.href;
+        event.preventDefault();
       },
       true,
     );
   });
-  // The maps page is answered here: nothing leaves the machine.
-  await page.context().route('https://www.google.com/**', (route) => route.fulfill({ body: 'maps' }));
+  await page.evaluate(() => {
+    window.open = (url) => {
+      document.body.dataset.opened = String(url);
+      return {} as Window;
+    };
+  });
   await top(page).getByRole('button', { name: 'Téléphone' }).click();
   await expect(page.locator('body')).toHaveAttribute('data-launched', `tel:${phone}`);
-  const [popup] = await Promise.all([
-    page.waitForEvent('popup'),
-    top(page).getByRole('button', { name: 'Itinéraire' }).click(),
-  ]);
-  expect(popup.url()).toContain(`destination=${position.split(',').map(Number).join(',')}`);
-  expect(popup.url()).toContain('travelmode=driving');
-  await popup.close();
+  await top(page).getByRole('button', { name: 'Itinéraire' }).click();
+  const [lat, lng] = position.split(',').map(Number);
+  await expect(page.locator('body')).toHaveAttribute(
+    'data-opened',
+    new RegExp(`destination=${lat},${lng}&travelmode=driving`),
+  );
   await top(page).getByRole('button', { name: 'Retour' }).click();
 
   // A status filter keeps only its orders, and the sheet shows the choice again when reopened.
@@ -242,6 +254,64 @@ test('list, filter and the two sheets', async ({ page }) => {
   await expect(top(page).locator('.lp-commande-card').first()).toHaveAttribute('data-num', num);
   await top(page).getByRole('button', { name: 'Filtre' }).click();
   await expect(filterSheet(page).locator('[data-row="Statut"] ion-select')).toHaveJSProperty('value', undefined);
+});
+
+test('the date and zone filters', async ({ page }) => {
+  await signIn(page, 'agent@limpidor.dz');
+  const dated = (await localOrders(page, "num_commande NOT LIKE 'CMDT%'"))[0];
+  const day = dated.commande_date!.slice(0, 10);
+  // The date is compared with the whole stored text: only a row holding that exact text matches.
+  const exact = await createDeviceOrder(page, 1, day);
+  await openOrdersList(page);
+
+  await top(page).getByRole('button', { name: 'Filtre' }).click();
+  await filterSheet(page).getByRole('button', { name: 'Date' }).click();
+  const picker = page.locator('ion-modal.lp-date-picker ion-datetime');
+  await expect(picker).toBeVisible();
+  await shot(page, 'date-picker.png');
+  // The picker opens on today; the test sets the order's day as a tap on its calendar would.
+  await picker.evaluate((el, value) => {
+    const datetime = el as HTMLElement & { value: string };
+    datetime.value = value;
+    datetime.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
+  }, day);
+  await expect(filterSheet(page).getByRole('button', { name: 'Date' })).toHaveText(day);
+  await filterSheet(page).getByRole('button', { name: 'Filter', exact: true }).click();
+  await expect(filterSheet(page)).toBeHidden();
+  await expect(top(page).locator('.lp-commande-card')).toHaveCount(1);
+  await expect(top(page).locator('.lp-commande-card')).toHaveAttribute('data-num', exact);
+
+  // A zone none of whose wilayas holds one of the user's customers lists nothing.
+  await top(page).getByRole('button', { name: 'Filtre' }).click();
+  await filterSheet(page).getByRole('button', { name: 'Annuler', exact: true }).click();
+  await expect(filterSheet(page)).toBeHidden();
+  await top(page).getByRole('button', { name: 'Filtre' }).click();
+  await expect(filterSheet(page).getByRole('button', { name: 'Date' })).toHaveText('yyyy-MM-dd');
+  const zones = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('limpidor.zoneCommandeData') ?? '[]') as { name: string; wilaya: string[] }[],
+  );
+  const clients = await page.evaluate(
+    () => (JSON.parse(localStorage.getItem('limpidor.userData') ?? '{}') as { clients: { wilaya: string }[] }).clients,
+  );
+  const served = new Set(clients.map((c) => c.wilaya));
+  const empty = zones.find((z) => z.wilaya.every((w) => !served.has(w)));
+  const busy = zones.find((z) => z.wilaya.some((w) => served.has(w)))!;
+  await filterSheet(page).locator('[data-row="Zone"] ion-select').click();
+  await page.locator('ion-action-sheet button', { hasText: new RegExp(`^${busy.name}$`) }).click();
+  await filterSheet(page).getByRole('button', { name: 'Filter', exact: true }).click();
+  await expect(filterSheet(page)).toBeHidden();
+  const wilayas = await top(page)
+    .locator('.lp-commande-card')
+    .evaluateAll((cards) => cards.map((c) => /Wilaya : (.*)$/m.exec((c as HTMLElement).innerText)?.[1]));
+  expect(wilayas.length).toBeGreaterThan(0);
+  for (const w of wilayas) expect(busy.wilaya).toContain(w);
+  if (empty) {
+    await top(page).getByRole('button', { name: 'Filtre' }).click();
+    await filterSheet(page).locator('[data-row="Zone"] ion-select').click();
+    await page.locator('ion-action-sheet button', { hasText: new RegExp(`^${empty.name}$`) }).click();
+    await filterSheet(page).getByRole('button', { name: 'Filter', exact: true }).click();
+    await expect(top(page).locator('.lp-commande-card')).toHaveCount(0);
+  }
 });
 
 test('a customer account sees no customer or zone filter', async ({ page }) => {
@@ -358,7 +428,6 @@ test('delivery and reception need both of their permissions', async ({ page }) =
   const delivered = await serverOrder(page, 'livré');
   await openOrder(page, delivered.num_commande);
   expect(await stripLabels(page)).toEqual([]);
-
 });
 
 test('a customer receives but never delivers', async ({ page, request }) => {
@@ -406,7 +475,13 @@ test('device order: refusal with a reason, deletion, no map icon', async ({ page
   await openOrdersList(page);
 
   await openOrder(page, refused);
-  expect(await stripLabels(page)).toEqual(['Supprimer', 'Modifier', 'Validation commercial', 'Refusé', 'validation R commercial']);
+  expect(await stripLabels(page)).toEqual([
+    'Supprimer',
+    'Modifier',
+    'Validation commercial',
+    'Refusé',
+    'validation R commercial',
+  ]);
   await expect(top(page).getByRole('button', { name: 'Itinéraire' })).toHaveCount(0);
   await strip(page, 'Refusé').click();
   const refusal = page.locator('ion-modal.lp-refusal');
@@ -420,7 +495,11 @@ test('device order: refusal with a reason, deletion, no map icon', async ({ page
   await refusal.getByRole('button', { name: 'Oui, Refusé' }).click();
   await expectDialog(page, 'Rapport', 'La commande est modifié');
   await tapDialog(page, 'OK');
-  expect(await localOrder(page, refused)).toMatchObject({ statut: 'refusé_one', motif: 'Client absent', created: 'mobile' });
+  expect(await localOrder(page, refused)).toMatchObject({
+    statut: 'refusé_one',
+    motif: 'Client absent',
+    created: 'mobile',
+  });
 
   await openOrder(page, deleted);
   await strip(page, 'Supprimer').click();
@@ -460,7 +539,10 @@ test('editing an order: step, add, refuse a duplicate, remove by swipe, save', a
     await top(page).getByRole('button', { name: 'Ajouter un produit' }).click();
     await expect(addDialog.getByText('Séléctionner un Produit')).toBeVisible();
     await addDialog.getByPlaceholder('recherche ici').fill(newName);
-    await addDialog.getByRole('option', { name: new RegExp(`^${newName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) }).first().click();
+    await addDialog
+      .getByRole('option', { name: new RegExp(`^${newName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) })
+      .first()
+      .click();
   };
   await chooseProduct();
   await addDialog.getByLabel('Quantité').fill('');
@@ -483,10 +565,12 @@ test('editing an order: step, add, refuse a duplicate, remove by swipe, save', a
   // Swiping the new line and answering "Non" keeps it; "Oui" removes it.
   const totalBefore = await top(page).getByTestId('edit-total').textContent();
   const swipeLast = async () => {
+    // A sliding row that was just closed ignores a drag until its animation ends.
+    await page.waitForTimeout(600);
     const box = (await rows.last().boundingBox())!;
-    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+    await page.mouse.move(box.x + box.width - 10, box.y + box.height / 2);
     await page.mouse.down();
-    await page.mouse.move(box.x + 30, box.y + box.height / 2, { steps: 12 });
+    await page.mouse.move(box.x + 10, box.y + box.height / 2, { steps: 15 });
     await page.mouse.up();
     await expectDialog(page, 'Êtes vous sur ?');
   };
@@ -517,7 +601,12 @@ test('editing an order: step, add, refuse a duplicate, remove by swipe, save', a
   expect(lines[firstCode].quantite).toBeGreaterThan(before[firstCode].quantite);
   const expected = Object.values(lines).reduce((sum, l) => sum + l.quantite * Number(l.product.prix_initial), 0);
   expect(Number(saved.TotalHT)).toBeCloseTo(expected, 6);
-  expect(saved).toMatchObject({ statut: 'en attente', created: 'mobile', user_id: '1', user: 'Karim Benali|0550100001|Alger' });
+  expect(saved).toMatchObject({
+    statut: 'en attente',
+    created: 'mobile',
+    user_id: '1',
+    user: 'Karim Benali|0550100001|Alger',
+  });
 });
 
 test('the synchronisation sends what the device changed', async ({ page, request }) => {
@@ -608,7 +697,9 @@ test('5,000 orders: the list opens and scrolls with only the visible cards in th
   }
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(top(page).locator('.lp-commande-card').last()).toBeVisible();
-  const lastNums = await top(page).locator('.lp-commande-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-num')));
+  const lastNums = await top(page)
+    .locator('.lp-commande-card')
+    .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-num')));
   const afterScroll = await top(page).locator('.lp-commande-card').count();
   await shot(page, 'bench-end.png');
 

@@ -69,14 +69,29 @@ test('signs in through the form, fills the database, and a reload restores the s
   for (const value of Object.values(prefs)) expect(value).not.toContain(token);
   expect(Object.keys(prefs).sort()).toEqual(
     [
-      'APP_Solde', 'APP_Store', 'APP_Sync', 'gammeProduitsData', 'statutCommandeData', 'syncronisationData',
-      'typeClientsData', 'typeProduitsData', 'userData', 'zoneCommandeData',
-    ].map((k) => `limpidor.${k}`).sort(),
+      'APP_Solde',
+      'APP_Store',
+      'APP_Sync',
+      'gammeProduitsData',
+      'statutCommandeData',
+      'syncronisationData',
+      'typeClientsData',
+      'typeProduitsData',
+      'userData',
+      'zoneCommandeData',
+    ]
+      .map((k) => `limpidor.${k}`)
+      .sort(),
   );
   const counts = await page.evaluate(async () => {
     const db = window.limpidorDbProbe!;
     const n = async (t: string) => Number((await db.select(`SELECT count(*) AS n FROM ${t}`))[0].n);
-    return { produits: await n('produits'), wilaya: await n('wilaya'), commune: await n('commune'), commande: await n('commande') };
+    return {
+      produits: await n('produits'),
+      wilaya: await n('wilaya'),
+      commune: await n('commune'),
+      commande: await n('commande'),
+    };
   });
   expect(counts.produits).toBeGreaterThan(0);
   expect(counts.wilaya).toBeGreaterThan(0);
@@ -126,7 +141,10 @@ test.describe('failure messages', () => {
   });
 
   test('a deactivated account', async ({ page, request }) => {
-    const off = await request.post('/admin/users/livreur@limpidor.dz/active', { headers: ADMIN, data: { IsActive: 2 } });
+    const off = await request.post('/admin/users/livreur@limpidor.dz/active', {
+      headers: ADMIN,
+      data: { IsActive: 2 },
+    });
     expect(off.ok()).toBe(true);
     try {
       await openSignIn(page);

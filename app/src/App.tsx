@@ -23,7 +23,8 @@ function initPlatformState(): void {
     )
     .then(
       (status) => console.log(`[BackgroundFetch] configure success: ${status}`),
-      (error: unknown) => console.log(`[BackgroundFetch] configure ERROR: ${error instanceof Error ? error.message : String(error)}`),
+      (error: unknown) =>
+        console.log(`[BackgroundFetch] configure ERROR: ${error instanceof Error ? error.message : String(error)}`),
     );
 }
 
@@ -38,7 +39,9 @@ function firebaseListing(): void {
 function initNotifications(): void {
   void services()
     .notifications.initialise({ androidSmallIcon: '@mipmap/ic_launcher', onSelect: () => undefined })
-    .catch((error: unknown) => console.log(`Local notifications unavailable: ${error instanceof Error ? error.message : String(error)}`));
+    .catch((error: unknown) =>
+      console.log(`Local notifications unavailable: ${error instanceof Error ? error.message : String(error)}`),
+    );
 }
 
 /** The root view: one session for the whole app, the screen stack and the dialogs above it. */

@@ -29,9 +29,7 @@ async function start(): Promise<void> {
   const orientation = services().orientation;
   // A platform that cannot lock (a desktop browser) still runs the app, in whatever orientation it has.
   await orientation.lockPortrait().catch(() => false);
-  void orientation
-    .setSystemBars({ statusBarDarkIcons: true, navigationBarColor: '#ffffff' })
-    .catch(() => undefined);
+  void orientation.setSystemBars({ statusBarDarkIcons: true, navigationBarColor: '#ffffff' }).catch(() => undefined);
 
   createRoot(document.getElementById('root') as HTMLElement).render(<MyApp />);
 

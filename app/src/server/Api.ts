@@ -28,7 +28,11 @@ export class Api {
    */
   async getAllData(token: string): Promise<void> {
     try {
-      const response = await httpRequest({ method: 'GET', url: Server.api('/GetAllData'), headers: Server.bearerHeaders(token) });
+      const response = await httpRequest({
+        method: 'GET',
+        url: Server.api('/GetAllData'),
+        headers: Server.bearerHeaders(token),
+      });
       const answer: unknown = JSON.parse(response.body);
       if (!isJsonObject(answer)) throw new Error('GetAllData: the answer is not an object');
       const store = prefs();

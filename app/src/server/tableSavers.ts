@@ -28,17 +28,23 @@ function quoted(name: string): string {
 
 /**
  * Deletes every row and inserts `rows` in one transaction. The rows travel to SQLite as one JSON
- * text that SQLite unpacks itself (json_each): one statement for thousands of rows, which is much
- * faster in the browser's worker than stepping a prepared insert per row. `->>` gives the same SQL
+ * text that SQLite unpacks itself: one statement for thousands of rows, much faster in the
+ * browser's worker than stepping a prepared insert per row. jsonb_each hands each row over in
+ * binary form, so picking its columns does not parse the row's text again; `->>` gives the same SQL
  * values a bound parameter would (texts, integers, reals, NULL).
  */
-async function replaceRows(db: SqlDatabase, table: string, columns: readonly string[], rows: readonly RowMap[]): Promise<void> {
+async function replaceRows(
+  db: SqlDatabase,
+  table: string,
+  columns: readonly string[],
+  rows: readonly RowMap[],
+): Promise<void> {
   const statements: SqlStatement[] = [{ sql: `DELETE FROM ${table}` }];
   if (rows.length > 0) {
     const values: SqlValue[][] = rows.map((row) => columns.map((column) => row[column] ?? null));
     const picks = columns.map((_, i) => `value ->> ${i}`).join(', ');
     statements.push({
-      sql: `INSERT INTO ${table} (${columns.map(quoted).join(',')}) SELECT ${picks} FROM json_each(?)`,
+      sql: `INSERT INTO ${table} (${columns.map(quoted).join(',')}) SELECT ${picks} FROM jsonb_each(?)`,
       params: [JSON.stringify(values)],
     });
   }

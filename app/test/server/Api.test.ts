@@ -43,7 +43,13 @@ describe('Api.getAllData', () => {
       { method: 'GET', url: 'https://limpidor.test/api/GetAllData', headers: { Authorization: 'Bearer tok-123' } },
     ]);
     const answer = allData();
-    expect(Object.fromEntries(prefs().keys().map((k) => [k, prefs().getString(k)]))).toEqual({
+    expect(
+      Object.fromEntries(
+        prefs()
+          .keys()
+          .map((k) => [k, prefs().getString(k)]),
+      ),
+    ).toEqual({
       APP_Store: JSON.stringify(answer.APP_Store),
       APP_Sync: JSON.stringify(answer.sync),
       APP_Solde: JSON.stringify(answer.solde),
@@ -69,7 +75,9 @@ describe('Api.getAllData', () => {
     expect(await db.select('SELECT id, created, client, user FROM versements')).toEqual([
       { id: 58, created: 'web', client: 'Sarl Nour', user: 'Karim' },
     ]);
-    expect(await db.select('SELECT id, created, commentaire FROM visites')).toEqual([{ id: 90, created: 'web', commentaire: 'RAS' }]);
+    expect(await db.select('SELECT id, created, commentaire FROM visites')).toEqual([
+      { id: 90, created: 'web', commentaire: 'RAS' },
+    ]);
   });
 
   it('stores the JSON text null for a missing member', async () => {
@@ -144,8 +152,16 @@ describe('table savers', () => {
   });
 
   it('store values with the same types a bound parameter gives', async () => {
-    await saveProducts(db, [product(5, { description: null, photos: [], tva: 9.5, designation: 'Eau "pure" — l\'été' })]);
+    await saveProducts(db, [
+      product(5, { description: null, photos: [], tva: 9.5, designation: 'Eau "pure" — l\'été' }),
+    ]);
     const [row] = await db.select('SELECT description, photos, tva, typeof(tva) AS t, designation FROM produits');
-    expect(row).toEqual({ description: 'null', photos: '[]', tva: '9.5', t: 'text', designation: 'Eau "pure" — l\'été' });
+    expect(row).toEqual({
+      description: 'null',
+      photos: '[]',
+      tva: '9.5',
+      t: 'text',
+      designation: 'Eau "pure" — l\'été',
+    });
   });
 });

@@ -20,7 +20,11 @@ describe('Server addresses and headers', () => {
 
   it.each([
     ['a JSON body without a token', Server.jsonHeaders(), { 'Content-Type': 'application/json' }],
-    ['a JSON body with the token', Server.jsonHeaders('abc'), { 'Content-Type': 'application/json', Authorization: 'Bearer abc' }],
+    [
+      'a JSON body with the token',
+      Server.jsonHeaders('abc'),
+      { 'Content-Type': 'application/json', Authorization: 'Bearer abc' },
+    ],
     ['the token alone', Server.bearerHeaders('abc'), { Authorization: 'Bearer abc' }],
     ['a form', Server.formHeaders(), { 'Content-Type': 'application/x-www-form-urlencoded' }],
   ])('sends %s', (_name, headers, expected) => {

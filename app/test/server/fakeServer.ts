@@ -23,7 +23,15 @@ export function json(body: unknown, status = 200): HttpResponse {
 }
 
 export const order = (id: number, extra: Record<string, unknown> = {}) => ({
-  commande: { id, num_commande: `CMD${id}`, created: 'web', client_id: '7', TotalHT: '1500', statut: 'en attente', ...extra },
+  commande: {
+    id,
+    num_commande: `CMD${id}`,
+    created: 'web',
+    client_id: '7',
+    TotalHT: '1500',
+    statut: 'en attente',
+    ...extra,
+  },
   produits: { P1: { product: { id_externe: 'P1' }, quantite: 2 } },
   historique: [{ created_at: '2024-03-01 10:00:00', titre: 'Créée', user: 'Karim' }],
   client: 'Sarl Nour|0550|Alger',

@@ -15,19 +15,53 @@ import { allData, fakeServer, json } from '../server/fakeServer';
 const TOKEN = 'tok-Secret-9f8e7d';
 const PASSWORD = 'mot-de-passe-42';
 const RECORD_KEYS = [
-  'token', 'userId', 'userId_tmp', 'email', 'phone', 'wilaya', 'userName', 'userName_tmp', 'profileId',
-  'type_client', 'solde', 'soldeTmp', 'is_active', 'block_statut', 'block_raison', 'block_date',
-  'type_client_tmp', 'image', 'permissions', 'clients', 'expiryDate',
+  'token',
+  'userId',
+  'userId_tmp',
+  'email',
+  'phone',
+  'wilaya',
+  'userName',
+  'userName_tmp',
+  'profileId',
+  'type_client',
+  'solde',
+  'soldeTmp',
+  'is_active',
+  'block_statut',
+  'block_raison',
+  'block_date',
+  'type_client_tmp',
+  'image',
+  'permissions',
+  'clients',
+  'expiryDate',
 ];
 
 const clients = [{ id: 7, name: 'Sarl Nour', type_client: '2', solde: '3000', uuid: 'QR-7' }];
 
 function signInAnswer(expiresAt = '2099-05-01 12:00:00') {
   return [
-    { access_token: TOKEN, role: 'Commercial', permissions: ['List Product', 'List Visite'], clients, expires_at: expiresAt },
     {
-      id: 3, email: 'agent@limpidor.dz', phone: '0550123456', wilaya: 'Alger', adresse: 'Rue 1', name: 'Karim',
-      type_client: 1, IsActive: 1, block_statut: false, block_raison: null, block_date: null, solde: 1500.5,
+      access_token: TOKEN,
+      role: 'Commercial',
+      permissions: ['List Product', 'List Visite'],
+      clients,
+      expires_at: expiresAt,
+    },
+    {
+      id: 3,
+      email: 'agent@limpidor.dz',
+      phone: '0550123456',
+      wilaya: 'Alger',
+      adresse: 'Rue 1',
+      name: 'Karim',
+      type_client: 1,
+      IsActive: 1,
+      block_statut: false,
+      block_raison: null,
+      block_date: null,
+      solde: 1500.5,
     },
   ];
 }
@@ -74,26 +108,51 @@ function serve(login: Handler, addToken: Handler = () => json({ ok: true })) {
 }
 
 function everyPreference(): string {
-  return prefs().keys().map((k) => `${k}=${prefs().getString(k)}`).join('\n');
+  return prefs()
+    .keys()
+    .map((k) => `${k}=${prefs().getString(k)}`)
+    .join('\n');
 }
 
 describe('Auth getters', () => {
   const auth = new Auth();
   Object.assign(auth, {
-    token_: 'T', userId_: '3', userName_: 'Karim', phone: '0550', wilaya: 'Alger', type_client_: '1', solde_: '100',
+    token_: 'T',
+    userId_: '3',
+    userName_: 'Karim',
+    phone: '0550',
+    wilaya: 'Alger',
+    type_client_: '1',
+    solde_: '100',
     expiryDate: new Date(Date.now() + 60_000),
   });
 
   it.each([
-    ['no customer chosen', { type_client_tmp: '', soldeTmp: '999' }, { userId: '3', userName: 'Karim|0550|Alger', userNom: 'Karim', type_client: '1', solde: '100' }],
+    [
+      'no customer chosen',
+      { type_client_tmp: '', soldeTmp: '999' },
+      { userId: '3', userName: 'Karim|0550|Alger', userNom: 'Karim', type_client: '1', solde: '100' },
+    ],
     [
       'a customer chosen',
       { userId_tmp: '7', userName_tmp: 'Sarl Nour|0770|Blida', type_client_tmp: '2', soldeTmp: '999' },
-      { userId: '7', userName: 'Sarl Nour|0770|Blida', userNom: 'Sarl Nour|0770|Blida', type_client: '2', solde: '999' },
+      {
+        userId: '7',
+        userName: 'Sarl Nour|0770|Blida',
+        userNom: 'Sarl Nour|0770|Blida',
+        type_client: '2',
+        solde: '999',
+      },
     ],
   ])('with %s', (_name, choice, expected) => {
     Object.assign(auth, choice);
-    expect({ userId: auth.userId, userName: auth.userName, userNom: auth.userNom, type_client: auth.type_client, solde: auth.solde }).toEqual(expected);
+    expect({
+      userId: auth.userId,
+      userName: auth.userName,
+      userNom: auth.userNom,
+      type_client: auth.type_client,
+      solde: auth.solde,
+    }).toEqual(expected);
   });
 
   it('gives no token once the expiry has passed, and none without an expiry', () => {
@@ -115,7 +174,11 @@ describe('Auth.login', () => {
     auth.subscribe(notified);
     await auth.login('agent@limpidor.dz', PASSWORD);
 
-    expect(requests.map((r) => r.url.replace('https://limpidor.test', ''))).toEqual(['/api/auth/login', '/api/GetAllData', '/api/AddTokenFCM']);
+    expect(requests.map((r) => r.url.replace('https://limpidor.test', ''))).toEqual([
+      '/api/auth/login',
+      '/api/GetAllData',
+      '/api/AddTokenFCM',
+    ]);
     expect(requests[0]).toMatchObject({
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -128,10 +191,21 @@ describe('Auth.login', () => {
     });
     expect(notified).toHaveBeenCalledOnce();
     expect(auth.isAuth).toBe(true);
-    expect([auth.userId, auth.userName, auth.solde, auth.type_client, auth.is_active, auth.block_statut, auth.block_raison]).toEqual(
-      ['3', 'Karim|0550123456|Alger', '1500.5', '1', '1', 'false', 'null'],
-    );
-    expect([auth.profileId, auth.adresse, auth.permissions, auth.clients]).toEqual(['Commercial', 'Rue 1', ['List Product', 'List Visite'], clients]);
+    expect([
+      auth.userId,
+      auth.userName,
+      auth.solde,
+      auth.type_client,
+      auth.is_active,
+      auth.block_statut,
+      auth.block_raison,
+    ]).toEqual(['3', 'Karim|0550123456|Alger', '1500.5', '1', '1', 'false', 'null']);
+    expect([auth.profileId, auth.adresse, auth.permissions, auth.clients]).toEqual([
+      'Commercial',
+      'Rue 1',
+      ['List Product', 'List Visite'],
+      clients,
+    ]);
     expect(await oldOrders()).toBe(0);
     expect(prefs().getString('typeClientsData')).toBe(JSON.stringify(allData().TypeClients));
     expect(prefs().getString('syncronisationData')).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.000$/);
@@ -169,7 +243,11 @@ describe('Auth.login', () => {
 
   it.each([
     ['an object instead of the list', () => json({ error: 'nope' }), /expected a list of two objects/],
-    ['no "expires_at"', () => json([{ ...signInAnswer()[0], expires_at: undefined }, signInAnswer()[1]]), /"expires_at" is missing/],
+    [
+      'no "expires_at"',
+      () => json([{ ...signInAnswer()[0], expires_at: undefined }, signInAnswer()[1]]),
+      /"expires_at" is missing/,
+    ],
     ['an unreadable "expires_at"', () => json(signInAnswer('demain')), /"expires_at" is not a date-time/],
   ])('fails on %s after deleting the database, signed out', async (_name, login, message) => {
     serve(login);
@@ -213,12 +291,15 @@ describe('Auth.login', () => {
     const lines: string[] = [];
     for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
       vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
-        lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a) ?? String(a))).join(' '));
+        lines.push(args.map((a) => (typeof a === 'string' ? a : (JSON.stringify(a) ?? String(a)))).join(' '));
       });
     }
     serve(() => json(signInAnswer()));
     await new Auth().login('agent@limpidor.dz', PASSWORD);
-    serve(() => json(signInAnswer()), () => ({ status: 500, body: 'boom' }));
+    serve(
+      () => json(signInAnswer()),
+      () => ({ status: 500, body: 'boom' }),
+    );
     await new Auth().login('agent@limpidor.dz', PASSWORD).catch(() => undefined);
     const all = lines.join('\n');
     expect(all).not.toContain(TOKEN);
@@ -237,14 +318,25 @@ describe('restoring, the timer and signing out', () => {
 
   it('restores every stored field (but not the address) in a new session', async () => {
     const first = await signedIn();
-    Object.assign(first, { userId_tmp: '7', userName_tmp: 'Sarl Nour|0770|Blida', type_client_tmp: '2', soldeTmp: '3000' });
+    Object.assign(first, {
+      userId_tmp: '7',
+      userName_tmp: 'Sarl Nour|0770|Blida',
+      type_client_tmp: '2',
+      soldeTmp: '3000',
+    });
     await first.updateUserDataCache();
     const second = new Auth();
     const notified = vi.fn();
     second.subscribe(notified);
     expect(await second.tryAutoLogin()).toBe(true);
     expect(notified).toHaveBeenCalledOnce();
-    const fields = (a: Auth) => ({ ...a, listeners: undefined, authTimer: undefined, adresse: undefined, subscribe: undefined });
+    const fields = (a: Auth) => ({
+      ...a,
+      listeners: undefined,
+      authTimer: undefined,
+      adresse: undefined,
+      subscribe: undefined,
+    });
     expect(fields(second)).toEqual(fields(first));
     expect(second.adresse).toBeNull();
     expect([second.token, second.userId, second.solde]).toEqual([TOKEN, '7', '3000']);
@@ -262,6 +354,14 @@ describe('restoring, the timer and signing out', () => {
     expect(await restored.tryAutoLogin()).toBe(false);
     expect([restored.isAuth, prefs().getString('userData'), prefs().getString('Cart')]).toEqual([false, stale, '{}']);
     await auth.logout();
+  });
+
+  it('gives false for a record whose token is gone from the secure store', async () => {
+    await signedIn();
+    secure.values.clear();
+    const restored = new Auth();
+    expect(await restored.tryAutoLogin()).toBe(false);
+    expect([restored.isAuth, restored.userId_]).toEqual([false, null]);
   });
 
   it.each([
@@ -316,7 +416,15 @@ describe('restoring, the timer and signing out', () => {
     expect(notified).toHaveBeenCalledOnce();
     expect(prefs().keys()).toEqual([]);
     expect(secure.values.size).toBe(0);
-    expect([auth.isAuth, auth.token_, auth.userId_, auth.expiryDate, auth.permissions, auth.solde_, auth.is_active]).toEqual([false, null, null, null, [], null, null]);
+    expect([
+      auth.isAuth,
+      auth.token_,
+      auth.userId_,
+      auth.expiryDate,
+      auth.permissions,
+      auth.solde_,
+      auth.is_active,
+    ]).toEqual([false, null, null, null, [], null, null]);
     expect(await readStoredToken()).toBe('');
     expect(await new Auth().tryAutoLogin()).toBe(false);
   });

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonMenuButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { JsonObject } from '../../records/textForm';
 import { useAuth } from '../../session/AuthContext';
+import { DrawerHome, DrawerIndex } from '../home/DrawerHome';
 import { navigator } from '../../ui/navigation';
 import { BackButton } from './BackButton';
 import { cachedList, member, pictureAddress } from './catalogueData';
@@ -32,44 +33,49 @@ export function GammeScreen({ type }: { type: string }) {
   }, [type]);
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <BackButton onBack={() => navigator.pop('true')} />
-          </IonButtons>
-          <IonTitle>Boutique</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="lp-dashboard">
-          <h2 className="lp-section-title">Gamme produits pour {type}</h2>
-          {gammes === null ? (
-            <p className="lp-loading">Nos Data</p>
-          ) : (
-            <div className="lp-gamme-grid">
-              {gammes.map((g, index) => (
-                <button
-                  key={`${member(g, 'gamme')}-${index}`}
-                  type="button"
-                  className="lp-picture-card lp-gamme-card"
-                  onClick={() =>
-                    void navigator.push(ProduitsScreen, {
-                      auth,
-                      type: member(g, 'type'),
-                      gamme: member(g, 'gamme'),
-                      position: index,
-                    })
-                  }
-                >
-                  <CachedImage className="lp-picture-card-image" src={pictureAddress(member(g, 'link'))} alt="" />
-                  <span className="lp-picture-card-label">{member(g, 'gamme')}</span>
-                </button>
-              ))}
-            </div>
-          )}
-        </div>
-      </IonContent>
-    </IonPage>
+    <DrawerHome screenIndex={DrawerIndex.HOME}>
+      <IonPage>
+        <IonHeader>
+          <IonToolbar color="primary">
+            <IonButtons slot="start">
+              <BackButton onBack={() => navigator.pop('true')} />
+            </IonButtons>
+            <IonTitle>Boutique</IonTitle>
+            <IonButtons slot="end">
+              <IonMenuButton />
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <div className="lp-dashboard">
+            <h2 className="lp-section-title">Gamme produits pour {type}</h2>
+            {gammes === null ? (
+              <p className="lp-loading">Nos Data</p>
+            ) : (
+              <div className="lp-gamme-grid">
+                {gammes.map((g, index) => (
+                  <button
+                    key={`${member(g, 'gamme')}-${index}`}
+                    type="button"
+                    className="lp-picture-card lp-gamme-card"
+                    onClick={() =>
+                      void navigator.push(ProduitsScreen, {
+                        auth,
+                        type: member(g, 'type'),
+                        gamme: member(g, 'gamme'),
+                        position: index,
+                      })
+                    }
+                  >
+                    <CachedImage className="lp-picture-card-image" src={pictureAddress(member(g, 'link'))} alt="" />
+                    <span className="lp-picture-card-label">{member(g, 'gamme')}</span>
+                  </button>
+                ))}
+              </div>
+            )}
+          </div>
+        </IonContent>
+      </IonPage>
+    </DrawerHome>
   );
 }

@@ -53,9 +53,9 @@ function ProductTable({ source }: { source: DTS }) {
         <thead>
           <tr>
             <th>Designation</th>
-            <th className="lp-num">Conditionnement</th>
-            <th className="lp-num">Quantite</th>
-            <th className="lp-num">Prix</th>
+            <th className="lp-table-num">Conditionnement</th>
+            <th className="lp-table-num">Quantite</th>
+            <th className="lp-table-num">Prix</th>
           </tr>
         </thead>
         <tbody>
@@ -71,9 +71,9 @@ function ProductTable({ source }: { source: DTS }) {
                 onClick={() => void source.tapRow(index)}
               >
                 <td>{row.cells[0]}</td>
-                <td className="lp-num">{row.cells[1]}</td>
-                <td className="lp-num">{row.cells[2]}</td>
-                <td className="lp-num">{row.cells[3]}</td>
+                <td className="lp-table-num">{row.cells[1]}</td>
+                <td className="lp-table-num">{row.cells[2]}</td>
+                <td className="lp-table-num">{row.cells[3]}</td>
               </tr>
             );
           })}
@@ -222,7 +222,7 @@ export function ProduitScreen({ auth: given }: { auth?: Auth }) {
                 </div>
               )}
               {products.length === 0 ? (
-                <p className="lp-empty">aucun produit dans cette gamme</p>
+                <p className="lp-cat-empty">aucun produit dans cette gamme</p>
               ) : (
                 <div className="lp-table-card">
                   <div className="lp-table-header">

@@ -1,5 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSearchbar, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButtons,
+  IonMenuButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { cartOutline } from 'ionicons/icons';
 import type { Product } from '../../records/Product';
 import type { JsonObject } from '../../records/textForm';
@@ -9,7 +19,9 @@ import { ProductModel } from '../../stores/ProductModel';
 import { formatAmount } from '../../ui/formats';
 import { navigator } from '../../ui/navigation';
 import { CartScreen } from '../cart/CartScreen';
+import { DrawerHome, DrawerIndex } from '../home/DrawerHome';
 import { BackButton } from './BackButton';
+import { CataloguePager } from './CataloguePager';
 import { buildProducts, cachedList, categoryId, member } from './catalogueData';
 import { GammeScreen } from './GammeScreen';
 import { ProductCardGrid } from './ProductCardGrid';
@@ -25,12 +37,15 @@ export interface ProduitsScreenProps {
 
 const STRIP_TILE_PX = 60;
 
+/** The session's price category is not among the cached categories. */
+class NoCategory extends Error {}
+
 /** The cart icon with a red badge holding the number of products in the cart. */
 export function IconBtnWithCounter({ count, onPress }: { count: number; onPress: () => void }) {
   return (
     <button type="button" className="lp-icon-counter" aria-label="Panier" onClick={onPress}>
       <IonIcon icon={cartOutline} />
-      {count > 0 && <span className="lp-badge">{count}</span>}
+      {count > 0 && <span className="lp-cart-badge">{count}</span>}
     </button>
   );
 }
@@ -46,11 +61,7 @@ export function ProduitsScreen({ auth, type, gamme, position }: ProduitsScreenPr
 
   const content = useRef<HTMLIonContentElement>(null);
   const strip = useRef<HTMLDivElement>(null);
-  const shown = useRef<Product[]>([]);
   const searchText = useRef('');
-  // One page request at a time; a newer first page or search makes older answers stale.
-  const paging = useRef(false);
-  const generation = useRef(0);
 
   const refreshCart = useCallback(() => {
     const store = new CarteModel();
@@ -60,37 +71,34 @@ export function ProduitsScreen({ auth, type, gamme, position }: ProduitsScreenPr
     store.getTotalPrice().then(setTotal, report);
   }, []);
 
-  const getDashboardProducts = useCallback(
-    async ({ lastId, search: text }: { lastId?: number; search?: string }) => {
-      const category = categoryId(auth, cachedList('typeClientsData'));
-      if (category === undefined) return;
-      const model = new ProductModel();
-      if (lastId !== undefined) {
-        if (paging.current) return;
-        paging.current = true;
-        const asked = generation.current;
-        try {
-          const rows = await model.getProduits(gamme, type, { lastId });
-          if (asked !== generation.current || rows.length === 0) return;
-          shown.current = [...shown.current, ...buildProducts(rows, category, 'text')];
-          setProducts(shown.current);
-        } finally {
-          paging.current = false;
-        }
-        return;
-      }
-      const asked = ++generation.current;
-      const rows = await model.getProduits(gamme, type, { search: text });
-      if (asked !== generation.current) return;
-      shown.current = buildProducts(rows, category, 'text');
-      setProducts(shown.current);
-    },
-    [auth, gamme, type],
-  );
+  // The pager lives as long as the screen; the category is looked up again before each load.
+  const pager = useRef<CataloguePager<Product> | null>(null);
+  if (pager.current === null) {
+    const model = new ProductModel();
+    let category: unknown;
+    pager.current = new CataloguePager<Product>(
+      async (options) => {
+        category = categoryId(auth, cachedList('typeClientsData'));
+        if (category === undefined) throw new NoCategory();
+        return model.getProduits(gamme, type, options);
+      },
+      (rows) => buildProducts(rows, category, 'text'),
+    );
+  }
+
+  const getDashboardProducts = useCallback(async ({ lastId, search: text }: { lastId?: number; search?: string }) => {
+    const current = pager.current;
+    if (current === null) return;
+    const list = lastId !== undefined ? await current.nextPage() : await current.reload(text);
+    if (list !== null) setProducts([...list]);
+  }, []);
 
   const load = useCallback(
     (options: { lastId?: number; search?: string }) => {
-      getDashboardProducts(options).catch((error: unknown) => console.error('Catalogue: products unreadable', error));
+      getDashboardProducts(options).catch((error: unknown) => {
+        // Without a price category for the customer nothing is loaded, and the grid stays as it was.
+        if (!(error instanceof NoCategory)) console.error('Catalogue: products unreadable', error);
+      });
     },
     [getDashboardProducts],
   );
@@ -114,7 +122,7 @@ export function ProduitsScreen({ auth, type, gamme, position }: ProduitsScreenPr
     const element = await content.current?.getScrollElement();
     if (element === undefined || searchText.current !== '') return;
     const atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 2;
-    const last = shown.current[shown.current.length - 1];
+    const last = pager.current?.list.at(-1);
     if (atEnd && last !== undefined) load({ lastId: last.id });
   };
 
@@ -124,90 +132,95 @@ export function ProduitsScreen({ auth, type, gamme, position }: ProduitsScreenPr
   };
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <BackButton onBack={() => navigator.pop()} />
-          </IonButtons>
-          <IonTitle>Boutique</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent ref={content} scrollEvents onIonScroll={() => void onScroll()}>
-        <div className="lp-products-top">
-          <IonSearchbar
-            className="lp-search"
-            placeholder="Recherche Produit"
-            value={search}
-            debounce={0}
-            onIonInput={(event) => {
-              const text = event.detail.value ?? '';
-              setSearch(text);
-              searchText.current = text;
-              load({ search: text });
-            }}
-          />
-          <IconBtnWithCounter count={count} onPress={() => void openCart()} />
-        </div>
-        <div className="lp-range-strip" ref={strip}>
-          {gammes.map((g, index) => {
-            const own = member(g, 'gamme') === gamme && member(g, 'type') === type;
-            return (
-              <button
-                key={`${member(g, 'type')}-${member(g, 'gamme')}-${index}`}
-                type="button"
-                className={`lp-range-tile${own ? ' lp-range-tile-own' : ''}`}
-                onClick={() =>
-                  void navigator.push(ProduitsScreen, {
-                    auth,
-                    type: member(g, 'type'),
-                    gamme: member(g, 'gamme'),
-                    position: index,
-                  })
-                }
-              >
-                {member(g, 'gamme')}
-              </button>
-            );
-          })}
-        </div>
-        {products.length === 0 ? (
-          <p className="lp-empty">aucun produit dans cette gamme</p>
-        ) : (
-          <>
-            <div className="lp-products-header">
-              <h2 className="lp-section-title">Liste des produits</h2>
-              <p className="lp-path">
-                <button type="button" className="lp-link" onClick={() => void navigator.push(GammeScreen, { type })}>
-                  {type} &gt;
+    <DrawerHome screenIndex={DrawerIndex.HOME}>
+      <IonPage>
+        <IonHeader>
+          <IonToolbar color="primary">
+            <IonButtons slot="start">
+              <BackButton onBack={() => navigator.pop()} />
+            </IonButtons>
+            <IonTitle>Boutique</IonTitle>
+            <IonButtons slot="end">
+              <IonMenuButton />
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent ref={content} scrollEvents onIonScroll={() => void onScroll()}>
+          <div className="lp-products-top">
+            <IonSearchbar
+              className="lp-search"
+              placeholder="Recherche Produit"
+              value={search}
+              debounce={0}
+              onIonInput={(event) => {
+                const text = event.detail.value ?? '';
+                setSearch(text);
+                searchText.current = text;
+                load({ search: text });
+              }}
+            />
+            <IconBtnWithCounter count={count} onPress={() => void openCart()} />
+          </div>
+          <div className="lp-range-strip" ref={strip}>
+            {gammes.map((g, index) => {
+              const own = member(g, 'gamme') === gamme && member(g, 'type') === type;
+              return (
+                <button
+                  key={`${member(g, 'type')}-${member(g, 'gamme')}-${index}`}
+                  type="button"
+                  className={`lp-range-tile${own ? ' lp-range-tile-own' : ''}`}
+                  onClick={() =>
+                    void navigator.push(ProduitsScreen, {
+                      auth,
+                      type: member(g, 'type'),
+                      gamme: member(g, 'gamme'),
+                      position: index,
+                    })
+                  }
+                >
+                  {member(g, 'gamme')}
                 </button>
-                <span>{gamme}</span>
-              </p>
-            </div>
-            <div className="lp-product-grid">
-              {products.map((product) => (
-                <ProductCardGrid
-                  key={product.id}
-                  product={product}
-                  auth={auth}
-                  entry={cart.get(product.id_externe)}
-                  position={position}
-                  onCartChanged={refreshCart}
-                />
-              ))}
-            </div>
-          </>
+              );
+            })}
+          </div>
+          {products.length === 0 ? (
+            <p className="lp-cat-empty">aucun produit dans cette gamme</p>
+          ) : (
+            <>
+              <div className="lp-products-header">
+                <h2 className="lp-section-title">Liste des produits</h2>
+                <p className="lp-path">
+                  <button type="button" className="lp-cat-link" onClick={() => void navigator.push(GammeScreen, { type })}>
+                    {type} &gt;
+                  </button>
+                  <span>{gamme}</span>
+                </p>
+              </div>
+              <div className="lp-product-grid">
+                {products.map((product) => (
+                  <ProductCardGrid
+                    key={product.id}
+                    product={product}
+                    auth={auth}
+                    entry={cart.get(product.id_externe)}
+                    position={position}
+                    onCartChanged={refreshCart}
+                  />
+                ))}
+              </div>
+            </>
+          )}
+          <div className="lp-bottom-space" />
+        </IonContent>
+        {count > 0 && (
+          <button type="button" className="lp-cart-bar" onClick={() => void openCart()}>
+            <IonIcon icon={cartOutline} />
+            <span className="lp-cart-bar-count">{count}</span>
+            <span>Produit(s)</span>
+            <span className="lp-cart-bar-total">{formatAmount(total)} DZD</span>
+          </button>
         )}
-        <div className="lp-bottom-space" />
-      </IonContent>
-      {count > 0 && (
-        <button type="button" className="lp-cart-bar" onClick={() => void openCart()}>
-          <IonIcon icon={cartOutline} />
-          <span className="lp-cart-bar-count">{count}</span>
-          <span>Produit(s)</span>
-          <span className="lp-cart-bar-total">{formatAmount(total)} DZD</span>
-        </button>
-      )}
-    </IonPage>
+      </IonPage>
+    </DrawerHome>
   );
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonContent, IonDatetime, IonInput, IonModal, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonDatetime, IonInput, IonModal, IonSelect, IonSelectOption } from '@ionic/react';
 import { formatDate } from '../../ui/formats';
 
 export interface FilterSelections {
@@ -171,9 +171,10 @@ export function CommandeFilterSheet(props: CommandeFilterSheetProps) {
         </div>
       </div>
       <IonModal isOpen={pickingDate} onDidDismiss={() => setPickingDate(false)} className="lp-date-picker">
-        <IonContent>
+        <div className="lp-date-body">
           <IonDatetime
             presentation="date"
+            firstDayOfWeek={1}
             locale="fr-FR"
             min="1900-01-01"
             max="2100-12-31"
@@ -184,7 +185,7 @@ export function CommandeFilterSheet(props: CommandeFilterSheetProps) {
               setPickingDate(false);
             }}
           />
-        </IonContent>
+        </div>
       </IonModal>
     </IonModal>
   );

@@ -23,7 +23,9 @@ export function SignInScreen() {
             Bienvenue
           </h1>
           <p className="lp-sign-intro">
-            {'Connectez-vous avec votre e-mail ou phone et votre mot de passe  \n ou continuer avec les réseaux sociaux'}
+            {
+              'Connectez-vous avec votre e-mail ou phone et votre mot de passe  \n ou continuer avec les réseaux sociaux'
+            }
           </p>
           <div style={{ height: height * 0.08 }} />
           <SignForm />

@@ -14,7 +14,13 @@ export function buttonWidth(t: number): number {
 }
 
 /** The sign-in button that shrinks into a progress ring while the sign-in runs. */
-export function StaggerAnimation({ buttonController, onTap }: { buttonController: AnimationController; onTap: () => void }) {
+export function StaggerAnimation({
+  buttonController,
+  onTap,
+}: {
+  buttonController: AnimationController;
+  onTap: () => void;
+}) {
   const [t, setT] = useState(buttonController.value);
   useEffect(() => buttonController.subscribe(setT), [buttonController]);
   const width = buttonWidth(t);

@@ -1,4 +1,4 @@
-/* global console, process, window, URL */
+/* global window */
 // The first full download's benchmark: the app's own code in Chromium (database worker on OPFS)
 // against better-sqlite3 in Node, on one generated "/GetAllData" answer.
 //   node bench/run.mjs [--runs N]        (npm run bench at the root)

@@ -656,6 +656,16 @@ test('the synchronisation sends what the device changed', async ({ page, request
 
 test('5,000 orders: the list opens and scrolls with only the visible cards in the page', async ({ page }) => {
   await signIn(page, 'agent@limpidor.dz');
+  // The same opening with the demo's few orders, to tell the list's share from the drawer's.
+  await top(page).locator('ion-menu-button').first().click();
+  const smallStart = Date.now();
+  await page.locator('ion-menu').getByText('Commandes', { exact: true }).first().click();
+  await expect(top(page).locator('.lp-commande-card').first()).toBeVisible({ timeout: 20_000 });
+  const smallList = Date.now() - smallStart;
+  await top(page).locator('ion-menu-button').first().click();
+  await page.locator('ion-menu').getByText('Boutique', { exact: true }).first().click();
+  await expect(top(page).getByText('Liste des commandes')).toHaveCount(0);
+
   await page.evaluate(async () => {
     const db = window.limpidorDbProbe!;
     const produits = JSON.stringify({
@@ -678,6 +688,11 @@ test('5,000 orders: the list opens and scrolls with only the visible cards in th
   });
   const total = (await localOrders(page)).length;
   expect(total).toBeGreaterThanOrEqual(5000);
+  const selectMs = await page.evaluate(async () => {
+    const started = performance.now();
+    await window.limpidorDbProbe!.select('SELECT * FROM commande ORDER BY id DESC');
+    return Math.round(performance.now() - started);
+  });
 
   await top(page).locator('ion-menu-button').first().click();
   const opened = Date.now();
@@ -704,7 +719,7 @@ test('5,000 orders: the list opens and scrolls with only the visible cards in th
   await shot(page, 'bench-end.png');
 
   console.log(
-    `orders bench: ${total} rows, first cards after ${firstCards} ms, ${inPage} cards in the page, ` +
+    `orders bench: ${total} rows (full listing query ${selectMs} ms), first cards ${firstCards} ms after the drawer tap (${smallList} ms with the demo's orders), ${inPage} cards in the page, ` +
       `${afterScroll} after scrolling to the end (last: ${lastNums.at(-1)}), scroll steps ${frameTimes.join('/')} ms`,
   );
   expect(inPage).toBeLessThan(60);

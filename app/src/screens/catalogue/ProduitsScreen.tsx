@@ -111,9 +111,9 @@ export function ProduitsScreen({ auth, type, gamme, position }: ProduitsScreenPr
     }
     refreshCart();
     load({});
-    strip.current?.scrollTo({ left: STRIP_TILE_PX * position });
-  }, [load, refreshCart, position]);
+  }, [load, refreshCart]);
 
+  // Once the range tiles are laid out, the strip starts at the range the screen was opened from.
   useEffect(() => {
     strip.current?.scrollTo({ left: STRIP_TILE_PX * position });
   }, [gammes, position]);
@@ -190,7 +190,11 @@ export function ProduitsScreen({ auth, type, gamme, position }: ProduitsScreenPr
               <div className="lp-products-header">
                 <h2 className="lp-section-title">Liste des produits</h2>
                 <p className="lp-path">
-                  <button type="button" className="lp-cat-link" onClick={() => void navigator.push(GammeScreen, { type })}>
+                  <button
+                    type="button"
+                    className="lp-cat-link"
+                    onClick={() => void navigator.push(GammeScreen, { type })}
+                  >
                     {type} &gt;
                   </button>
                   <span>{gamme}</span>

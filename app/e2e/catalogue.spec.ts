@@ -1,14 +1,17 @@
-import { expect, test, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 const PASSWORD = 'demo1234';
 const SHOTS = '/tmp/shots-catalogue';
+
+mkdirSync(SHOTS, { recursive: true });
 
 interface LoginAnswer {
   token: string;
 }
 
 /** Signs in through the sign-in form; gives the bearer token the server handed out. */
-async function signIn(page: Page, identifier: string): Promise<LoginAnswer> {
+async function signIn(page: Page, identifier: string, path = '/'): Promise<LoginAnswer> {
   const answer: LoginAnswer = { token: '' };
   page.on('response', async (response) => {
     if (response.url().endsWith('/api/auth/login') && response.ok()) {
@@ -16,7 +19,7 @@ async function signIn(page: Page, identifier: string): Promise<LoginAnswer> {
       answer.token = body[0].access_token;
     }
   });
-  await page.goto('/');
+  await page.goto(path);
   await expect(page.getByText('Bienvenue')).toBeVisible();
   await page.getByLabel('Email ou téléphone').fill(identifier);
   await page.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
@@ -90,6 +93,17 @@ async function chooseFirstClient(page: Page): Promise<string> {
   await first.click();
   await expect(modal).toBeHidden();
   return label;
+}
+
+/** Holds a finger on a product card's picture until the detail screen opens. */
+async function longPress(page: Page, card: Locator): Promise<void> {
+  const picture = await card.locator('.lp-product-card-image').boundingBox();
+  if (!picture) throw new Error('card picture not laid out');
+  await page.mouse.move(picture.x + 20, picture.y + 20);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  await expect(top(page).getByText('Detail de produit')).toBeVisible();
 }
 
 async function openRange(page: Page, type: string, gamme: string): Promise<void> {
@@ -188,6 +202,8 @@ test('an agent orders for a customer at the customer prices, from the catalogue 
   await top(page).getByRole('button', { name: 'Retour' }).click();
   await expect(top(page).getByText('Liste des produits')).toBeVisible();
   await expect(page.locator('.nav-screen')).toHaveCount(1);
+  // Nothing lies beneath, so the grid offers no back arrow that would do nothing.
+  await expect(top(page).getByRole('button', { name: 'Retour' })).toHaveCount(0);
   const again = top(page).locator(`.lp-product-card[data-code="${code}"]`);
   await expect(again.getByRole('button', { name: 'Quantité' })).toHaveText('25');
 
@@ -394,12 +410,7 @@ test('choosing another customer empties the cart; pictures shown once come from 
   const card = top(page).locator('.lp-product-card').nth(1);
   const code = (await card.getAttribute('data-code')) ?? '';
   const pack = Number((await card.locator('.lp-product-card-info span').last().innerText()).replace('C:', ''));
-  const picture = await card.locator('.lp-product-card-image').boundingBox();
-  if (!picture) throw new Error('card picture not laid out');
-  await page.mouse.move(picture.x + 20, picture.y + 20);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+  await longPress(page, card);
   const add = top(page).getByRole('button', { name: 'Ajouter au panier' });
   await add.click();
   await dialog(page).getByRole('button', { name: 'Non' }).click();
@@ -409,12 +420,30 @@ test('choosing another customer empties the cart; pictures shown once come from 
   const value = top(page).locator('.lp-stepper').getByRole('button', { name: 'Quantité' });
   await expect(value).toHaveText(String(pack));
   expect((await storedCart(page))?.[code].quantite).toBe(pack);
+  // Left by the system back action, the detail screen leaves a grid that shows what it stored.
+  await page.goBack();
+  await expect(card.getByRole('button', { name: 'Quantité' })).toHaveText(String(pack));
+  await longPress(page, card);
   await top(page).getByRole('button', { name: 'Retirer du panier' }).click();
   await dialog(page).getByRole('button', { name: 'Oui' }).click();
   await expect(add).toBeVisible();
   expect((await storedCart(page))?.[code]).toBeUndefined();
   await page.goBack();
   await expect(top(page).getByText('Liste des produits')).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Quantité' })).toHaveCount(0);
+  await expect(card.getByRole('button', { name: 'Augmenter' })).toBeVisible();
+
+  // The floating bar's cart, left by the system back action: the grid follows the cart's change.
+  const firstCard = top(page).locator('.lp-product-card').first();
+  const firstCode = (await firstCard.getAttribute('data-code')) ?? '';
+  const firstQuantity = Number(await firstCard.getByRole('button', { name: 'Quantité' }).innerText());
+  await top(page).locator('.lp-cart-bar').click();
+  await expect(top(page).getByText('Mon panier')).toBeVisible();
+  const cartLine = top(page).locator(`.lp-cart-line[data-code="${firstCode}"]`);
+  await cartLine.getByRole('button', { name: 'Augmenter' }).click();
+  await expect(cartLine.getByRole('button', { name: 'Quantité' })).toHaveText(String(2 * firstQuantity));
+  await page.goBack();
+  await expect(firstCard.getByRole('button', { name: 'Quantité' })).toHaveText(String(2 * firstQuantity));
   await top(page).getByRole('button', { name: 'Retour' }).click();
   await expect(top(page).getByText('Gamme produits pour Eau minérale')).toBeVisible();
   await top(page).getByRole('button', { name: 'Retour' }).click();
@@ -521,4 +550,62 @@ test('the product table: a customer first, rows selected from the cart, the quan
   await top(page).getByRole('button', { name: 'Choisissez un autre client' }).click();
   await expect(top(page).getByText('Sélectionner un client')).toBeVisible();
   expect(await storedCart(page)).toBeNull();
+});
+
+test('a failed order write is reported and keeps the cart; the retry writes the order of a customer for himself', async ({
+  page,
+}) => {
+  await signIn(page, 'client@limpidor.dz', '/?dbprobe=1');
+  await expect(top(page).getByText('Categories produits')).toBeVisible({ timeout: 30_000 });
+  await openRange(page, 'Eau de source', 'Bidons 5 L');
+  const card = top(page).locator('.lp-product-card').first();
+  const code = (await card.getAttribute('data-code')) ?? '';
+  await card.getByRole('button', { name: 'Augmenter' }).click();
+  await expect(top(page).locator('.lp-cart-badge')).toHaveText('1');
+  await top(page).getByRole('button', { name: 'Panier', exact: true }).click();
+  await top(page).getByRole('button', { name: 'Passer la commande' }).click();
+  await expect(top(page).getByText('Résumé de la carte')).toBeVisible();
+
+  const mobileOrders = () =>
+    page.evaluate(() =>
+      window.limpidorDbProbe!.select(
+        "SELECT client_id, user_id, client, user, statut, TotalHT, TotalTVA, produits FROM commande WHERE created = 'mobile' ORDER BY id",
+      ),
+    );
+  const before = (await mobileOrders()).length;
+  await page.evaluate(() =>
+    window.limpidorDbProbe!.exec(
+      "CREATE TRIGGER lp_refuse_order BEFORE INSERT ON commande BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    ),
+  );
+  await top(page).getByRole('button', { name: 'Validé la commande' }).click();
+  const failure = page.locator('.lp-dialog-danger');
+  await expect(failure).toContainText("La commande n'a pas pu être enregistrée. Votre panier est conservé.");
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/15-checkout-failed.png` });
+  await failure.getByRole('button', { name: 'OK' }).click();
+  await expect(top(page).getByText('Résumé de la carte')).toBeVisible();
+  await expect(page.getByText('Succès de la commande')).toHaveCount(0);
+  expect(Object.keys((await storedCart(page)) ?? {})).toEqual([code]);
+  expect(await mobileOrders()).toHaveLength(before);
+
+  await page.evaluate(() => window.limpidorDbProbe!.exec('DROP TRIGGER lp_refuse_order'));
+  await top(page).getByRole('button', { name: 'Validé la commande' }).click();
+  await expect(top(page).getByText('Succès de la commande')).toBeVisible();
+  const orders = await mobileOrders();
+  expect(orders).toHaveLength(before + 1);
+  const user = JSON.parse((await page.evaluate(() => localStorage.getItem('limpidor.userData'))) ?? '{}') as Record<
+    string,
+    unknown
+  >;
+  const cart = await storedCart(page);
+  expect(orders[orders.length - 1]).toMatchObject({
+    client_id: user.userId,
+    user_id: user.userId,
+    client: `${String(user.userName)}|${String(user.phone)}|${String(user.wilaya)}`,
+    user: user.userName,
+    statut: 'en attente',
+    TotalTVA: '0',
+    produits: JSON.stringify(cart),
+  });
 });

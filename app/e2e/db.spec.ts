@@ -1,4 +1,7 @@
+import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+
+const SHOTS = '/tmp/shots-db';
 
 const TABLES = [
   'professionel',
@@ -102,4 +105,58 @@ test('the worker writes a batch of rows all or nothing and reports SQLite errors
     ),
   );
   expect(missing).toContain('no such table: nowhere');
+});
+
+test('the first download of each kind of account fills the local tables with exactly its data set', async ({
+  page,
+  request,
+}) => {
+  mkdirSync(SHOTS, { recursive: true });
+  for (const who of ['agent', 'client']) {
+    await page.goto('/?dbprobe=1');
+    await page.evaluate(() => window.localStorage.clear());
+    await page.goto('/?dbprobe=1');
+    await expect(page.getByText('Bienvenue')).toBeVisible();
+    await page.getByLabel('Email ou téléphone').fill(`${who}@limpidor.dz`);
+    await page.getByLabel('Mot de passe', { exact: true }).fill('demo1234');
+    await page.locator('.lp-stagger-button').click();
+    await expect(page.getByText('Bienvenue')).toBeHidden({ timeout: 45_000 });
+
+    const login = await request.post('/api/auth/login', {
+      data: { Username: `${who}@limpidor.dz`, Password: 'demo1234' },
+    });
+    const [{ access_token: token }] = (await login.json()) as [{ access_token: string }];
+    const server = (await (
+      await request.get('/api/GetAllData', { headers: { Authorization: `Bearer ${token}` } })
+    ).json()) as Record<string, { length: number }>;
+    const expected = {
+      wilaya: server.Wilaya.length,
+      commune: server.Commune.length,
+      produits: server.Produits.length,
+      commande: server.Commandes.length,
+      versements: server.versements.length,
+      visites: server.visites.length,
+    };
+    await expect
+      .poll(() =>
+        page.evaluate(async (tables) => {
+          const counts: Record<string, number> = {};
+          for (const table of tables) {
+            const [row] = await window.limpidorDbProbe!.select(`SELECT count(*) AS n FROM "${table}"`);
+            counts[table] = Number(row?.n);
+          }
+          return counts;
+        }, Object.keys(expected)),
+      )
+      .toEqual(expected);
+    // Every server row is the server's copy: nothing is marked for sending after a download.
+    const marked = await page.evaluate(() =>
+      window.limpidorDbProbe!.select(
+        "SELECT (SELECT count(*) FROM commande WHERE created <> 'web') + (SELECT count(*) FROM versements WHERE created <> 'web') + (SELECT count(*) FROM visites WHERE created <> 'web') AS n",
+      ),
+    );
+    expect(marked).toEqual([{ n: 0 }]);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${SHOTS}/home-${who}.png` });
+  }
 });

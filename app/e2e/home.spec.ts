@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 const PASSWORD = 'demo1234';
-const SHOTS = '/tmp/shots-sync';
+const SHOTS = '/tmp/shots-rv-home';
 const ADMIN = { 'x-admin-secret': 'e2e-admin-secret' };
 const SIGN_OUT_WARNING =
   '     Êtes vous sûre de vouloir déconnecter ?\n   La déconnexion engendre la perte des données\n    Veuillez synchroniser avant la déconnexion';
@@ -354,6 +354,29 @@ test('a synchronisation is mandatory from "sync_second" seconds after the last o
   await dialog(page).getByRole('button', { name: 'OK' }).click();
   await expectCatalogue(page);
   await expect(dialog(page)).toHaveCount(0);
+});
+
+test('the mandatory-synchronisation dialog goes with the home screen when the session expires', async ({
+  page,
+  request,
+}) => {
+  await admin(request, 'PUT', '/settings', { sync_time_out: 'true', sync_second: '0' });
+  await signIn(page, 'vendeur@limpidor.dz');
+  await expect(dialog(page).locator('.lp-dialog-title')).toHaveText('Synchronisation obligatoire', { timeout: 20_000 });
+
+  // A stored session whose token expires a few seconds from now, restored at the next start.
+  await page.evaluate(() => {
+    const key = 'limpidor.userData';
+    const record = JSON.parse(localStorage.getItem(key) ?? '{}') as { expiryDate: string };
+    record.expiryDate = new Date(Date.now() + 4_000).toISOString();
+    localStorage.setItem(key, JSON.stringify(record));
+  });
+  await page.reload();
+  await expect(dialog(page).locator('.lp-dialog-title')).toHaveText('Synchronisation obligatoire', { timeout: 20_000 });
+
+  await expect(page.getByText('Bienvenue')).toBeVisible({ timeout: 20_000 });
+  await expect(dialog(page)).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/expired-sign-in.png` });
 });
 
 test('a blocked account sees only the blocked-account message', async ({ page, request }) => {

@@ -168,8 +168,15 @@ test.beforeEach(async ({ request }) => {
 test('list, filter and the two sheets', async ({ page }) => {
   await signIn(page, 'agent@limpidor.dz');
   const num = await createDeviceOrder(page, 2);
+  // A server order without lines is newer than the device order but takes no place in the list.
+  await page.evaluate(() =>
+    window.limpidorDbProbe!.insert(
+      `INSERT INTO commande (num_commande, created, statut, produits, client, TotalHT) VALUES ('CMD-VIDE', 'web', 'valide', '{}', 'Vide|0|Alger', '0')`,
+    ),
+  );
   await openOrdersList(page);
   await shot(page, 'list.png');
+  await expect(top(page).locator('.lp-commande-card[data-num="CMD-VIDE"]')).toHaveCount(0);
 
   const first = top(page).locator('.lp-commande-card').first();
   await expect(first).toHaveAttribute('data-num', num);
@@ -375,6 +382,12 @@ test('commercial validations, refusal and the stock shortage paths', async ({ pa
   await expect(top(page).getByText('Modifier Commande')).toBeVisible();
   await expect(top(page).locator('.lp-edit-row.lp-short')).toHaveCount(1);
   await shot(page, 'editor-highlight.png');
+  // Stepping the short line (stock 4, packs of 1) down from 6 to 4 ends the shortage and its outline.
+  const shortLine = top(page).locator('ion-item-sliding', { has: page.locator('.lp-short') });
+  await shortLine.getByRole('button', { name: 'Diminuer' }).click();
+  await expect(top(page).locator('.lp-edit-row.lp-short')).toHaveCount(1);
+  await shortLine.getByRole('button', { name: 'Diminuer' }).click();
+  await expect(top(page).locator('.lp-edit-row.lp-short')).toHaveCount(0);
   await top(page).getByRole('button', { name: 'Retour' }).click();
   await expect(top(page).getByText('Détail de commande')).toBeVisible();
   await expectDialog(page, 'Êtes vous sur ?');
@@ -710,8 +723,19 @@ test('5,000 orders: the list opens and scrolls with only the visible cards in th
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
     frameTimes.push(Date.now() - t);
   }
-  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await expect(top(page).locator('.lp-commande-card').last()).toBeVisible();
+  // The list measures cards as they appear, so its end moves while it is reached: scroll until it stays.
+  const oldest = (await localOrders(page, 'id = (SELECT min(id) FROM commande)'))[0].num_commande;
+  await expect
+    .poll(
+      async () => {
+        await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return top(page)
+          .locator('.lp-commande-card')
+          .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-num')));
+      },
+      { timeout: 10_000 },
+    )
+    .toContain(oldest);
   const lastNums = await top(page)
     .locator('.lp-commande-card')
     .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-num')));
@@ -724,5 +748,5 @@ test('5,000 orders: the list opens and scrolls with only the visible cards in th
   );
   expect(inPage).toBeLessThan(60);
   expect(afterScroll).toBeLessThan(60);
-  expect(lastNums).toContain((await localOrders(page, 'id = (SELECT min(id) FROM commande)'))[0].num_commande);
+  expect(lastNums).toContain(oldest);
 });

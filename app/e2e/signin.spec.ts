@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 const PASSWORD = 'demo1234';
-const SHOTS = '/tmp/shots-session';
+const SHOTS = '/tmp/shots-rv-session';
 const ADMIN = { 'x-admin-secret': 'e2e-admin-secret' };
 
 async function openSignIn(page: Page): Promise<void> {
@@ -51,6 +51,19 @@ test('signs in through the form, fills the database, and a reload restores the s
 
   await openSignIn(page);
   await page.screenshot({ path: `${SHOTS}/signin.png` });
+  // Each hint must be readable whole at phone width, not cut off by the field's icon.
+  const hints = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLInputElement>('.lp-sign-field input')].map((input) => {
+      const context = document.createElement('canvas').getContext('2d')!;
+      const style = getComputedStyle(input, '::placeholder');
+      context.font = `${style.fontSize} ${style.fontFamily}`;
+      return { hint: input.placeholder, fits: context.measureText(input.placeholder).width <= input.clientWidth };
+    }),
+  );
+  expect(hints).toEqual([
+    { hint: 'Entrez votre email ou votre téléphone', fits: true },
+    { hint: 'Tapez votre mot de passe', fits: true },
+  ]);
   await fillForm(page, 'agent@limpidor.dz', PASSWORD);
   const tapped = Date.now();
   await signInButton(page).click();
@@ -101,6 +114,27 @@ test('signs in through the form, fills the database, and a reload restores the s
   await expect(page.getByText('Bienvenue')).toBeHidden({ timeout: 15_000 });
   await expect(page.locator('[data-top="true"]')).toBeVisible();
   expect(loginRequests).toHaveLength(1);
+});
+
+test('a stored session that has expired starts on the sign-in screen and is kept as it was', async ({ page }) => {
+  await openSignIn(page);
+  await fillForm(page, 'vendeur@limpidor.dz', PASSWORD);
+  await signInButton(page).click();
+  await expect(page.getByText('Bienvenue')).toBeHidden({ timeout: 30_000 });
+  const stale = await page.evaluate(() => {
+    const record = JSON.parse(localStorage.getItem('limpidor.userData') ?? '{}') as { expiryDate: string };
+    record.expiryDate = new Date(Date.now() - 60_000).toISOString();
+    const text = JSON.stringify(record);
+    localStorage.setItem('limpidor.userData', text);
+    return text;
+  });
+  await page.reload();
+  await expect(page.getByText('Bienvenue')).toBeVisible();
+  // Long enough for a restore to have replaced the screen, had it wrongly taken place.
+  await page.waitForTimeout(1500);
+  await expect(page.getByText('Bienvenue')).toBeVisible();
+  await expect(page.locator('.lp-stagger-button')).toHaveText('Se connecter');
+  expect((await storedPreferences(page))['limpidor.userData']).toBe(stale);
 });
 
 test('validation messages appear under the form and nothing is sent', async ({ page }) => {

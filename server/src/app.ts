@@ -13,6 +13,7 @@ import { adminRoutes } from './routes/admin.js';
 
 export interface ServerOptions {
   dbFile: string;
+  /** The operator secret; empty keeps the operator API closed. */
   adminSecret: string;
   tokenLifetimeSeconds: number;
   distDir?: string;

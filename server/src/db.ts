@@ -167,6 +167,11 @@ CREATE TABLE IF NOT EXISTS device_rows (
   server_id INTEGER NOT NULL,
   PRIMARY KEY (user_id, kind, fingerprint)
 );
+CREATE TABLE IF NOT EXISTS data_given (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  versements_up_to INTEGER NOT NULL,
+  visites_up_to INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS confirmations (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -187,6 +192,7 @@ CREATE TABLE IF NOT EXISTS fcm_tokens (
 const DATA_TABLES = [
   'confirmations',
   'device_rows',
+  'data_given',
   'commande_historique',
   'commandes',
   'versements',

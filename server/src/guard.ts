@@ -16,16 +16,22 @@ function bearerToken(req: FastifyRequest): string | null {
   return token.length > 0 ? token : null;
 }
 
+/** The account state (IsActive) on which the phone signs out. */
+const DEACTIVATED = 2;
+
 /**
  * Answers 401 unless the request carries a live token. A deactivated account keeps its token
- * only for the synchronisation, which is how the phone learns that it must sign out.
+ * only for the synchronisation, which is how the phone learns that it must sign out. An account
+ * put back to awaiting validation gets 401 there too: the phone does not sign out on that state,
+ * and an answer without data would empty its tables, unsent rows included.
  */
-export function requireAccount(db: Db, opts: { allowInactive?: boolean } = {}) {
+export function requireAccount(db: Db, opts: { allowDeactivated?: boolean } = {}) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(req);
     const userId = token === null ? null : userForToken(db, token);
     const account = userId === null ? undefined : loadAccount(db, userId);
-    if (!account || (account.isActive !== 1 && !opts.allowInactive)) {
+    const usable = account?.isActive === 1 || (opts.allowDeactivated === true && account?.isActive === DEACTIVATED);
+    if (!account || !usable) {
       await reply.code(401).send({ message: 'Unauthenticated.' });
       return;
     }

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,9 +11,8 @@ const host = process.env.HOST ?? '0.0.0.0';
 const dbFile = path.resolve(serverDir, process.env.DB_FILE ?? 'data/limpidor.db');
 const distDir = path.resolve(serverDir, process.env.APP_DIST ?? '../app/dist');
 const tokenLifetimeSeconds = Number(process.env.TOKEN_LIFETIME_SECONDS ?? 7 * 24 * 3600);
-const secretFromEnv = process.env.ADMIN_SECRET;
-const adminSecret =
-  secretFromEnv && secretFromEnv !== '' ? secretFromEnv : crypto.randomBytes(18).toString('base64url');
+// No built-in or generated secret: one printed at start would sit in every log of the console.
+const adminSecret = process.env.ADMIN_SECRET ?? '';
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT invalide : ${process.env.PORT}`);
 if (!Number.isFinite(tokenLifetimeSeconds) || tokenLifetimeSeconds <= 0)
@@ -27,11 +25,10 @@ const lines = [
   `Limpidor reference server listening on ${address}`,
   `  database: ${dbFile}`,
   `  phone app: ${fs.existsSync(path.join(distDir, 'index.html')) ? distDir : 'not built (no index.html in ' + distDir + ')'}`,
-  `  demo accounts (password "${DEMO_PASSWORD}"):`,
+  `  demo accounts (password ${process.env.DEMO_PASSWORD ? 'set in DEMO_PASSWORD' : `"${DEMO_PASSWORD}"`}):`,
   ...DEMO_USERS.map((u) => `    ${u.email.padEnd(22)} ${u.phone}  ${u.name}`),
 ];
-if (!secretFromEnv)
-  lines.push(`  operator secret for /admin (generated, set ADMIN_SECRET to choose one): ${adminSecret}`);
+if (adminSecret === '') lines.push('  operator API /admin closed: set ADMIN_SECRET to open it');
 console.log(lines.join('\n'));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const)

@@ -14,7 +14,8 @@ import {
 } from './catalogue.js';
 import { productLine } from './records.js';
 
-export const DEMO_PASSWORD = 'demo1234';
+/** The demo accounts' password, a setting so that a shared demo server can use its own. */
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'demo1234';
 
 const SELLER_PERMISSIONS: Permission[] = [
   'List Product',

@@ -83,6 +83,32 @@ function linesTotal(lines: Row): string {
   return total.toFixed(2);
 }
 
+/**
+ * Remembers the newest payment and visit that existed when the user was last given his data: a
+ * server row created after that cannot be on his phone yet.
+ */
+export function recordDataGiven(db: Db, userId: number): void {
+  const newest = db
+    .prepare(
+      `SELECT (SELECT COALESCE(MAX(id), 0) FROM versements) AS versements,
+              (SELECT COALESCE(MAX(id), 0) FROM visites) AS visites`,
+    )
+    .get() as { versements: number; visites: number };
+  db.prepare(
+    `INSERT INTO data_given (user_id, versements_up_to, visites_up_to) VALUES (?, ?, ?)
+     ON CONFLICT(user_id) DO UPDATE SET versements_up_to = excluded.versements_up_to,
+       visites_up_to = excluded.visites_up_to`,
+  ).run(userId, newest.versements, newest.visites);
+}
+
+/** The newest row id of the table the user may hold, or null when he was never given data. */
+function givenUpTo(db: Db, userId: number, table: 'versements' | 'visites'): number | null {
+  const row = db.prepare('SELECT versements_up_to, visites_up_to FROM data_given WHERE user_id = ?').get(userId) as
+    { versements_up_to: number; visites_up_to: number } | undefined;
+  if (!row) return null;
+  return table === 'versements' ? row.versements_up_to : row.visites_up_to;
+}
+
 /** Key-order-free form, so that a device's re-encoding of unchanged lines compares equal. */
 function canonical(v: unknown): string {
   if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
@@ -382,10 +408,12 @@ interface RecordRules {
  * Payments and visits share one path. A device row is recognised by its device id, customer and
  * date, which no edit on the phone changes: first through what an earlier synchronisation of this
  * user created from it, then as a server row the device already held. A new row on the phone gets
- * the next free local id, which may equal the id of a server row it has never seen; the customer
- * and date tell the two apart.
+ * the next free local id, which may equal the id of a server row it has never seen: one of another
+ * customer or date, or one created after the user was last given his data (another user serving
+ * the same customer on the same day), which therefore cannot be on the phone.
  */
 function applyRecords(db: Db, account: Account, rows: unknown[], r: RecordRules): void {
+  const heldUpTo = givenUpTo(db, account.id, r.table);
   for (const row of rows) {
     if (!isRow(row) || (row.created !== 'mobile' && row.created !== 'deleted')) {
       r.out.ignored();
@@ -410,7 +438,8 @@ function applyRecords(db: Db, account: Account, rows: unknown[], r: RecordRules)
       const server = db
         .prepare(`SELECT id, client_id, ${r.dateColumn} AS date FROM ${r.table} WHERE id = ?`)
         .get(localId) as { id: number; client_id: number; date: string } | undefined;
-      if (server && server.client_id === clientId && server.date === date && r.served.has(server.client_id))
+      const mayHold = heldUpTo === null || (server !== undefined && server.id <= heldUpTo);
+      if (server && mayHold && server.client_id === clientId && server.date === date && r.served.has(server.client_id))
         target = server.id;
     }
     if (row.created === 'deleted') {

@@ -13,11 +13,13 @@ export interface TestServer {
   close: () => Promise<void>;
 }
 
-export async function startServer(opts: { tokenLifetimeSeconds?: number; distDir?: string } = {}): Promise<TestServer> {
+export async function startServer(
+  opts: { tokenLifetimeSeconds?: number; distDir?: string; adminSecret?: string } = {},
+): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'limpidor-'));
   const app = await buildServer({
     dbFile: path.join(dir, 'test.db'),
-    adminSecret: ADMIN_SECRET,
+    adminSecret: opts.adminSecret ?? ADMIN_SECRET,
     tokenLifetimeSeconds: opts.tokenLifetimeSeconds ?? 3600,
     distDir: opts.distDir,
   });

@@ -77,6 +77,28 @@ describe('status check', () => {
     expect(stored.body.confirmation_client).toBe('Valide Client');
   });
 
+  it('records an answer about a payment of its own data that was not asked for, once, and refuses others', async () => {
+    const own = (await admin<{ id: number }[]>(server, 'GET', '/admin/versements?client_id=101')).body[1];
+    const foreign = (await admin<{ id: number }[]>(server, 'GET', '/admin/versements?client_id=137')).body[0];
+    const send = (id: number) =>
+      call(server, 'POST', '/api/ConfirmeVersement', { token, json: { versement_id: String(id), statut: 'Refuse' } });
+    const before = (await admin<unknown[]>(server, 'GET', '/admin/confirmations')).body.length;
+
+    for (let i = 0; i < 2; i++) expect((await send(own.id)).body).toMatchObject({ statut: 'success' });
+    const stored = await admin<{ confirmation_client: string }>(server, 'GET', `/admin/versements/${own.id}`);
+    expect(stored.body.confirmation_client).toBe('Refuse');
+    expect((await admin<unknown[]>(server, 'GET', '/admin/confirmations')).body).toHaveLength(before + 1);
+
+    for (const id of [foreign.id, 99999]) expect((await send(id)).status).toBe(404);
+    const untouched = await admin<{ confirmation_client: string | null }>(
+      server,
+      'GET',
+      `/admin/versements/${foreign.id}`,
+    );
+    expect(untouched.body.confirmation_client).toBeNull();
+    expect((await admin<unknown[]>(server, 'GET', '/admin/confirmations')).body).toHaveLength(before + 1);
+  });
+
   it('tells a blocked account, and says so in the confirmation answers', async () => {
     await admin(server, 'POST', '/admin/users/client@limpidor.dz/block', { block_statut: 1, block_raison: 'Impayés' });
     try {
@@ -121,6 +143,19 @@ describe('operator API', () => {
     ]) {
       const res = await call(server, method, url, { headers, json: method === 'GET' ? undefined : {} });
       expect(res.status).toBe(401);
+    }
+  });
+
+  it('stays closed when no secret is set, even to an empty header', async () => {
+    const closed = await startServer({ adminSecret: '' });
+    try {
+      const attempts: Record<string, string>[] = [{}, { 'X-Admin-Secret': '' }, { 'X-Admin-Secret': ADMIN_SECRET }];
+      for (const headers of attempts) {
+        const res = await call(closed, 'GET', '/admin/users', { headers });
+        expect(res.status).toBe(401);
+      }
+    } finally {
+      await closed.close();
     }
   });
 

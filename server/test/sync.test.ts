@@ -488,6 +488,20 @@ describe('account state', () => {
     }
   });
 
+  it('refuses with 401 an account put back to awaiting validation, so that the phone keeps its rows', async () => {
+    const token = await tokenFor(server, 'livreur@limpidor.dz');
+    await admin(server, 'POST', '/admin/users/livreur@limpidor.dz/active', { IsActive: 0 });
+    try {
+      const res = await call(server, 'POST', '/api/syncroniseAll', {
+        token,
+        json: { clients: [], version_mobile: '1.0.0+1', Commande: [], Versement: [], Visite: [] },
+      });
+      expect(res.status).toBe(401);
+    } finally {
+      await admin(server, 'POST', '/admin/users/livreur@limpidor.dz/active', { IsActive: 1 });
+    }
+  });
+
   it.each([
     ['a list where an object is expected', { clients: [], Commande: {}, Versement: [], Visite: [] }],
     ['a text instead of the visits', { clients: [], Commande: [], Versement: [], Visite: 'none' }],
@@ -503,5 +517,70 @@ describe('account state', () => {
       body: '{"Commande": [',
     });
     expect(broken.status).toBe(400);
+  });
+});
+
+describe('a new row whose device id is the id of a server row created since the device last received data', () => {
+  it('is created, and leaves the other user’s row as it was', async () => {
+    // Its own server: the ids below depend on every payment and visit created before.
+    const own = await startServer();
+    try {
+      const agent = await tokenFor(own, 'agent@limpidor.dz');
+      const vendeur = await tokenFor(own, 'vendeur@limpidor.dz');
+      const send = (token: string, Versement: unknown[], Visite: unknown[] = []) =>
+        call<SyncAnswer>(own, 'POST', '/api/syncroniseAll', {
+          token,
+          json: { clients: [], version_mobile: '1.0.0+1', Commande: [], Versement, Visite },
+        });
+      const payment = (id: number, montant: string, commentaire: string) => ({
+        id,
+        created: 'mobile',
+        client_id: '105',
+        ancien_solde: '20000',
+        montant,
+        date_montant: '2026-12-19',
+        statut: 'Créé',
+        commentaire,
+      });
+      const visit = (id: number, commentaire: string) => ({
+        id,
+        created: 'mobile',
+        client_id: '105',
+        dateheure: '2026-12-19 10:15',
+        commentaire,
+      });
+      // Customer 105 is served by both. The agent's first new rows take the ids after every
+      // existing one; the salesman then receives them, so his phone's next free ids are the
+      // next server ids.
+      const first = await send(agent, [payment(50, '1000', 'agent 1')], [visit(44, 'agent 1')]);
+      const paymentId = Math.max(...first.body.Versement.map((v) => v.id));
+      const visitId = Math.max(...first.body.Visite.map((v) => v.id));
+      await send(vendeur, []);
+      // The agent records more for the same customer on the same day: they take the next ids...
+      const second = await send(agent, [payment(paymentId + 1, '2000', 'agent 2')], [visit(visitId + 1, 'agent 2')]);
+      expect(second.status).toBe(200);
+      // ...which are also the next free ids on the salesman's phone, who has not synchronised since.
+      const res = await send(vendeur, [payment(paymentId + 1, '3000', 'vendeur')], [visit(visitId + 1, 'vendeur')]);
+      expect(res.status).toBe(200);
+      const payments = res.body.Versement.filter((v) => v.client_id === '105' && v.date_montant === '2026-12-19');
+      expect(payments.map((v) => [v.commentaire, v.montant]).sort()).toEqual([
+        ['agent 1', '1000'],
+        ['agent 2', '2000'],
+        ['vendeur', '3000'],
+      ]);
+      const visits = res.body.Visite.filter((v) => v.client_id === '105' && v.dateheure === '2026-12-19 10:15');
+      expect(visits.map((v) => v.commentaire).sort()).toEqual(['agent 1', 'agent 2', 'vendeur']);
+
+      // Rows the salesman did receive are still recognised as his edits.
+      const edited = await send(vendeur, [{ ...payment(paymentId, '1500', 'agent 1'), user_id: '2' }]);
+      const again = edited.body.Versement.filter((v) => v.client_id === '105' && v.date_montant === '2026-12-19');
+      expect(again.map((v) => [v.commentaire, v.montant]).sort()).toEqual([
+        ['agent 1', '1500'],
+        ['agent 2', '2000'],
+        ['vendeur', '3000'],
+      ]);
+    } finally {
+      await own.close();
+    }
   });
 });

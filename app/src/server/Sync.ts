@@ -169,7 +169,11 @@ async function synchronise(clients: unknown, token: string, auth: Auth | null): 
   if (JSON.stringify(await markedRows(db)) !== JSON.stringify(sent)) {
     throw new Error('rows changed on the device during the exchange; they stay marked for the next synchronisation');
   }
-  if (auth !== null && answer.user !== null) await applyUser(auth, answer.user);
+  if (auth !== null && answer.user !== null) {
+    // Signed out (or in again) while the answer was awaited: it belongs to a session that is over.
+    if (auth.token !== token) throw new Error('the session ended during the exchange');
+    await applyUser(auth, answer.user);
+  }
   await saveCommandes(db, answer.commandes);
   await saveVersements(db, answer.versements);
   await saveVisites(db, answer.visites);
@@ -185,7 +189,7 @@ async function synchronise(clients: unknown, token: string, auth: Auth | null): 
  * marked on the device, replaces the tables and caches with the server's answer and refreshes the
  * session's permissions, customers, price category and account status. False when anything failed;
  * an answer is checked whole before any of it is applied, so a refused or malformed answer changes
- * nothing on the device.
+ * nothing on the device, and a table that refuses its new rows keeps its old ones.
  */
 export function syncAllRequest(clients: unknown, token: string, auth: Auth): Promise<boolean> {
   return oneAtATime(async () => {

@@ -215,7 +215,9 @@ export class Auth {
       this.notifyListeners();
     } catch (error) {
       // A sign-in that reports failure leaves nobody signed in and nothing for the next start to restore.
-      if (fieldsRead) await this.forgetSession();
+      // The record leaves memory at once; a secure store that cannot remove the token must not turn
+      // the sign-in's own failure into another one (without a record the token is never read).
+      if (fieldsRead) await this.forgetSession().catch(() => undefined);
       throw error instanceof HttpException ? error : new HttpException(failureText(error));
     }
   }
@@ -270,8 +272,11 @@ export class Auth {
     await Promise.all([store.clear(), removeStoredToken()]);
   }
 
-  /** Saves the present fields as the user record; the token itself goes to the secure store. */
-  updateUserDataCache(): Promise<void> {
+  /**
+   * Saves the present fields as the user record; the token itself goes to the secure store. Without
+   * an expiry date (signed out) it rejects, like a failed write, so callers handle both alike.
+   */
+  async updateUserDataCache(): Promise<void> {
     if (this.expiryDate === null) throw new Error('updateUserDataCache needs an expiry date');
     const record = {
       token: '',
@@ -298,7 +303,7 @@ export class Auth {
     };
     const saved = prefs().setString(USER_DATA_KEY, JSON.stringify(record));
     const token = this.token_ === null ? removeStoredToken() : writeStoredToken(this.token_);
-    return Promise.all([saved, token]).then(() => undefined);
+    await Promise.all([saved, token]);
   }
 
   /** Registers this device's push token with the server (JSON null when the device has none). */

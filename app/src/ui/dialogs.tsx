@@ -18,6 +18,11 @@ export interface AlertOptions {
   buttons?: readonly AlertButton[];
   /** Whether a tap outside the dialog closes it (it then resolves with null). */
   dismissible?: boolean;
+  /**
+   * Closes the dialog from code (it then resolves with null), e.g. when the screen that asked goes
+   * away and its question no longer applies.
+   */
+  signal?: AbortSignal;
 }
 
 interface OpenDialog {
@@ -37,16 +42,20 @@ class DialogCenter {
   alert(options: AlertOptions): Promise<number | null> {
     if ((options.buttons?.length ?? 0) > 2) throw new Error('A dialog has at most two buttons');
     return new Promise((resolve) => {
+      const { signal } = options;
+      if (signal?.aborted) {
+        resolve(null);
+        return;
+      }
       const id = this.nextId++;
-      this.add({
-        id,
-        kind: 'alert',
-        options,
-        close: (result) => {
-          this.remove(id);
-          resolve(result);
-        },
-      });
+      const abort = () => close(null);
+      const close = (result: number | null) => {
+        signal?.removeEventListener('abort', abort);
+        this.remove(id);
+        resolve(result);
+      };
+      signal?.addEventListener('abort', abort, { once: true });
+      this.add({ id, kind: 'alert', options, close });
     });
   }
 

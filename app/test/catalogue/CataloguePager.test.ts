@@ -91,4 +91,22 @@ describe('CataloguePager', () => {
     expect((await newer)?.map((p) => p.id)).toEqual([45, 44, 43, 42, 41, 40, 4]);
     expect(pager.list).toHaveLength(7);
   });
+
+  it('asks for no next page while a cleared search is still loading the first page', async () => {
+    const gate = gated(readRange);
+    const pager = new CataloguePager(gate.reader, ids);
+    const search = pager.reload('Pack 1');
+    gate.release();
+    await search;
+    // The search list ends with id 1; paging from it would append ids below 1 to the first page.
+    const first = pager.reload();
+    const page = pager.nextPage();
+    expect(await page).toBeNull();
+    expect(gate.calls()).toBe(2);
+    gate.release();
+    expect((await first)?.map((p) => p.id)).toEqual(Array.from({ length: 20 }, (_, i) => 45 - i));
+    const next = pager.nextPage();
+    gate.release();
+    expect((await next)?.length).toBe(40);
+  });
 });

@@ -272,6 +272,19 @@ describe('Auth.login', () => {
     expect(await new Auth().tryAutoLogin()).toBe(false);
   });
 
+  it('still fails with the sign-in error when the secure store cannot take the token back', async () => {
+    serve(
+      () => json(signInAnswer()),
+      () => ({ status: 500, body: 'boom' }),
+    );
+    vi.spyOn(secure, 'remove').mockRejectedValue(new Error('keystore locked'));
+    const auth = new Auth();
+    const failure = await auth.login('agent@limpidor.dz', PASSWORD).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpException);
+    expect(String(failure)).not.toMatch(/keystore/);
+    expect([auth.isAuth, prefs().containsKey('userData'), await readStoredToken()]).toEqual([false, false, '']);
+  });
+
   it('gives up on an unreachable server after the time limit', async () => {
     vi.useFakeTimers();
     serve(() => new Promise<HttpResponse>(() => undefined));
@@ -429,7 +442,9 @@ describe('restoring, the timer and signing out', () => {
     expect(await new Auth().tryAutoLogin()).toBe(false);
   });
 
-  it('refuses to save a record without an expiry date', () => {
-    expect(() => new Auth().updateUserDataCache()).toThrow(/expiry date/);
+  it('rejects (rather than throws) a save without an expiry date, and writes nothing', async () => {
+    const saving = new Auth().updateUserDataCache();
+    await expect(saving).rejects.toThrow(/expiry date/);
+    expect([prefs().keys(), secure.values.size]).toEqual([[], 0]);
   });
 });

@@ -383,6 +383,17 @@ describe('a failed synchronisation changes nothing on the device', () => {
     expect(store.containsKey('userData')).toBe(false);
   });
 
+  it('an order list the table refuses (two orders with one id) leaves the old orders and the later tables', async () => {
+    serve(() => json(answer({ Commande: [order(1, 'CMD1'), order(1, 'CMD1-bis')] })));
+    const before = await tables();
+
+    expect(await syncAllRequestAuto(CLIENTS, TOKEN)).toBe(false);
+
+    // The deletion went back with the refused insertion: the marked order is still there to send.
+    expect(await tables()).toEqual(before);
+    expect(prefs().getString('syncronisationData')).toBe('2024-01-01 08:00:00.000');
+  });
+
   it('the background variant fails the same way on a refusal', async () => {
     serve(() => json({ message: 'Unauthenticated.' }, 401));
     const before = await tables();
@@ -414,6 +425,23 @@ describe('a change made on the device while the answer is awaited', () => {
 
     expect(await syncAllRequest(CLIENTS, TOKEN, auth)).toBe(true);
     expect((sentBody(1).Commande as Row[]).map((row) => row.num_commande)).toEqual(['CMDT2', 'CMDT3']);
+  });
+});
+
+describe('an answer that arrives after the user signed out', () => {
+  it('is not applied: the signed-out session gets no permissions or customers and the tables stay', async () => {
+    serve(async () => {
+      await auth.logout();
+      return json(answer());
+    });
+    const before = await tables();
+
+    expect(await syncAllRequest(CLIENTS, TOKEN, auth)).toBe(false);
+
+    expect(auth.permissions).toEqual([]);
+    expect(auth.clients).toEqual(CLIENTS);
+    expect(prefs().containsKey('userData')).toBe(false);
+    expect(await tables()).toEqual(before);
   });
 });
 

@@ -39,7 +39,7 @@ export function adminRoutes(app: FastifyInstance, db: Db, adminSecret: string): 
     async (admin) => {
       admin.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
         const given = req.headers['x-admin-secret'];
-        if (typeof given !== 'string' || !secretsEqual(given, adminSecret))
+        if (adminSecret === '' || typeof given !== 'string' || !secretsEqual(given, adminSecret))
           await reply.code(401).send({ message: 'Secret opérateur invalide.' });
       });
 

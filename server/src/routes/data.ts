@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.js';
 import { customersOf, permissionList, userInformation } from '../account.js';
 import * as data from '../dataset.js';
-import { applySync } from '../sync.js';
+import { applySync, recordDataGiven } from '../sync.js';
 import { accountOf, member, requireAccount } from '../guard.js';
 
 function listMember(body: unknown, key: string): unknown[] | null {
@@ -14,7 +14,7 @@ function listMember(body: unknown, key: string): unknown[] | null {
 export function dataRoutes(app: FastifyInstance, db: Db): void {
   app.get('/api/GetAllData', { preHandler: requireAccount(db) }, async (req) => {
     const account = accountOf(req);
-    return {
+    const answer = {
       APP_Store: data.appStore(db),
       sync: data.syncSettings(db),
       solde: data.balanceTexts(db),
@@ -30,9 +30,11 @@ export function dataRoutes(app: FastifyInstance, db: Db): void {
       versements: data.payments(db, account),
       visites: data.visits(db, account),
     };
+    recordDataGiven(db, account.id);
+    return answer;
   });
 
-  app.post('/api/syncroniseAll', { preHandler: requireAccount(db, { allowInactive: true }) }, async (req, reply) => {
+  app.post('/api/syncroniseAll', { preHandler: requireAccount(db, { allowDeactivated: true }) }, async (req, reply) => {
     const account = accountOf(req);
     const clients = listMember(req.body, 'clients');
     const commandes = listMember(req.body, 'Commande');
@@ -50,7 +52,7 @@ export function dataRoutes(app: FastifyInstance, db: Db): void {
       req.log.info({ userId: account.id, outcome }, 'synchronisation applied');
     }
     // A deactivated account learns its state and gets no data: the phone then signs out.
-    return {
+    const answer = {
       user: {
         user_information: userInformation(account),
         clients: active ? customersOf(db, account) : [],
@@ -67,5 +69,7 @@ export function dataRoutes(app: FastifyInstance, db: Db): void {
       sync: data.syncSettings(db),
       solde: data.balanceTexts(db),
     };
+    if (active) recordDataGiven(db, account.id);
+    return answer;
   });
 }

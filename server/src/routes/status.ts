@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.js';
 import { nowText } from '../db.js';
-import { loadAccount, type Account } from '../account.js';
+import { customerIds, loadAccount, type Account } from '../account.js';
 import { paymentJson, type PaymentRow } from '../records.js';
 import { accountOf, member, requireAccount, textOf } from '../guard.js';
 
@@ -53,14 +53,28 @@ export function statusRoutes(app: FastifyInstance, db: Db): void {
     if (typeof statut !== 'string' || !ANSWERS.has(statut) || idText === null || !/^\d+$/.test(idText))
       return reply.code(400).send({ message: 'versement_id et statut ("Valide Client" ou "Refuse") sont requis.' });
     const id = Number(idText);
-    if (account.pendingVersementId === id)
-      db.transaction(() => {
-        db.prepare(
-          "INSERT INTO confirmations (user_id, kind, versement_id, statut, answered_at) VALUES (?, 'versement', ?, ?, ?)",
-        ).run(account.id, id, statut, nowText());
-        db.prepare('UPDATE versements SET confirmation_client = ? WHERE id = ?').run(statut, id);
-        db.prepare('UPDATE users SET pending_versement_id = NULL WHERE id = ?').run(account.id);
-      })();
+    const payment = db.prepare('SELECT client_id FROM versements WHERE id = ?').get(id) as
+      { client_id: number } | undefined;
+    // Besides the payment asked for, the phone may answer for any payment of the user's own data
+    // (a payment notification opens the same screen); an answer about anything else is refused
+    // rather than dropped behind a "success".
+    const asked = account.pendingVersementId === id;
+    // A repeated answer (the phone lost the first reply) succeeds again without a second record.
+    const repeated = db
+      .prepare(
+        "SELECT 1 FROM confirmations WHERE user_id = ? AND kind = 'versement' AND versement_id = ? AND statut = ?",
+      )
+      .get(account.id, id, statut);
+    if (!asked && repeated) return confirmationAnswer(db, account);
+    if (!payment || (!asked && !customerIds(db, account).includes(payment.client_id)))
+      return reply.code(404).send({ message: 'Versement inconnu.' });
+    db.transaction(() => {
+      db.prepare(
+        "INSERT INTO confirmations (user_id, kind, versement_id, statut, answered_at) VALUES (?, 'versement', ?, ?, ?)",
+      ).run(account.id, id, statut, nowText());
+      db.prepare('UPDATE versements SET confirmation_client = ? WHERE id = ?').run(statut, id);
+      if (asked) db.prepare('UPDATE users SET pending_versement_id = NULL WHERE id = ?').run(account.id);
+    })();
     return confirmationAnswer(db, account);
   });
 }

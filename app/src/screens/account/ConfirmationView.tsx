@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useAuth } from '../../session/AuthContext';
 import { showAlert, showProgress } from '../../ui/dialogs';
 import { formatAmount } from '../../ui/formats';
 import { navigator } from '../../ui/navigation';
 import { CustomError } from '../home/CustomError';
+import { useUnmountSignal } from '../home/useUnmountSignal';
 import { readBalanceTexts } from './BalanceTexts';
 import { sendConfirmation, type ConfirmationAnswer } from './sendConfirmation';
 import './account.css';
@@ -28,11 +29,14 @@ interface Props {
 export function ConfirmationView({ amountLine, path, body, onAccepted }: Props) {
   const auth = useAuth();
   const [texts] = useState(readBalanceTexts);
-  const [asking, setAsking] = useState(false);
+  // A ref, not state: two taps in the same frame must not open two questions.
+  const asking = useRef(false);
+  const screenSignal = useUnmountSignal();
 
   const answer = async (choice: ConfirmationAnswer) => {
-    if (asking) return;
-    setAsking(true);
+    if (asking.current) return;
+    asking.current = true;
+    const signal = screenSignal();
     try {
       // A request that gets no usable reply leaves the question open: the user may answer again.
       for (;;) {
@@ -45,15 +49,20 @@ export function ConfirmationView({ amountLine, path, body, onAccepted }: Props) 
             { text: 'Oui', role: 'confirm' },
           ],
           dismissible: false,
+          signal,
         });
-        if (tapped !== 1) return;
+        if (tapped !== 1 || signal.aborted) return;
         const token = auth.token;
         if (token === null) continue;
         const close = showProgress();
         const outcome = await sendConfirmation(path, body(choice), token).finally(close);
+        // Signed out meanwhile: the answer leads nowhere any more.
+        if (signal.aborted) return;
         if (outcome === null) continue;
         if (outcome === 'home') {
           await onAccepted?.();
+          // The home shell takes the place of every screen, not only of this one: the navigator
+          // replaces whole histories, and a fresh home shell checks the account's status again.
           navigator.replaceAllNamed('/home');
         } else {
           navigator.replaceAll(CustomError, { text: texts.text_contact_block });
@@ -61,7 +70,7 @@ export function ConfirmationView({ amountLine, path, body, onAccepted }: Props) 
         return;
       }
     } finally {
-      setAsking(false);
+      asking.current = false;
     }
   };
 

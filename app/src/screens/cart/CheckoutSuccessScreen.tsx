@@ -21,6 +21,8 @@ export function CheckoutSuccessScreen() {
             className="lp-primary-button lp-wide"
             onClick={() => {
               void CarteModel.clear();
+              // The whole history goes, not only this screen: the checkout beneath would otherwise be
+              // one back step away, ready to write the same order again from an emptied cart.
               navigator.replaceAllNamed('/home');
             }}
           >

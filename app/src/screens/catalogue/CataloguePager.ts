@@ -12,6 +12,8 @@ export class CataloguePager<T extends { id: number }> {
   private items: T[] = [];
   private paging = false;
   private generation = 0;
+  /** The load whose answer `items` holds; behind `generation` while a first page or search is on its way. */
+  private shown = 0;
 
   constructor(
     private readonly read: PageReader,
@@ -28,13 +30,15 @@ export class CataloguePager<T extends { id: number }> {
     const rows = await this.read(search === '' ? {} : { search });
     if (asked !== this.generation) return null;
     this.items = this.build(rows);
+    this.shown = asked;
     return this.items;
   }
 
   /** The page after the last product shown; null when nothing was added. */
   async nextPage(): Promise<readonly T[] | null> {
     const last = this.items[this.items.length - 1];
-    if (this.paging || last === undefined) return null;
+    // While a first page or search is on its way, the last product shown belongs to the list it replaces.
+    if (this.paging || last === undefined || this.shown !== this.generation) return null;
     this.paging = true;
     const asked = this.generation;
     try {

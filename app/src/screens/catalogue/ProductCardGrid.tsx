@@ -32,7 +32,8 @@ export function entryProduct(entry: CartEntry, fallback: Product): Product {
 export function ProductCardGrid({ product, auth, entry, position, onCartChanged }: ProductCardGridProps) {
   const press = useLongPress(
     () => void navigator.push(PhotoGalleryView, { photos: product.photos }),
-    () => void navigator.push(DetailsScreen, { product, auth, position }),
+    // The detail screen changes the cart; left by the system back action, it leaves this grid in place.
+    () => void navigator.push(DetailsScreen, { product, auth, position }).then(onCartChanged),
   );
 
   const change = (target: Product, quantite: number) => {

@@ -188,6 +188,7 @@ export function ProduitScreen({ auth: given }: { auth?: Auth }) {
               onChoose={(client) => {
                 chooseClient(auth, client, false);
                 redraw();
+                // The rows were priced for the previous category; the cart must get the customer's prices.
                 load(search);
               }}
             />

@@ -126,19 +126,26 @@ export function ProduitsScreen({ auth, type, gamme, position }: ProduitsScreenPr
     if (atEnd && last !== undefined) load({ lastId: last.id });
   };
 
+  // The grid re-reads the cart however the cart screen was left (its back button, the system back
+  // action, from the floating bar too): a stale entry would make the next "+" step from an old quantity.
   const openCart = async () => {
-    const result = await navigator.push(CartScreen, {});
-    if (result === 'true') refreshCart();
+    await navigator.push(CartScreen, {});
+    refreshCart();
   };
+
+  // After the detail screen's own back the stack holds only this grid: there is nothing to go back to.
+  const [canGoBack] = useState(() => navigator.canPop());
 
   return (
     <DrawerHome screenIndex={DrawerIndex.HOME}>
       <IonPage>
         <IonHeader>
           <IonToolbar color="primary">
-            <IonButtons slot="start">
-              <BackButton onBack={() => navigator.pop()} />
-            </IonButtons>
+            {canGoBack && (
+              <IonButtons slot="start">
+                <BackButton onBack={() => navigator.pop()} />
+              </IonButtons>
+            )}
             <IonTitle>Boutique</IonTitle>
             <IonButtons slot="end">
               <IonMenuButton />

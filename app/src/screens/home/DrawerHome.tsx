@@ -11,11 +11,12 @@ import { SignInScreen } from '../sign-in/SignInScreen';
 import { DrawerIndex, SCREEN_OPENERS, visibleEntries, type DrawerList } from './DrawerEntries';
 import { secondsSinceSync } from './homeChecks';
 import { runManualSync } from './runManualSync';
+import { takeSyncLock } from './syncLock';
+import { useUnmountSignal } from './useUnmountSignal';
 import './home.css';
 
 export { DrawerIndex, type DrawerList } from './DrawerEntries';
 
-export const SYNC_LOCK_MS = 120_000;
 export const SYNC_STALE_SECONDS = 7_200;
 
 const GREEN_100 = '#c8e6c9';
@@ -23,13 +24,11 @@ const RED_100 = '#ffcdd2';
 const GREEN_300 = '#81c784';
 const RED_300 = '#e57373';
 
-// When the synchronisation tile may be tapped again. Kept outside the drawer, which is built anew at
-// each opening, so that closing and reopening it does not lift the lock.
-let syncLockedUntil = 0;
-
 const SIGN_OUT_WARNING =
   '     Êtes vous sûre de vouloir déconnecter ?\n   La déconnexion engendre la perte des données\n    Veuillez synchroniser avant la déconnexion';
 
+// The whole history goes, not only the top screen: nothing of the signed-out session may be
+// reachable by going back from the sign-in screen.
 async function signOut(auth: Auth): Promise<void> {
   await auth.logout();
   navigator.replaceAllNamed('/login');
@@ -45,6 +44,7 @@ function DrawerContents({ screenIndex, close }: { screenIndex: DrawerIndex; clos
   });
   const [version, setVersion] = useState('');
   const staleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const drawerSignal = useUnmountSignal();
 
   useEffect(() => {
     let live = true;
@@ -67,8 +67,7 @@ function DrawerContents({ screenIndex, close }: { screenIndex: DrawerIndex; clos
   };
 
   const synchronise = async () => {
-    if (Date.now() < syncLockedUntil) return;
-    syncLockedUntil = Date.now() + SYNC_LOCK_MS;
+    if (!takeSyncLock(auth.token)) return;
     const closeProgress = showProgress('Synchronisation ...');
     const done = await runManualSync(auth);
     closeProgress();
@@ -82,6 +81,7 @@ function DrawerContents({ screenIndex, close }: { screenIndex: DrawerIndex; clos
       return;
     }
     setSyncColour(GREEN_300);
+    // The tile tells the date just stored rather than the one read when the drawer opened.
     setLastSync(prefs().getString(SYNC_DATE_KEY));
     if (staleTimer.current !== null) clearTimeout(staleTimer.current);
     staleTimer.current = setTimeout(() => setSyncColour(RED_300), SYNC_STALE_SECONDS * 1000);
@@ -104,6 +104,7 @@ function DrawerContents({ screenIndex, close }: { screenIndex: DrawerIndex; clos
         { text: 'Annuler', role: 'cancel' },
       ],
       dismissible: false,
+      signal: drawerSignal(),
     });
     if (choice !== 0) return;
     await close();

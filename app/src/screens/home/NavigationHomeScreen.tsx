@@ -22,6 +22,7 @@ import {
   type UpdateState,
 } from './homeChecks';
 import { runManualSync } from './runManualSync';
+import { useUnmountSignal } from './useUnmountSignal';
 import './home.css';
 
 /**
@@ -54,7 +55,7 @@ async function openStorePage(): Promise<void> {
  * The synchronisation started from the home dialogs. Gives whether it succeeded and the result alert,
  * which the caller may wait for before asking again.
  */
-async function homeSync(auth: Auth): Promise<{ done: boolean; alert: Promise<unknown> }> {
+async function homeSync(auth: Auth, signal: AbortSignal): Promise<{ done: boolean; alert: Promise<unknown> }> {
   const closeProgress = showProgress('Synchronisation ...');
   const done = await runManualSync(auth);
   if (!done) {
@@ -66,6 +67,7 @@ async function homeSync(auth: Auth): Promise<{ done: boolean; alert: Promise<unk
         title: 'Error',
         message: 'vous êtes en mode hors connexion',
         buttons: [{ text: 'OK' }],
+        signal,
       }),
     };
   }
@@ -73,7 +75,13 @@ async function homeSync(auth: Auth): Promise<{ done: boolean; alert: Promise<unk
   closeProgress();
   return {
     done,
-    alert: showAlert({ kind: 'success', title: 'Synchronisation', message: 'Terminée', buttons: [{ text: 'OK' }] }),
+    alert: showAlert({
+      kind: 'success',
+      title: 'Synchronisation',
+      message: 'Terminée',
+      buttons: [{ text: 'OK' }],
+      signal,
+    }),
   };
 }
 
@@ -114,6 +122,7 @@ export function NavigationHomeScreen() {
   const [update, setUpdate] = useState<UpdateState>({ flag: 'false', description: '', releaseNotes: '' });
   const [syncSetting, setSyncSetting] = useState<SyncSetting>({ timeOut: 'false', delaySeconds: 0 });
   const [syncRequired, setSyncRequired] = useState(false);
+  const screenSignal = useUnmountSignal();
 
   useEffect(() => {
     let live = true;
@@ -149,6 +158,8 @@ export function NavigationHomeScreen() {
   useEffect(() => {
     if (!prompting) return;
     let live = true;
+    // The question goes with the prompt; a result alert stays until read, unless the screen goes.
+    const question = new AbortController();
     const askUpdate = async () => {
       while (live) {
         const tapped = await showAlert({
@@ -162,10 +173,11 @@ export function NavigationHomeScreen() {
           ),
           buttons: [{ text: 'METTEZ À JOUR MAINTENANT', role: 'confirm' }, { text: 'Sync' }],
           dismissible: false,
+          signal: question.signal,
         });
         if (!live) return;
         if (tapped === 0) await openStorePage();
-        else await (await homeSync(auth)).alert;
+        else await (await homeSync(auth, screenSignal())).alert;
       }
     };
     const askSync = async () => {
@@ -176,9 +188,10 @@ export function NavigationHomeScreen() {
           message: 'Veuillez synchroniser vos données.\nAllumez le wifi ou la 3G/4G.',
           buttons: [{ text: 'Sync', role: 'confirm' }],
           dismissible: false,
+          signal: question.signal,
         });
         if (!live) return;
-        const { done, alert } = await homeSync(auth);
+        const { done, alert } = await homeSync(auth, screenSignal());
         if (done && !getDateSynchrone(syncSetting)) {
           if (live) setSyncRequired(false);
           return;
@@ -189,8 +202,9 @@ export function NavigationHomeScreen() {
     void (update.flag !== 'false' ? askUpdate() : askSync());
     return () => {
       live = false;
+      question.abort();
     };
-  }, [prompting, update, syncSetting, auth]);
+  }, [prompting, update, syncSetting, auth, screenSignal]);
 
   if (loading) return <ProgressPage />;
   if (prompting) return <PromptPage />;

@@ -204,6 +204,7 @@ test('an agent orders for a customer at the customer prices, from the catalogue 
   await expect(page.locator('.nav-screen')).toHaveCount(1);
   // Nothing lies beneath, so the grid offers no back arrow that would do nothing.
   await expect(top(page).getByRole('button', { name: 'Retour' })).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/08b-grid-after-details.png` });
   const again = top(page).locator(`.lp-product-card[data-code="${code}"]`);
   await expect(again.getByRole('button', { name: 'Quantité' })).toHaveText('25');
 
@@ -402,8 +403,12 @@ test('choosing another customer empties the cart; pictures shown once come from 
   await top(page).locator('.lp-range-tile', { hasText: 'Bouteilles verre' }).click();
   await expect(top(page).locator('.lp-product-card').first()).toBeVisible();
   await expect(top(page).locator('.lp-product-card img')).toHaveCount(0);
+  await top(page).locator('.lp-product-card').first().getByRole('button', { name: 'Augmenter' }).click();
+  await expect(top(page).locator('.lp-cart-badge')).toHaveText('2');
   await page.goBack();
   await expect(top(page).locator('.lp-product-card img').first()).toBeVisible();
+  // The grid beneath follows the product added in the other range.
+  await expect(top(page).locator('.lp-cart-badge')).toHaveText('2');
   await context.setOffline(false);
 
   // The detail screen of a product not in the cart: add by pack size, step by 1, take it out.
@@ -608,4 +613,73 @@ test('a failed order write is reported and keeps the cart; the retry writes the 
     TotalTVA: '0',
     produits: JSON.stringify(cart),
   });
+});
+
+test('a range longer than a page grows by 20 at the end of the scroll; a search shows at most 30 and does not page', async ({
+  page,
+}) => {
+  const login = await signIn(page, 'client@limpidor.dz', '/?dbprobe=1');
+  await expect(top(page).getByText('Categories produits')).toBeVisible({ timeout: 30_000 });
+  const data = await serverData(page, login.token);
+  const own = data.Produits.filter((p) => p.type === 'Eau de source' && p.gamme === 'Bidons 5 L').length;
+  const extra = 40;
+  // Extra products of the same range, newer than every downloaded one.
+  await page.evaluate(async (count) => {
+    const rows = Array.from({ length: count }, (_, i) => [
+      5000 + i,
+      `XB-${i}`,
+      `Bidon Extra ${i}`,
+      '2',
+      'Eau de source',
+      'Bidons 5 L',
+      '5L',
+      '10',
+      '0',
+      '9',
+      '100',
+      'actif',
+      null,
+      '[]',
+      '[]',
+    ]);
+    await window.limpidorDbProbe!.batchRows(
+      'INSERT INTO produits (id, id_externe, designation, conditionnement, type, gamme, dimension, qnt_stock, qte_vendue, tva, prix_initial, statut, description, photos, prix) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      rows,
+    );
+  }, extra);
+  await openRange(page, 'Eau de source', 'Bidons 5 L');
+  const cards = top(page).locator('.lp-product-card');
+  const codes = async () => Promise.all((await cards.all()).map(async (c) => (await c.getAttribute('data-code')) ?? ''));
+  const scrollToEnd = () =>
+    top(page)
+      .locator('ion-content')
+      .evaluate(async (element) => {
+        const content = element as unknown as { getScrollElement(): Promise<HTMLElement> };
+        const scroller = await content.getScrollElement();
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+
+  await expect(cards).toHaveCount(20);
+  expect((await codes())[0]).toBe(`XB-${extra - 1}`);
+  const total = own + extra;
+  for (const shown of [Math.min(40, total), Math.min(60, total)]) {
+    await scrollToEnd();
+    await expect(cards).toHaveCount(shown);
+  }
+  await scrollToEnd();
+  await page.waitForTimeout(500);
+  await expect(cards).toHaveCount(total);
+  expect(new Set(await codes()).size).toBe(total);
+
+  const search = top(page).getByPlaceholder('Recherche Produit');
+  await search.fill('Extra');
+  await expect(cards).toHaveCount(30);
+  await scrollToEnd();
+  await page.waitForTimeout(500);
+  await expect(cards).toHaveCount(30);
+  expect((await codes()).every((code) => code.startsWith('XB-'))).toBe(true);
+  await search.fill('');
+  await expect(cards).toHaveCount(20);
+  expect(new Set(await codes()).size).toBe(20);
+  expect((await codes())[0]).toBe(`XB-${extra - 1}`);
 });

@@ -159,11 +159,19 @@ test('validation messages appear under the form and nothing is sent', async ({ p
 });
 
 test.describe('failure messages', () => {
-  test('a wrong password', async ({ page }) => {
+  test('a wrong password, asked once however often the ring is tapped', async ({ page }) => {
+    let logins = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/auth/login')) logins += 1;
+    });
     await openSignIn(page);
     await fillForm(page, 'agent@limpidor.dz', 'pas-le-bon');
     await signInButton(page).click();
+    await expect(page.locator('.lp-stagger-ring')).toBeVisible();
+    await signInButton(page).click();
+    await page.getByLabel('Mot de passe', { exact: true }).press('Enter');
     await expectFailure(page, 'Votre mot de passe incorrect.');
+    expect(logins).toBe(1);
     await page.screenshot({ path: `${SHOTS}/signin-wrong-password.png` });
   });
 

@@ -5,7 +5,12 @@ import { showAlert } from '../../src/ui/dialogs';
 describe('an alert given a signal', () => {
   it('closes with null when the signal aborts', async () => {
     const controller = new AbortController();
-    const answer = showAlert({ kind: 'warning', title: 'Sync', buttons: [{ text: 'Sync' }], signal: controller.signal });
+    const answer = showAlert({
+      kind: 'warning',
+      title: 'Sync',
+      buttons: [{ text: 'Sync' }],
+      signal: controller.signal,
+    });
     controller.abort();
     await expect(answer).resolves.toBeNull();
   });

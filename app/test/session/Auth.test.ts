@@ -184,6 +184,8 @@ describe('Auth.login', () => {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ Username: 'agent@limpidor.dz', Password: PASSWORD }),
     });
+    // The sign-in carries no bearer token, not even an empty one.
+    expect(requests[0].headers).toEqual({ 'Content-Type': 'application/json' });
     expect(requests[2]).toMatchObject({
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${TOKEN}` },

@@ -126,12 +126,14 @@ export function ProduitsScreen({ auth, type, gamme, position }: ProduitsScreenPr
     if (atEnd && last !== undefined) load({ lastId: last.id });
   };
 
-  // The grid re-reads the cart however the cart screen was left (its back button, the system back
-  // action, from the floating bar too): a stale entry would make the next "+" step from an old quantity.
-  const openCart = async () => {
-    await navigator.push(CartScreen, {});
+  // The screens opened from here can change the cart. The grid re-reads it however they are left
+  // (their back button or the system back action, the floating bar's cart included): a stale entry
+  // would make the next "+" step from an old quantity.
+  const openThenRefresh = async (opened: Promise<unknown>) => {
+    await opened;
     refreshCart();
   };
+  const openCart = () => openThenRefresh(navigator.push(CartScreen, {}));
 
   // After the detail screen's own back the stack holds only this grid: there is nothing to go back to.
   const [canGoBack] = useState(() => navigator.canPop());
@@ -177,12 +179,14 @@ export function ProduitsScreen({ auth, type, gamme, position }: ProduitsScreenPr
                   type="button"
                   className={`lp-range-tile${own ? ' lp-range-tile-own' : ''}`}
                   onClick={() =>
-                    void navigator.push(ProduitsScreen, {
-                      auth,
-                      type: member(g, 'type'),
-                      gamme: member(g, 'gamme'),
-                      position: index,
-                    })
+                    void openThenRefresh(
+                      navigator.push(ProduitsScreen, {
+                        auth,
+                        type: member(g, 'type'),
+                        gamme: member(g, 'gamme'),
+                        position: index,
+                      }),
+                    )
                   }
                 >
                   {member(g, 'gamme')}
@@ -200,7 +204,7 @@ export function ProduitsScreen({ auth, type, gamme, position }: ProduitsScreenPr
                   <button
                     type="button"
                     className="lp-cat-link"
-                    onClick={() => void navigator.push(GammeScreen, { type })}
+                    onClick={() => void openThenRefresh(navigator.push(GammeScreen, { type }))}
                   >
                     {type} &gt;
                   </button>

@@ -22,7 +22,7 @@ export function CheckoutSuccessScreen() {
             onClick={() => {
               void CarteModel.clear();
               // The whole history goes, not only this screen: the checkout beneath would otherwise be
-              // one back step away, ready to write the same order again from an emptied cart.
+              // one back step away, still holding the lines it would write a second time.
               navigator.replaceAllNamed('/home');
             }}
           >

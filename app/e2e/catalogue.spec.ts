@@ -1,37 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { signIn, topScreen } from './support';
 
-const PASSWORD = 'demo1234';
 const SHOTS = '/tmp/shots-catalogue';
 
 mkdirSync(SHOTS, { recursive: true });
 
-interface LoginAnswer {
-  token: string;
-}
-
-/** Signs in through the sign-in form; gives the bearer token the server handed out. */
-async function signIn(page: Page, identifier: string, path = '/'): Promise<LoginAnswer> {
-  const answer: LoginAnswer = { token: '' };
-  page.on('response', async (response) => {
-    if (response.url().endsWith('/api/auth/login') && response.ok()) {
-      const body = (await response.json()) as [{ access_token: string }];
-      answer.token = body[0].access_token;
-    }
-  });
-  await page.goto(path);
-  await expect(page.getByText('Bienvenue')).toBeVisible();
-  await page.getByLabel('Email ou téléphone').fill(identifier);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
-  await page.locator('.lp-stagger-button').click();
-  await expect(page.getByText('Bienvenue')).toBeHidden({ timeout: 30_000 });
-  return answer;
-}
-
-/** The screen on top of the stack. */
-function top(page: Page) {
-  return page.locator('.nav-screen[data-top="true"]');
-}
+const top = topScreen;
 
 function dialog(page: Page) {
   return page.locator('.lp-dialog');

@@ -1,7 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { signIn as signInThroughForm, topScreen } from './support';
 
-const PASSWORD = 'demo1234';
+/** Signs in with the database probe on; gives the permission names the server handed out. */
+async function signIn(page: Page, email: string): Promise<string[]> {
+  return (await signInThroughForm(page, email, '/?dbprobe=1')).permissions;
+}
+
 const SHOTS = '/tmp/shots-rv-home';
 const ADMIN = { 'x-admin-secret': 'e2e-admin-secret' };
 const SIGN_OUT_WARNING =
@@ -20,29 +25,6 @@ async function admin(
   return response.json();
 }
 
-/** Signs in through the real form; gives the permission names the server handed out. */
-async function signIn(page: Page, email: string): Promise<string[]> {
-  let permissions: string[] = [];
-  const onResponse = async (response: import('@playwright/test').Response) => {
-    if (response.url().endsWith('/api/auth/login') && response.ok()) {
-      const body = (await response.json()) as [{ permissions: string[] }];
-      permissions = body[0].permissions;
-    }
-  };
-  page.on('response', onResponse);
-  await page.goto('/?dbprobe=1');
-  await expect(page.getByText('Bienvenue')).toBeVisible();
-  await page.getByLabel('Email ou téléphone').fill(email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
-  await page.locator('.lp-stagger-button').click();
-  await expect(page.getByText('Bienvenue')).toBeHidden({ timeout: 30_000 });
-  page.off('response', onResponse);
-  return permissions;
-}
-
-function topScreen(page: Page) {
-  return page.locator('.nav-screen[data-top="true"]');
-}
 
 async function expectCatalogue(page: Page): Promise<void> {
   await expect(topScreen(page).locator('ion-title', { hasText: 'Boutique' })).toBeVisible({ timeout: 20_000 });

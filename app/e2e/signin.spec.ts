@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { PASSWORD } from './support';
 
-const PASSWORD = 'demo1234';
 const SHOTS = '/tmp/shots-rv-session';
 const ADMIN = { 'x-admin-secret': 'e2e-admin-secret' };
 

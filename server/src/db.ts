@@ -170,7 +170,8 @@ CREATE TABLE IF NOT EXISTS device_rows (
 CREATE TABLE IF NOT EXISTS data_given (
   user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   versements_up_to INTEGER NOT NULL,
-  visites_up_to INTEGER NOT NULL
+  visites_up_to INTEGER NOT NULL,
+  historique_up_to INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS confirmations (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -221,6 +222,10 @@ export function openDatabase(dbFile: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  // Files made before orders' history was remembered there lack the column.
+  const given = db.prepare('PRAGMA table_info(data_given)').all() as { name: string }[];
+  if (!given.some((c) => c.name === 'historique_up_to'))
+    db.exec('ALTER TABLE data_given ADD COLUMN historique_up_to INTEGER NOT NULL DEFAULT 0');
   const seeded = db.prepare('SELECT COUNT(*) AS n FROM roles').get() as { n: number };
   if (seeded.n === 0) db.transaction(() => seedDemoData(db))();
   return db;

@@ -84,30 +84,36 @@ function linesTotal(lines: Row): string {
 }
 
 /**
- * Remembers the newest payment and visit that existed when the user was last given his data: a
- * server row created after that cannot be on his phone yet.
+ * Remembers the newest payment, visit and order history entry that existed when the user was last
+ * given his data: a server row created, or order lines changed, after that cannot be on his phone.
  */
 export function recordDataGiven(db: Db, userId: number): void {
   const newest = db
     .prepare(
       `SELECT (SELECT COALESCE(MAX(id), 0) FROM versements) AS versements,
-              (SELECT COALESCE(MAX(id), 0) FROM visites) AS visites`,
+              (SELECT COALESCE(MAX(id), 0) FROM visites) AS visites,
+              (SELECT COALESCE(MAX(id), 0) FROM commande_historique) AS historique`,
     )
-    .get() as { versements: number; visites: number };
+    .get() as { versements: number; visites: number; historique: number };
   db.prepare(
-    `INSERT INTO data_given (user_id, versements_up_to, visites_up_to) VALUES (?, ?, ?)
+    `INSERT INTO data_given (user_id, versements_up_to, visites_up_to, historique_up_to) VALUES (?, ?, ?, ?)
      ON CONFLICT(user_id) DO UPDATE SET versements_up_to = excluded.versements_up_to,
-       visites_up_to = excluded.visites_up_to`,
-  ).run(userId, newest.versements, newest.visites);
+       visites_up_to = excluded.visites_up_to, historique_up_to = excluded.historique_up_to`,
+  ).run(userId, newest.versements, newest.visites, newest.historique);
 }
 
-/** The newest row id of the table the user may hold, or null when he was never given data. */
-function givenUpTo(db: Db, userId: number, table: 'versements' | 'visites'): number | null {
-  const row = db.prepare('SELECT versements_up_to, visites_up_to FROM data_given WHERE user_id = ?').get(userId) as
-    { versements_up_to: number; visites_up_to: number } | undefined;
-  if (!row) return null;
-  return table === 'versements' ? row.versements_up_to : row.visites_up_to;
+type Given = 'versements_up_to' | 'visites_up_to' | 'historique_up_to';
+
+/** The newest id of that kind the user may hold, or null when he was never given data. */
+function givenUpTo(db: Db, userId: number, column: Given): number | null {
+  const row = db
+    .prepare('SELECT versements_up_to, visites_up_to, historique_up_to FROM data_given WHERE user_id = ?')
+    .get(userId) as Record<Given, number> | undefined;
+  return row ? row[column] : null;
 }
+
+/** History title of a change of an order's lines; also tells when the lines last changed. */
+const LINES_CHANGED = 'Commande modifiée';
 
 /** Key-order-free form, so that a device's re-encoding of unchanged lines compares equal. */
 function canonical(v: unknown): string {
@@ -166,6 +172,17 @@ export function applySync(db: Db, account: Account, req: SyncRequest): SyncOutco
       .prepare('INSERT INTO commande_historique (commande_id, created_at, titre, user_name) VALUES (?, ?, ?, ?)')
       .run(orderId, now, titre, account.name);
 
+  const historyHeld = givenUpTo(db, account.id, 'historique_up_to');
+  // Lines changed by someone after the user was last given his data are newer than the copy his
+  // phone sends back with a status change: that copy must not undo them.
+  const linesNewerThanPhone = (orderId: number): boolean => {
+    if (historyHeld === null) return false;
+    const last = db
+      .prepare('SELECT MAX(id) AS id FROM commande_historique WHERE commande_id = ? AND titre = ?')
+      .get(orderId, LINES_CHANGED) as { id: number | null };
+    return last.id !== null && last.id > historyHeld;
+  };
+
   const orderById = (id: number) => db.prepare('SELECT * FROM commandes WHERE id = ?').get(id) as OrderRow | undefined;
 
   const updateOrder = (existing: OrderRow, row: Row): boolean => {
@@ -175,7 +192,8 @@ export function applySync(db: Db, account: Account, req: SyncRequest): SyncOutco
     if (
       lines &&
       canonical(lines) !== canonical(JSON.parse(existing.produits)) &&
-      mayEditOrder(statut, account.permissions)
+      mayEditOrder(statut, account.permissions) &&
+      !linesNewerThanPhone(existing.id)
     ) {
       db.prepare('UPDATE commandes SET produits = ?, total_ht = ?, user_id = ? WHERE id = ?').run(
         JSON.stringify(lines),
@@ -183,7 +201,7 @@ export function applySync(db: Db, account: Account, req: SyncRequest): SyncOutco
         account.id,
         existing.id,
       );
-      addHistory(existing.id, 'Commande modifiée');
+      addHistory(existing.id, LINES_CHANGED);
       changed = true;
     }
     const wanted = text(row.statut);
@@ -413,7 +431,7 @@ interface RecordRules {
  * the same customer on the same day), which therefore cannot be on the phone.
  */
 function applyRecords(db: Db, account: Account, rows: unknown[], r: RecordRules): void {
-  const heldUpTo = givenUpTo(db, account.id, r.table);
+  const heldUpTo = givenUpTo(db, account.id, r.table === 'versements' ? 'versements_up_to' : 'visites_up_to');
   for (const row of rows) {
     if (!isRow(row) || (row.created !== 'mobile' && row.created !== 'deleted')) {
       r.out.ignored();

@@ -113,9 +113,13 @@ function settings(s: Shape, store: Json, sync: Json, solde: Json, at: string) {
   s.has(`${at}.solde`, solde, texts, (v) => typeof v === 'string', 'a text');
 }
 
+const text = (v: Json) => typeof v === 'string';
+
+/** The reference lists with the item keys the catalogue reads. */
 const reference = (s: Shape, body: Obj, at: string) => {
-  for (const key of ['GammeProduits', 'TypeProduits', 'TypeClients'])
-    s.list(`${at}.${key}`, body[key], (item, a) => s.check(`${a}: not an object`, isObj(item)));
+  s.list(`${at}.TypeProduits`, body.TypeProduits, (t, a) => s.has(a, t, ['type', 'link'], text, 'a text'));
+  s.list(`${at}.GammeProduits`, body.GammeProduits, (g, a) => s.has(a, g, ['type', 'gamme', 'link'], text, 'a text'));
+  s.list(`${at}.TypeClients`, body.TypeClients, (c, a) => s.has(a, c, ['type_client', 'id'], text, 'a text'));
 };
 
 describe.each(ACCOUNTS)('every answer to %s', (who) => {
@@ -148,7 +152,7 @@ describe.each(ACCOUNTS)('every answer to %s', (who) => {
     const s = new Shape();
     settings(s, body.APP_Store, body.sync, body.solde, 'GetAllData');
     reference(s, body, 'GetAllData');
-    s.list('StatutCommande', body.StatutCommande, (item, a) => s.check(`${a}: not an object`, isObj(item)));
+    s.list('StatutCommande', body.StatutCommande, (item, a) => s.has(a, item, ['name'], text, 'a text'));
     s.list('Routes', body.Routes, (r, a) => {
       s.has(a, r, ['name'], (v) => typeof v === 'string', 'a text');
       s.has(a, r, ['wilaya'], (v) => Array.isArray(v) && v.every((w) => typeof w === 'string'), 'a list of texts');

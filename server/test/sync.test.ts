@@ -584,3 +584,39 @@ describe('a new row whose device id is the id of a server row created since the 
     }
   });
 });
+
+describe('an order whose lines another user changed since the device last received data', () => {
+  it('keeps the newer lines when the device sends its older copy with a status change', async () => {
+    const own = await startServer();
+    try {
+      const agent = await tokenFor(own, 'agent@limpidor.dz');
+      const vendeur = await tokenFor(own, 'vendeur@limpidor.dz');
+      const send = (token: string, Commande: unknown[]) =>
+        call<SyncAnswer>(own, 'POST', '/api/syncroniseAll', {
+          token,
+          json: { clients: [], version_mobile: '1.0.0+1', Commande, Versement: [], Visite: [] },
+        });
+      // Both serve the customers 101 to 118; the agent's phone receives its copy first.
+      const agentCopy = (await send(agent, [])).body.Commande.find(
+        (e) => e.commande.statut === 'en attente' && Number(e.commande.client_id) <= 118,
+      );
+      if (!agentCopy) throw new Error('no pending order of a shared customer');
+      const lines = JSON.stringify({ 'EM-004': cartLine('EM-004', '30', 24) });
+      const edited = await send(vendeur, [deviceOrderRow(agentCopy, { produits: lines, TotalHT: 720 })]);
+      expect(edited.body.Commande.find((e) => e.commande.id === agentCopy.commande.id)?.commande.TotalHT).toBe('720');
+
+      const res = await send(agent, [deviceOrderRow(agentCopy, { statut: 'valide_tmp' })]);
+      const after = res.body.Commande.find((e) => e.commande.id === agentCopy.commande.id);
+      expect(after?.commande.statut).toBe('valide_tmp');
+      expect([after?.commande.TotalHT, after?.produits['EM-004']?.quantite]).toEqual(['720', 24]);
+
+      // Once the agent's phone holds the new lines, its own edits apply again.
+      const again = JSON.stringify({ 'EM-004': cartLine('EM-004', '30', 36) });
+      const current = after as Envelope;
+      const next = await send(agent, [deviceOrderRow(current, { produits: again, TotalHT: 1080 })]);
+      expect(next.body.Commande.find((e) => e.commande.id === current.commande.id)?.commande.TotalHT).toBe('1080');
+    } finally {
+      await own.close();
+    }
+  });
+});

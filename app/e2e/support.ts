@@ -1,0 +1,39 @@
+import { expect, type Page, type Response } from '@playwright/test';
+
+/** Every demo account's password. */
+export const PASSWORD = 'demo1234';
+
+/** What the server handed out at sign-in. */
+export interface LoginAnswer {
+  token: string;
+  permissions: string[];
+}
+
+/**
+ * Signs in through the real sign-in form (which waits its three seconds by design) and gives what
+ * the server answered. `path` may carry a flag such as "/?dbprobe=1".
+ */
+export async function signIn(page: Page, identifier: string, path = '/'): Promise<LoginAnswer> {
+  const answer: LoginAnswer = { token: '', permissions: [] };
+  const onResponse = async (response: Response) => {
+    if (response.url().endsWith('/api/auth/login') && response.ok()) {
+      const body = (await response.json()) as [{ access_token: string; permissions: string[] }];
+      answer.token = body[0].access_token;
+      answer.permissions = body[0].permissions;
+    }
+  };
+  page.on('response', onResponse);
+  await page.goto(path);
+  await expect(page.getByText('Bienvenue')).toBeVisible();
+  await page.getByLabel('Email ou téléphone').fill(identifier);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
+  await page.locator('.lp-stagger-button').click();
+  await expect(page.getByText('Bienvenue')).toBeHidden({ timeout: 45_000 });
+  page.off('response', onResponse);
+  return answer;
+}
+
+/** The screen on top of the stack. */
+export function topScreen(page: Page) {
+  return page.locator('.nav-screen[data-top="true"]');
+}

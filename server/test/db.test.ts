@@ -1,0 +1,33 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db.js';
+
+describe('a database file made by an earlier version', () => {
+  it('gains the column that remembers the order history given to each user, keeping its rows', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'limpidor-db-'));
+    const file = path.join(dir, 'old.db');
+    try {
+      const first = openDatabase(file);
+      first.exec('DROP TABLE data_given');
+      first.exec(
+        'CREATE TABLE data_given (user_id INTEGER PRIMARY KEY, versements_up_to INTEGER NOT NULL, visites_up_to INTEGER NOT NULL)',
+      );
+      first.prepare('INSERT INTO data_given VALUES (1, 45, 40)').run();
+      first.close();
+
+      const db = openDatabase(file);
+      expect(db.prepare('SELECT * FROM data_given').all()).toEqual([
+        { user_id: 1, versements_up_to: 45, visites_up_to: 40, historique_up_to: 0 },
+      ]);
+      db.close();
+      const check = new Database(file);
+      expect(check.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 5 });
+      check.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -14,20 +14,30 @@ function run(title, cmd, args, cwd, extraEnv = {}) {
   console.log(`\n=== ${title} ===`);
   const started = Date.now();
   const result = spawnSync(cmd, args, { cwd, stdio: 'inherit', env: { ...env, ...extraEnv } });
-  console.log(`=== ${title}: ${result.status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  console.log(
+    `=== ${title}: ${result.status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`,
+  );
   return result.status === 0;
 }
 
 function vitestCounts(file) {
   if (!existsSync(file)) return null;
   const report = JSON.parse(readFileSync(file, 'utf8'));
-  return { passed: report.numPassedTests ?? 0, failed: report.numFailedTests ?? 0, skipped: report.numPendingTests ?? 0 };
+  return {
+    passed: report.numPassedTests ?? 0,
+    failed: report.numFailedTests ?? 0,
+    skipped: report.numPendingTests ?? 0,
+  };
 }
 
 function playwrightCounts(file) {
   if (!existsSync(file)) return null;
   const stats = JSON.parse(readFileSync(file, 'utf8')).stats ?? {};
-  return { passed: stats.expected ?? 0, failed: (stats.unexpected ?? 0) + (stats.flaky ?? 0), skipped: stats.skipped ?? 0 };
+  return {
+    passed: stats.expected ?? 0,
+    failed: (stats.unexpected ?? 0) + (stats.flaky ?? 0),
+    skipped: stats.skipped ?? 0,
+  };
 }
 
 const only = process.argv[2];
@@ -41,10 +51,22 @@ if (want('types')) {
 }
 if (want('unit')) {
   const serverJson = join(out, 'server.json');
-  ok = run('server tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${serverJson}`], join(root, 'server')) && ok;
+  ok =
+    run(
+      'server tests',
+      'npx',
+      ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${serverJson}`],
+      join(root, 'server'),
+    ) && ok;
   steps.push(['server', vitestCounts(serverJson)]);
   const appJson = join(out, 'app.json');
-  ok = run('app unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${appJson}`], join(root, 'app')) && ok;
+  ok =
+    run(
+      'app unit tests',
+      'npx',
+      ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${appJson}`],
+      join(root, 'app'),
+    ) && ok;
   steps.push(['app', vitestCounts(appJson)]);
 }
 if (want('e2e')) {

@@ -624,7 +624,8 @@ test('a range longer than a page grows by 20 at the end of the scroll; a search 
   }, extra);
   await openRange(page, 'Eau de source', 'Bidons 5 L');
   const cards = top(page).locator('.lp-product-card');
-  const codes = async () => Promise.all((await cards.all()).map(async (c) => (await c.getAttribute('data-code')) ?? ''));
+  const codes = async () =>
+    Promise.all((await cards.all()).map(async (c) => (await c.getAttribute('data-code')) ?? ''));
   const scrollToEnd = () =>
     top(page)
       .locator('ion-content')

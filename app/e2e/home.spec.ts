@@ -25,7 +25,6 @@ async function admin(
   return response.json();
 }
 
-
 async function expectCatalogue(page: Page): Promise<void> {
   await expect(topScreen(page).locator('ion-title', { hasText: 'Boutique' })).toBeVisible({ timeout: 20_000 });
 }

@@ -124,9 +124,23 @@ function filterSheet(page: Page): Locator {
   return page.getByTestId('filter-sheet');
 }
 
+/**
+ * Taps "Filtre" once the list is the top screen and nothing is drawn over it: a sheet, drop-down
+ * or dialog still closing would take the tap. The tap's wait is bounded so that a button that stays
+ * covered fails here, naming what covers it, instead of using up the test's time.
+ */
+async function openFilter(page: Page): Promise<void> {
+  await expect(top(page).getByText('Liste des commandes')).toBeVisible();
+  await expect(page.locator('.lp-dialog')).toHaveCount(0);
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
+  await top(page).getByRole('button', { name: 'Filtre' }).click({ timeout: 20_000 });
+  await expect(filterSheet(page)).toBeVisible();
+}
+
 /** Opens an order's sheet through the filter on its number (the list is virtualised). */
 async function openOrder(page: Page, num: string): Promise<void> {
-  await top(page).getByRole('button', { name: 'Filtre' }).click();
+  await openFilter(page);
   await filterSheet(page).locator('ion-input input').fill(num);
   await filterSheet(page).getByRole('button', { name: 'Filter', exact: true }).click();
   await expect(filterSheet(page)).toBeHidden();
@@ -239,7 +253,7 @@ test('list, filter and the two sheets', async ({ page }) => {
   await top(page).getByRole('button', { name: 'Retour' }).click();
 
   // A status filter keeps only its orders, and the sheet shows the choice again when reopened.
-  await top(page).getByRole('button', { name: 'Filtre' }).click();
+  await openFilter(page);
   await expect(filterSheet(page).locator('.lp-filter-label', { hasText: /^Zone$/ })).toBeVisible();
   await filterSheet(page).locator('ion-input input').fill('');
   await filterSheet(page).locator('[data-row="Statut"] ion-select').click();
@@ -253,13 +267,13 @@ test('list, filter and the two sheets', async ({ page }) => {
   expect(statuses.every((t) => t.includes('Statut : valide'))).toBe(true);
   expect(statuses.length).toBe(Math.min(valide, statuses.length));
 
-  await top(page).getByRole('button', { name: 'Filtre' }).click();
+  await openFilter(page);
   await expect(filterSheet(page).locator('[data-row="Statut"] ion-select')).toHaveJSProperty('value', 'valide');
   await shot(page, 'filter-reopened.png');
   await filterSheet(page).getByRole('button', { name: 'Annuler', exact: true }).click();
   await expect(filterSheet(page)).toBeHidden();
   await expect(top(page).locator('.lp-commande-card').first()).toHaveAttribute('data-num', num);
-  await top(page).getByRole('button', { name: 'Filtre' }).click();
+  await openFilter(page);
   await expect(filterSheet(page).locator('[data-row="Statut"] ion-select')).toHaveJSProperty('value', undefined);
 });
 
@@ -271,7 +285,7 @@ test('the date and zone filters', async ({ page }) => {
   const exact = await createDeviceOrder(page, 1, day);
   await openOrdersList(page);
 
-  await top(page).getByRole('button', { name: 'Filtre' }).click();
+  await openFilter(page);
   await filterSheet(page).getByRole('button', { name: 'Date' }).click();
   const picker = page.locator('ion-modal.lp-date-picker ion-datetime');
   await expect(picker).toBeVisible();
@@ -289,10 +303,10 @@ test('the date and zone filters', async ({ page }) => {
   await expect(top(page).locator('.lp-commande-card')).toHaveAttribute('data-num', exact);
 
   // A zone none of whose wilayas holds one of the user's customers lists nothing.
-  await top(page).getByRole('button', { name: 'Filtre' }).click();
+  await openFilter(page);
   await filterSheet(page).getByRole('button', { name: 'Annuler', exact: true }).click();
   await expect(filterSheet(page)).toBeHidden();
-  await top(page).getByRole('button', { name: 'Filtre' }).click();
+  await openFilter(page);
   await expect(filterSheet(page).getByRole('button', { name: 'Date' })).toHaveText('yyyy-MM-dd');
   const zones = await page.evaluate(
     () => JSON.parse(localStorage.getItem('limpidor.zoneCommandeData') ?? '[]') as { name: string; wilaya: string[] }[],
@@ -313,7 +327,7 @@ test('the date and zone filters', async ({ page }) => {
   expect(wilayas.length).toBeGreaterThan(0);
   for (const w of wilayas) expect(busy.wilaya).toContain(w);
   if (empty) {
-    await top(page).getByRole('button', { name: 'Filtre' }).click();
+    await openFilter(page);
     await filterSheet(page).locator('[data-row="Zone"] ion-select').click();
     await page.locator('ion-action-sheet button', { hasText: new RegExp(`^${empty.name}$`) }).click();
     await filterSheet(page).getByRole('button', { name: 'Filter', exact: true }).click();
@@ -324,7 +338,7 @@ test('the date and zone filters', async ({ page }) => {
 test('a customer account sees no customer or zone filter', async ({ page }) => {
   await signIn(page, 'client@limpidor.dz');
   await openOrdersList(page);
-  await top(page).getByRole('button', { name: 'Filtre' }).click();
+  await openFilter(page);
   for (const label of ['N°Commande', 'Date', 'Statut', 'Agent']) {
     await expect(filterSheet(page).locator('.lp-filter-label', { hasText: new RegExp(`^${label}$`) })).toBeVisible();
   }

@@ -9,8 +9,9 @@ import { writeQrVideo } from './harness/qrVideo';
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-uikit';
 mkdirSync(SHOTS, { recursive: true });
 
-const appVersion = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string })
-  .version;
+const appVersion = (
+  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
 
 const QR_TEXT = '7f3c2a10-uuid-client-benali';
 const QR_VIDEO = join(tmpdir(), `limpidor-qr-${process.env.E2E_PORT ?? '8181'}.y4m`);
@@ -18,7 +19,8 @@ const QR_VIDEO = join(tmpdir(), `limpidor-qr-${process.env.E2E_PORT ?? '8181'}.y
 // Chromium's fake camera plays a video of a customer's QR code; the other tests never open a camera.
 test.use({
   launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim(),
+    executablePath:
+      process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim(),
     args: [
       '--disable-background-networking',
       '--disable-component-update',
@@ -47,7 +49,10 @@ const top = (page: Page) => page.locator('.nav-screen[data-top="true"]');
 const dialog = (page: Page) => page.getByRole('alertdialog');
 
 test.describe('navigation', () => {
-  test('push hands back what the pushed screen pops, and the screen beneath keeps its state', async ({ page, baseURL }) => {
+  test('push hands back what the pushed screen pops, and the screen beneath keeps its state', async ({
+    page,
+    baseURL,
+  }) => {
     await openKit(page, baseURL);
     await page.evaluate(() => window.harness.openStack());
     await page.getByLabel('note 1').fill('client Benali');
@@ -100,7 +105,10 @@ test.describe('navigation', () => {
     await expect(page).not.toHaveURL(/\/kit\//);
   });
 
-  test('the back action closes what a dialog allows and never pops the screen beneath it', async ({ page, baseURL }) => {
+  test('the back action closes what a dialog allows and never pops the screen beneath it', async ({
+    page,
+    baseURL,
+  }) => {
     await openKit(page, baseURL);
     await page.evaluate(() => window.harness.openStack());
     await top(page).getByText('Ouvrir').click();
@@ -158,7 +166,10 @@ test.describe('navigation', () => {
 });
 
 test.describe('dialogs', () => {
-  test('the alert kinds answer with the tapped button, and close outside only when allowed', async ({ page, baseURL }) => {
+  test('the alert kinds answer with the tapped button, and close outside only when allowed', async ({
+    page,
+    baseURL,
+  }) => {
     await openKit(page, baseURL);
     await page.evaluate(() =>
       window.harness.record(
@@ -178,7 +189,11 @@ test.describe('dialogs', () => {
 
     await page.evaluate(() =>
       window.harness.record(
-        window.harness.showAlert({ kind: 'danger', title: 'Probleme de Connexion', message: 'Le compte est désactivé.' }),
+        window.harness.showAlert({
+          kind: 'danger',
+          title: 'Probleme de Connexion',
+          message: 'Le compte est désactivé.',
+        }),
       ),
     );
     await expect(dialog(page).getByText('Le compte est désactivé.')).toBeVisible();
@@ -255,7 +270,9 @@ test.describe('form components', () => {
     await expect(page.getByText('Password is too short')).toBeVisible();
     const errorIcons = page.locator('.lp-form-error img');
     await expect(errorIcons).toHaveCount(2);
-    expect(await errorIcons.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await errorIcons.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(
+      true,
+    );
     const button = page.getByRole('button', { name: 'Continuer' });
     const box = await button.boundingBox();
     expect(box?.height).toBeCloseTo(56, 0);
@@ -316,7 +333,10 @@ test.describe('storage', () => {
     expect(after).toEqual({ cart: '{"P1":{"quantite":"3"}}', sync: false });
   });
 
-  test('the secure store keeps the token across a reload, encrypted under a key that cannot be read', async ({ page, baseURL }) => {
+  test('the secure store keeps the token across a reload, encrypted under a key that cannot be read', async ({
+    page,
+    baseURL,
+  }) => {
     const secret = 'eyJhbGciOiJIUzI1NiJ9.token-for-agent';
     await openKit(page, baseURL);
     await page.evaluate(async (token) => {
@@ -336,7 +356,7 @@ test.describe('storage', () => {
         req.onsuccess = () => resolve(req.result);
         req.onerror = () => reject(req.error);
       });
-      const all = <T,>(name: string) =>
+      const all = <T>(name: string) =>
         new Promise<T[]>((resolve, reject) => {
           const req = db.transaction(name).objectStore(name).getAll();
           req.onsuccess = () => resolve(req.result as T[]);
@@ -411,7 +431,9 @@ test.describe('browser platform', () => {
 
     const popup = page.waitForEvent('popup');
     expect(await page.evaluate(() => window.harness.services().launcher.navigateTo(36.7538, 3.0588))).toBe(true);
-    expect((await popup).url()).toBe('https://www.google.com/maps/dir/?api=1&destination=36.7538,3.0588&travelmode=driving');
+    expect((await popup).url()).toBe(
+      'https://www.google.com/maps/dir/?api=1&destination=36.7538,3.0588&travelmode=driving',
+    );
   });
 
   test('reachability says no when the probe address refuses the connection', async ({ page, baseURL }) => {
@@ -423,7 +445,10 @@ test.describe('browser platform', () => {
     expect(reachable).toBe(false);
   });
 
-  test('a notification without the system permission shows as a banner that opens its payload', async ({ page, baseURL }) => {
+  test('a notification without the system permission shows as a banner that opens its payload', async ({
+    page,
+    baseURL,
+  }) => {
     await openKit(page, baseURL);
     await page.evaluate(async () => {
       window.harness.installPlatform();
@@ -432,9 +457,19 @@ test.describe('browser platform', () => {
         androidSmallIcon: '@mipmap/ic_launcher',
         onSelect: (payload) => window.harness.results.push(payload),
       });
-      const base = { id: 0, channelId: 'channelId', channelName: 'channelName', channelDescription: 'channelDescription' };
+      const base = {
+        id: 0,
+        channelId: 'channelId',
+        channelName: 'channelName',
+        channelDescription: 'channelDescription',
+      };
       await notifications.show({ ...base, title: 'Versement', body: 'Premier message', payload: '{"n":1}' });
-      await notifications.show({ ...base, title: 'Versement à confirmer', body: '5 000 DA', payload: '{"action":"versement"}' });
+      await notifications.show({
+        ...base,
+        title: 'Versement à confirmer',
+        body: '5 000 DA',
+        payload: '{"action":"versement"}',
+      });
     });
     const banner = page.getByRole('status').filter({ hasText: 'Versement à confirmer' });
     await expect(banner).toBeVisible();
@@ -447,11 +482,19 @@ test.describe('browser platform', () => {
 });
 
 test.describe('QR scanner in the browser', () => {
-  test('reads a code from the camera with the bundled decoder, and reads nothing while paused', async ({ page, baseURL, context }) => {
+  test('reads a code from the camera with the bundled decoder, and reads nothing while paused', async ({
+    page,
+    baseURL,
+    context,
+  }) => {
     await context.grantPermissions(['camera'], { origin: baseURL });
     const elsewhere: string[] = [];
     page.on('request', (request) => {
-      if (!request.url().startsWith(baseURL ?? '') && !request.url().startsWith('blob:') && !request.url().startsWith('data:')) {
+      if (
+        !request.url().startsWith(baseURL ?? '') &&
+        !request.url().startsWith('blob:') &&
+        !request.url().startsWith('data:')
+      ) {
         elsewhere.push(request.url());
       }
     });
@@ -479,7 +522,9 @@ test.describe('QR scanner in the browser', () => {
     expect(whilePaused).toBe(0);
     await page.evaluate(() => window.harness.services().scanner.resume());
     const count = await page.evaluate(() => window.harness.results.length);
-    await expect.poll(() => page.evaluate(() => window.harness.results.length), { timeout: 10_000 }).toBeGreaterThan(count);
+    await expect
+      .poll(() => page.evaluate(() => window.harness.results.length), { timeout: 10_000 })
+      .toBeGreaterThan(count);
 
     const stopped = await page.evaluate(async () => {
       await window.harness.services().scanner.stop();

@@ -58,7 +58,7 @@ const pictures = [
       <path d="M204 190h192l-2 26H206z" fill="#bbdefb"/>
       <circle cx="256" cy="236" r="7" fill="#1976d2"/><circle cx="344" cy="236" r="7" fill="#1976d2"/>
       <path d="M256 236v-58a44 44 0 0 1 88 0v58" fill="none" stroke="#1976d2" stroke-width="9" stroke-linecap="round"/>
-      ${drop(300, 330, 0.40)}
+      ${drop(300, 330, 0.4)}
       <circle cx="404" cy="160" r="62" fill="url(#green)" stroke="#fff" stroke-width="8"/>
       <path d="M376 160l20 20 36-40" fill="none" stroke="#fff" stroke-width="12" stroke-linecap="round" stroke-linejoin="round"/>`,
   },

@@ -1,6 +1,17 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import {
+  IonApp,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  setupIonicReact,
+} from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -162,7 +173,13 @@ function AssetsShowcase() {
               key={name}
               src={`assets/images/${name}`}
               alt={name}
-              style={{ width: '100%', aspectRatio: '4 / 3', objectFit: 'contain', background: '#fafafa', borderRadius: 12 }}
+              style={{
+                width: '100%',
+                aspectRatio: '4 / 3',
+                objectFit: 'contain',
+                background: '#fafafa',
+                borderRadius: 12,
+              }}
             />
           ))}
         </div>

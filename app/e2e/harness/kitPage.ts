@@ -19,7 +19,11 @@ export function ensureKitBuilt(): Promise<void> {
  * the app's server does (200), so same-origin storage, WebCrypto and the reachability probe behave
  * as in the app. `rootDown` makes the root refuse connections instead.
  */
-export async function serveKit(context: BrowserContext, baseURL: string, options: { rootDown?: boolean } = {}): Promise<void> {
+export async function serveKit(
+  context: BrowserContext,
+  baseURL: string,
+  options: { rootDown?: boolean } = {},
+): Promise<void> {
   await context.route(`${baseURL}/**`, async (route) => {
     const url = new URL(route.request().url());
     if (url.pathname === '/') {

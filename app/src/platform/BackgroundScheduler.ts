@@ -39,7 +39,9 @@ export class CapacitorBackgroundScheduler implements BackgroundScheduler {
   }
 
   async scheduleTask(options: TaskOptions): Promise<void> {
-    await (await this.plugin()).scheduleTask({
+    await (
+      await this.plugin()
+    ).scheduleTask({
       taskId: options.taskId,
       delay: options.delayMs,
       periodic: options.periodic,

@@ -18,7 +18,9 @@ export class CapacitorGeolocation implements GeolocationService {
   }
 
   async getCurrentPosition(): Promise<Position> {
-    const { coords } = await (await this.plugin()).getCurrentPosition({
+    const { coords } = await (
+      await this.plugin()
+    ).getCurrentPosition({
       enableHighAccuracy: true,
       timeout: POSITION_TIMEOUT_MS,
     });

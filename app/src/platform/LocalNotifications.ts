@@ -72,7 +72,11 @@ export class BrowserLocalNotifications implements LocalNotifications {
     const payload = n.payload ?? null;
     if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
       this.systemShown.get(n.id)?.close();
-      const shown = new Notification(n.title, { body: n.body, tag: `${n.channelId}-${n.id}`, icon: 'assets/images/logoKelo.png' });
+      const shown = new Notification(n.title, {
+        body: n.body,
+        tag: `${n.channelId}-${n.id}`,
+        icon: 'assets/images/logoKelo.png',
+      });
       shown.onclick = () => {
         window.focus();
         shown.close();

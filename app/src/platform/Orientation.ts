@@ -28,8 +28,7 @@ export class BrowserOrientation implements Orientation {
   /** Only installed web apps and full-screen pages may lock; elsewhere this says false. */
   async lockPortrait(): Promise<boolean> {
     const orientation = (typeof screen === 'undefined' ? undefined : screen.orientation) as
-      | (ScreenOrientation & { lock?: (orientation: 'portrait') => Promise<void> })
-      | undefined;
+      (ScreenOrientation & { lock?: (orientation: 'portrait') => Promise<void> }) | undefined;
     if (typeof orientation?.lock !== 'function') return false;
     try {
       await orientation.lock('portrait');

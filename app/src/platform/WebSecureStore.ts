@@ -38,7 +38,9 @@ export class WebSecureStore implements SecureStore {
   private open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
     this.ready ??= (async () => {
       const db = await openDb();
-      const stored = await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID) as IDBRequest<CryptoKey | undefined>);
+      const stored = await request(
+        db.transaction(KEYS).objectStore(KEYS).get(KEY_ID) as IDBRequest<CryptoKey | undefined>,
+      );
       if (stored !== undefined) return { db, key: stored };
       const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       // Another tab may have created the key meanwhile: `add` keeps the first one, and we read it back.
@@ -52,7 +54,9 @@ export class WebSecureStore implements SecureStore {
         };
         tx.onabort = () => resolve();
       });
-      const kept = await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID) as IDBRequest<CryptoKey | undefined>);
+      const kept = await request(
+        db.transaction(KEYS).objectStore(KEYS).get(KEY_ID) as IDBRequest<CryptoKey | undefined>,
+      );
       if (kept === undefined) throw new Error('Secure store: the encryption key could not be kept');
       return { db, key: kept };
     })();
@@ -64,7 +68,9 @@ export class WebSecureStore implements SecureStore {
 
   async get(name: string): Promise<string | null> {
     const { db, key } = await this.open();
-    const sealed = await request(db.transaction(VALUES).objectStore(VALUES).get(name) as IDBRequest<Sealed | undefined>);
+    const sealed = await request(
+      db.transaction(VALUES).objectStore(VALUES).get(name) as IDBRequest<Sealed | undefined>,
+    );
     if (sealed === undefined) return null;
     try {
       const clear = await crypto.subtle.decrypt(

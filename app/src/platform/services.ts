@@ -38,7 +38,12 @@ export interface BackgroundScheduler {
   /** The identifier the scheduler gives its own periodic task (custom tasks carry theirs). */
   readonly periodicTaskId: string;
   configure(
-    options: { minimumFetchIntervalMinutes: number; stopOnTerminate: boolean; startOnBoot: boolean; enableHeadless: boolean },
+    options: {
+      minimumFetchIntervalMinutes: number;
+      stopOnTerminate: boolean;
+      startOnBoot: boolean;
+      enableHeadless: boolean;
+    },
     onEvent: (taskId: string) => Promise<void> | void,
     onTimeout: (taskId: string) => void,
   ): Promise<number>;

@@ -111,7 +111,10 @@ export async function confirmSure(message?: ReactNode): Promise<boolean> {
     kind: 'warning',
     title: 'Êtes vous sur ?',
     message,
-    buttons: [{ text: 'Non', role: 'cancel' }, { text: 'Oui', role: 'confirm' }],
+    buttons: [
+      { text: 'Non', role: 'cancel' },
+      { text: 'Oui', role: 'confirm' },
+    ],
     dismissible: false,
   });
   return answer === 1;
@@ -125,7 +128,9 @@ export function showProgress(message = 'Veuillez patienter...'): () => void {
 const ICONS: Record<AlertKind, ReactNode> = {
   success: <path d="M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z" />,
   warning: <path d="M11 7h2v6h-2zm0 8h2v2h-2z" />,
-  danger: <path d="M18.3 5.7 12 12l6.3 6.3-1.4 1.4L10.6 13.4 4.3 19.7l-1.4-1.4L9.2 12 2.9 5.7l1.4-1.4 6.3 6.3 6.3-6.3z" />,
+  danger: (
+    <path d="M18.3 5.7 12 12l6.3 6.3-1.4 1.4L10.6 13.4 4.3 19.7l-1.4-1.4L9.2 12 2.9 5.7l1.4-1.4 6.3 6.3 6.3-6.3z" />
+  ),
   info: <path d="M11 7h2v2h-2zm0 4h2v6h-2z" />,
 };
 
@@ -165,7 +170,9 @@ export function DialogHost() {
               <h2 className="lp-dialog-title" id={`lp-dialog-title-${dialog.id}`}>
                 {dialog.options.title}
               </h2>
-              {dialog.options.message !== undefined && <div className="lp-dialog-message">{dialog.options.message}</div>}
+              {dialog.options.message !== undefined && (
+                <div className="lp-dialog-message">{dialog.options.message}</div>
+              )}
               {(dialog.options.buttons?.length ?? 0) > 0 && (
                 <div className="lp-dialog-buttons">
                   {dialog.options.buttons?.map((button, index) => (

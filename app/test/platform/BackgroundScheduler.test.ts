@@ -14,7 +14,11 @@ describe('BrowserBackgroundScheduler', () => {
   it('runs the periodic task at the interval while alive, never twice at once', async () => {
     const scheduler = new BrowserBackgroundScheduler();
     const runs: string[] = [];
-    await scheduler.configure(OPTIONS, (taskId) => void runs.push(taskId), () => undefined);
+    await scheduler.configure(
+      OPTIONS,
+      (taskId) => void runs.push(taskId),
+      () => undefined,
+    );
     await vi.advanceTimersByTimeAsync(119_000);
     expect(runs).toEqual([]);
     await vi.advanceTimersByTimeAsync(1_000);
@@ -29,10 +33,14 @@ describe('BrowserBackgroundScheduler', () => {
   it('runs a one-shot task once after its delay, with its own identifier', async () => {
     const scheduler = new BrowserBackgroundScheduler();
     const runs: string[] = [];
-    await scheduler.configure(OPTIONS, (taskId) => {
-      runs.push(taskId);
-      scheduler.finish(taskId);
-    }, () => undefined);
+    await scheduler.configure(
+      OPTIONS,
+      (taskId) => {
+        runs.push(taskId);
+        scheduler.finish(taskId);
+      },
+      () => undefined,
+    );
     await scheduler.scheduleTask({ taskId: 'limpidor.sync.once', delayMs: 5_000, periodic: false });
     await vi.advanceTimersByTimeAsync(4_999);
     expect(runs).toEqual([]);
@@ -46,10 +54,14 @@ describe('BrowserBackgroundScheduler', () => {
     const scheduler = new BrowserBackgroundScheduler();
     let calls = 0;
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await scheduler.configure(OPTIONS, () => {
-      calls++;
-      throw new Error('boom');
-    }, () => undefined);
+    await scheduler.configure(
+      OPTIONS,
+      () => {
+        calls++;
+        throw new Error('boom');
+      },
+      () => undefined,
+    );
     await vi.advanceTimersByTimeAsync(240_000);
     expect(calls).toBe(2);
     expect(error).toHaveBeenCalled();

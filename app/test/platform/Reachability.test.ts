@@ -14,7 +14,10 @@ describe('ProbeReachability', () => {
     const fetch = vi.fn(answer);
     vi.stubGlobal('fetch', fetch);
     expect(await new ProbeReachability('http://127.0.0.1:9/').hasConnection()).toBe(expected);
-    expect(fetch).toHaveBeenCalledWith('http://127.0.0.1:9/', expect.objectContaining({ method: 'HEAD', cache: 'no-store' }));
+    expect(fetch).toHaveBeenCalledWith(
+      'http://127.0.0.1:9/',
+      expect.objectContaining({ method: 'HEAD', cache: 'no-store' }),
+    );
   });
 
   it('gives up after its timeout', async () => {

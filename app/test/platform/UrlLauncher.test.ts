@@ -9,8 +9,14 @@ describe('launcher addresses', () => {
     [mailtoUrl(' agent@limpidor.dz '), 'mailto:agent@limpidor.dz'],
     [mailtoUrl('a?cc=b@x.dz'), 'mailto:a%3Fcc%3Db@x.dz'],
     [mapSearchUrl('Bab Ezzouar, Alger'), 'https://www.google.com/maps/search/?api=1&query=Bab%20Ezzouar%2C%20Alger'],
-    [navigationUrl(36.7538, 3.0588), 'https://www.google.com/maps/dir/?api=1&destination=36.7538,3.0588&travelmode=driving'],
-    [navigationUrl(-33.5, -70.25), 'https://www.google.com/maps/dir/?api=1&destination=-33.5,-70.25&travelmode=driving'],
+    [
+      navigationUrl(36.7538, 3.0588),
+      'https://www.google.com/maps/dir/?api=1&destination=36.7538,3.0588&travelmode=driving',
+    ],
+    [
+      navigationUrl(-33.5, -70.25),
+      'https://www.google.com/maps/dir/?api=1&destination=-33.5,-70.25&travelmode=driving',
+    ],
     [nativeNavigationUrl(36.7538, 3.0588), 'google.navigation:q=36.7538,3.0588&mode=d'],
     [navigationUrl(Number.NaN, 3), null],
     [navigationUrl(91, 3), null],
@@ -25,6 +31,8 @@ describe('launcher addresses', () => {
     expect(await launcher.navigateTo(36.75, 3.05)).toBe(true);
     launcher.canOpen = false;
     expect(await launcher.call('0555')).toBe(false);
-    expect(launcher.opened).toEqual(['https://www.google.com/maps/dir/?api=1&destination=36.75,3.05&travelmode=driving']);
+    expect(launcher.opened).toEqual([
+      'https://www.google.com/maps/dir/?api=1&destination=36.75,3.05&travelmode=driving',
+    ]);
   });
 });

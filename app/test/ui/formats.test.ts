@@ -59,12 +59,20 @@ describe('parseDate', () => {
     expect(parseDate(text)?.toISOString()).toBe(iso);
   });
 
-  it.each(['', 'null', '05/03/2024', '2024-3-5', '2024-13-01', '2023-02-29', '2024-04-31', '2024-03-05 24:00', '2024-03-05 14:60', '2024-03-05T14:07:09+25:00'])(
-    'rejects %j',
-    (text) => {
-      expect(parseDate(text)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    'null',
+    '05/03/2024',
+    '2024-3-5',
+    '2024-13-01',
+    '2023-02-29',
+    '2024-04-31',
+    '2024-03-05 24:00',
+    '2024-03-05 14:60',
+    '2024-03-05T14:07:09+25:00',
+  ])('rejects %j', (text) => {
+    expect(parseDate(text)).toBeNull();
+  });
 
   it('reads back what dateTimeText and formatDate write', () => {
     const d = new Date(2024, 10, 30, 23, 59, 58, 7);

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   IonButtons,
   IonContent,
@@ -22,7 +22,7 @@ import { DrawerHome, DrawerIndex } from '../home/DrawerHome';
 import { navigator } from '../../ui/navigation';
 import { CommandeCard } from './CommandeCard';
 import { CommandeFilterSheet, EMPTY_SELECTIONS, type Choice, type FilterSelections } from './CommandeFilterSheet';
-import { buildFilter, clientChoices, statutChoices, zoneChoices } from './commandeFilter';
+import { buildFilter, clientChoices, newestListing, statutChoices, zoneChoices } from './commandeFilter';
 import { isDeviceOrder, isListed } from './commandeRow';
 import { FicheCommande } from './FicheCommande';
 import { FicheCommandeTwo } from './FicheCommandeTwo';
@@ -46,15 +46,15 @@ export function CommandeScreen() {
   const [agents, setAgents] = useState<Choice[]>([]);
   const [statuts] = useState(() => statutChoices(prefs().getString('statutCommandeData')));
   const [zones] = useState(() => zoneChoices(prefs().getString('zoneCommandeData')));
+  const newest = useRef(newestListing()).current;
 
   // Listed here and after a filter or a clearing only: a redraw never lists again.
   useEffect(() => {
     let live = true;
     const model = new CommandeModel();
-    model
-      .getCommandes()
+    newest(model.getCommandes())
       .then((listed) => {
-        if (live) setRows(listed);
+        if (live && listed !== null) setRows(listed);
       })
       .catch((error: unknown) => console.error('Orders listing failed', error))
       .finally(() => {
@@ -79,7 +79,8 @@ export function CommandeScreen() {
     const filter = buildFilter(selections, clients);
     if (Object.keys(filter).length > 0) {
       try {
-        setRows(await new CommandeModel().getCommandes({ resultFiltre: filter }));
+        const listed = await newest(new CommandeModel().getCommandes({ resultFiltre: filter }));
+        if (listed !== null) setRows(listed);
       } catch (error) {
         console.error('Filtered listing failed', error);
         return;
@@ -91,7 +92,8 @@ export function CommandeScreen() {
   const clearFilter = async () => {
     setSelections(EMPTY_SELECTIONS);
     try {
-      setRows(await new CommandeModel().getCommandes());
+      const listed = await newest(new CommandeModel().getCommandes());
+      if (listed !== null) setRows(listed);
     } catch (error) {
       console.error('Orders listing failed', error);
     }

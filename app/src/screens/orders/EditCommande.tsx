@@ -139,6 +139,8 @@ export function EditCommande({ commande, auth, stockHighlight }: EditCommandePro
 
   const changeQuantity = (key: string, line: WorkingLine, quantite: number) => {
     const product = lineProduct(line);
+    // The stepper changes its own line, whatever the member is named: a line that the server keyed
+    // otherwise than by product code would else gain a second line for the same product.
     setLines((current) =>
       product === null ? withQuantity(current, key, quantite) : updateLine(current, key, product, quantite),
     );

@@ -99,14 +99,18 @@ export async function updateCommande(commande: Row, auth: Auth, statut: string):
 }
 
 export async function deleteCommande(commande: Row): Promise<void> {
-  if (!(await confirmSure())) return;
-  try {
-    await new CommandeModel().deleteCommande(columnText(commande, 'num_commande'));
-  } catch (error) {
-    console.error('Order deletion failed', error);
+  for (;;) {
+    if (!(await confirmSure())) return;
+    try {
+      await new CommandeModel().deleteCommande(columnText(commande, 'num_commande'));
+    } catch (error) {
+      // The database refused: the order is still there, so the user is back at his confirmation.
+      console.error('Order deletion failed', error);
+      continue;
+    }
+    relist();
     return;
   }
-  relist();
 }
 
 export async function refuseCommande(commande: Row, motif: string): Promise<Outcome> {

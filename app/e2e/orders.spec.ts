@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { signIn as signInThroughForm } from './support';
 
-const PASSWORD = 'demo1234';
 const SHOTS = '/tmp/shots-orders';
 const ADMIN = { 'X-Admin-Secret': 'e2e-admin-secret' };
 
@@ -39,13 +39,9 @@ async function expectDialog(page: Page, title: string, message?: string): Promis
   if (message !== undefined) await expect(dialog(page).locator('.lp-dialog-message')).toHaveText(message);
 }
 
+/** Signs in with the database probe on. */
 async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto('/?dbprobe=1');
-  await expect(page.getByText('Bienvenue')).toBeVisible();
-  await page.getByLabel('Email ou téléphone').fill(email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
-  await page.locator('.lp-stagger-button').click();
-  await expect(page.getByText('Bienvenue')).toBeHidden({ timeout: 45_000 });
+  await signInThroughForm(page, email, '/?dbprobe=1');
 }
 
 /** The orders entry of the drawer. */

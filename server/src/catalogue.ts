@@ -20,7 +20,8 @@ export interface CatalogueGamme {
 /** What a picture of a product shows. */
 export type Shape = 'bottle' | 'glass' | 'pack' | 'jerrycan' | 'jug' | 'can' | 'fountain' | 'cups' | 'pump' | 'stand';
 
-export interface CatalogueProduct {
+/** The fields a product keeps alike in the catalogue, in its table row and in an order line. */
+export interface ProductFields {
   id: number;
   id_externe: string;
   designation: string;
@@ -34,6 +35,28 @@ export interface CatalogueProduct {
   prix_initial: string;
   statut: string;
   description: string | null;
+}
+
+/** Only the shared fields, so that a product's other keys never leak into what is written or sent. */
+export function productFields(p: ProductFields): ProductFields {
+  return {
+    id: p.id,
+    id_externe: p.id_externe,
+    designation: p.designation,
+    conditionnement: p.conditionnement,
+    type: p.type,
+    gamme: p.gamme,
+    dimension: p.dimension,
+    qnt_stock: p.qnt_stock,
+    qte_vendue: p.qte_vendue,
+    tva: p.tva,
+    prix_initial: p.prix_initial,
+    statut: p.statut,
+    description: p.description,
+  };
+}
+
+export interface CatalogueProduct extends ProductFields {
   photos: { link: string }[];
   prix: { type_client_id: number; prix_vente: number }[];
   shape: Shape;

@@ -16,31 +16,23 @@ function inList(ids: number[]): string {
   return ids.map(() => '?').join(',');
 }
 
-export function orders(db: Db, a: Account) {
+/** The rows of a table that belong to the customers this account serves, oldest first. */
+function customerRows<T>(db: Db, a: Account, table: 'commandes' | 'versements' | 'visites'): T[] {
   const ids = customerIds(db, a);
   if (ids.length === 0) return [];
-  const rows = db
-    .prepare(`SELECT * FROM commandes WHERE client_id IN (${inList(ids)}) ORDER BY id`)
-    .all(...ids) as OrderRow[];
-  return rows.map((o) => orderEnvelope(db, o));
+  return db.prepare(`SELECT * FROM ${table} WHERE client_id IN (${inList(ids)}) ORDER BY id`).all(...ids) as T[];
+}
+
+export function orders(db: Db, a: Account) {
+  return customerRows<OrderRow>(db, a, 'commandes').map((o) => orderEnvelope(db, o));
 }
 
 export function payments(db: Db, a: Account) {
-  const ids = customerIds(db, a);
-  if (ids.length === 0) return [];
-  const rows = db
-    .prepare(`SELECT * FROM versements WHERE client_id IN (${inList(ids)}) ORDER BY id`)
-    .all(...ids) as PaymentRow[];
-  return rows.map((v) => paymentJson(db, v));
+  return customerRows<PaymentRow>(db, a, 'versements').map((v) => paymentJson(db, v));
 }
 
 export function visits(db: Db, a: Account) {
-  const ids = customerIds(db, a);
-  if (ids.length === 0) return [];
-  const rows = db
-    .prepare(`SELECT * FROM visites WHERE client_id IN (${inList(ids)}) ORDER BY id`)
-    .all(...ids) as VisitRow[];
-  return rows.map((v) => visitJson(db, v));
+  return customerRows<VisitRow>(db, a, 'visites').map((v) => visitJson(db, v));
 }
 
 export function products(db: Db) {

@@ -1,22 +1,9 @@
 import type { Db } from './db.js';
-import { PRICE_CATEGORIES } from './catalogue.js';
+import { PRICE_CATEGORIES, productFields, type ProductFields } from './catalogue.js';
 
 export const EMPTY_PICTURE = 'produits/pictures/empty.jpg';
 
-export interface ProductRow {
-  id: number;
-  id_externe: string;
-  designation: string;
-  conditionnement: string;
-  type: string;
-  gamme: string;
-  dimension: string;
-  qnt_stock: string;
-  qte_vendue: string;
-  tva: string;
-  prix_initial: string;
-  statut: string;
-  description: string | null;
+export interface ProductRow extends ProductFields {
   photos: string;
   prix: string;
 }
@@ -79,19 +66,7 @@ type PriceLine = { type_client_id: number | string; prix_vente: number | string 
 /** A product as it travels in the product lists. */
 export function productJson(p: ProductRow) {
   return {
-    id: p.id,
-    id_externe: p.id_externe,
-    designation: p.designation,
-    conditionnement: p.conditionnement,
-    type: p.type,
-    gamme: p.gamme,
-    dimension: p.dimension,
-    qnt_stock: p.qnt_stock,
-    qte_vendue: p.qte_vendue,
-    tva: p.tva,
-    prix_initial: p.prix_initial,
-    statut: p.statut,
-    description: p.description,
+    ...productFields(p),
     photos: JSON.parse(p.photos) as { link: string }[],
     prix: JSON.parse(p.prix) as PriceLine[],
   };
@@ -102,23 +77,7 @@ export function productJson(p: ProductRow) {
  * customer's category, with picture paths relative to the site root.
  */
 export function productLine(
-  p: {
-    id: number;
-    id_externe: string;
-    designation: string;
-    conditionnement: string;
-    type: string;
-    gamme: string;
-    dimension: string;
-    qnt_stock: string;
-    qte_vendue: string;
-    tva: string;
-    prix_initial: string;
-    statut: string;
-    description: string | null;
-    photos: { link: string }[] | string;
-    prix: PriceLine[] | string;
-  },
+  p: ProductFields & { photos: { link: string }[] | string; prix: PriceLine[] | string },
   typeClient: string,
 ) {
   const photos = typeof p.photos === 'string' ? (JSON.parse(p.photos) as { link: string }[]) : p.photos;
@@ -127,19 +86,8 @@ export function productLine(
   const price = prix.find((l) => String(l.type_client_id) === categoryId);
   const links = photos.length > 0 ? photos.map((ph) => ph.link) : [EMPTY_PICTURE];
   return {
-    id: p.id,
-    id_externe: p.id_externe,
-    designation: p.designation,
-    conditionnement: p.conditionnement,
-    type: p.type,
-    gamme: p.gamme,
-    dimension: p.dimension,
-    qnt_stock: p.qnt_stock,
-    qte_vendue: p.qte_vendue,
-    tva: p.tva,
+    ...productFields(p),
     prix_initial: price ? String(price.prix_vente) : p.prix_initial,
-    statut: p.statut,
-    description: p.description,
     photos: JSON.stringify(links),
   };
 }
@@ -204,8 +152,16 @@ export function orderEnvelope(db: Db, o: OrderRow) {
   };
 }
 
-export function paymentJson(db: Db, v: PaymentRow) {
+/** Who a payment or a visit concerns: the customer and the user, by id and name. */
+function people(db: Db, v: { client_id: number; user_id: number }) {
   const c = customer(db, v.client_id);
+  return {
+    client: c ? { id: c.id, name: c.name } : null,
+    user: { id: v.user_id, name: userName(db, v.user_id) },
+  };
+}
+
+export function paymentJson(db: Db, v: PaymentRow) {
   return {
     id: v.id,
     client_id: String(v.client_id),
@@ -215,20 +171,17 @@ export function paymentJson(db: Db, v: PaymentRow) {
     date_montant: v.date_montant,
     statut: v.statut,
     commentaire: v.commentaire,
-    client: c ? { id: c.id, name: c.name } : null,
-    user: { id: v.user_id, name: userName(db, v.user_id) },
+    ...people(db, v),
   };
 }
 
 export function visitJson(db: Db, v: VisitRow) {
-  const c = customer(db, v.client_id);
   return {
     id: v.id,
     client_id: String(v.client_id),
     user_id: String(v.user_id),
     dateheure: v.dateheure,
     commentaire: v.commentaire,
-    client: c ? { id: c.id, name: c.name } : null,
-    user: { id: v.user_id, name: userName(db, v.user_id) },
+    ...people(db, v),
   };
 }

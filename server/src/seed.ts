@@ -8,6 +8,7 @@ import {
   PRODUCTS,
   TYPES,
   gammePictureLink,
+  productFields,
   seededRandom,
   typePictureLink,
   type CatalogueProduct,
@@ -272,23 +273,7 @@ export function seedDemoData(db: Db): void {
        @qte_vendue, @tva, @prix_initial, @statut, @description, @photos, @prix)`,
   );
   for (const p of PRODUCTS)
-    insertProduct.run({
-      id: p.id,
-      id_externe: p.id_externe,
-      designation: p.designation,
-      conditionnement: p.conditionnement,
-      type: p.type,
-      gamme: p.gamme,
-      dimension: p.dimension,
-      qnt_stock: p.qnt_stock,
-      qte_vendue: p.qte_vendue,
-      tva: p.tva,
-      prix_initial: p.prix_initial,
-      statut: p.statut,
-      description: p.description,
-      photos: JSON.stringify(p.photos),
-      prix: JSON.stringify(p.prix),
-    });
+    insertProduct.run({ ...productFields(p), photos: JSON.stringify(p.photos), prix: JSON.stringify(p.prix) });
 
   const insertClient = db.prepare(
     `INSERT INTO clients (id, name, email, phone, adresse, commune, wilaya, postal_code, type_client, solde,

@@ -142,15 +142,20 @@ export function adminRoutes(app: FastifyInstance, db: Db, adminSecret: string): 
       const order = (num: string) =>
         db.prepare('SELECT * FROM commandes WHERE num_commande = ?').get(num) as OrderRow | undefined;
 
-      admin.get('/orders', async (req) => {
+      /** Every row of a table, or only one customer's when the query names a `client_id`. */
+      const listed = <T>(table: 'commandes' | 'versements' | 'visites', req: FastifyRequest): T[] => {
         const clientId = (req.query as Params).client_id;
-        const rows = (
+        return (
           clientId === undefined
-            ? db.prepare('SELECT * FROM commandes ORDER BY id').all()
-            : db.prepare('SELECT * FROM commandes WHERE client_id = ? ORDER BY id').all(Number(clientId))
-        ) as OrderRow[];
-        return rows.map((o) => orderEnvelope(db, o));
-      });
+            ? db.prepare(`SELECT * FROM ${table} ORDER BY id`).all()
+            : db.prepare(`SELECT * FROM ${table} WHERE client_id = ? ORDER BY id`).all(Number(clientId))
+        ) as T[];
+      };
+
+      const byId = <T>(table: 'versements' | 'visites' | 'clients', req: FastifyRequest): T | undefined =>
+        db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(Number((req.params as Params).id)) as T | undefined;
+
+      admin.get('/orders', async (req) => listed<OrderRow>('commandes', req).map((o) => orderEnvelope(db, o)));
 
       admin.get('/orders/:num', async (req, reply) => {
         const o = order((req.params as Params).num);
@@ -178,42 +183,23 @@ export function adminRoutes(app: FastifyInstance, db: Db, adminSecret: string): 
       });
 
       admin.get('/versements/:id', async (req, reply) => {
-        const v = db.prepare('SELECT * FROM versements WHERE id = ?').get(Number((req.params as Params).id)) as
-          PaymentRow | undefined;
+        const v = byId<PaymentRow>('versements', req);
         return v
           ? { ...paymentJson(db, v), confirmation_client: v.confirmation_client }
           : reply.code(404).send({ message: 'Versement inconnu.' });
       });
 
-      admin.get('/versements', async (req) => {
-        const clientId = (req.query as Params).client_id;
-        const rows = (
-          clientId === undefined
-            ? db.prepare('SELECT * FROM versements ORDER BY id').all()
-            : db.prepare('SELECT * FROM versements WHERE client_id = ? ORDER BY id').all(Number(clientId))
-        ) as PaymentRow[];
-        return rows.map((v) => paymentJson(db, v));
-      });
+      admin.get('/versements', async (req) => listed<PaymentRow>('versements', req).map((v) => paymentJson(db, v)));
 
       admin.get('/visites/:id', async (req, reply) => {
-        const v = db.prepare('SELECT * FROM visites WHERE id = ?').get(Number((req.params as Params).id)) as
-          VisitRow | undefined;
+        const v = byId<VisitRow>('visites', req);
         return v ? visitJson(db, v) : reply.code(404).send({ message: 'Visite inconnue.' });
       });
 
-      admin.get('/visites', async (req) => {
-        const clientId = (req.query as Params).client_id;
-        const rows = (
-          clientId === undefined
-            ? db.prepare('SELECT * FROM visites ORDER BY id').all()
-            : db.prepare('SELECT * FROM visites WHERE client_id = ? ORDER BY id').all(Number(clientId))
-        ) as VisitRow[];
-        return rows.map((v) => visitJson(db, v));
-      });
+      admin.get('/visites', async (req) => listed<VisitRow>('visites', req).map((v) => visitJson(db, v)));
 
       admin.get('/clients/:id', async (req, reply) => {
-        const c = db.prepare('SELECT * FROM clients WHERE id = ?').get(Number((req.params as Params).id)) as
-          ClientRow | undefined;
+        const c = byId<ClientRow>('clients', req);
         return c ? customerJson(c) : reply.code(404).send({ message: 'Client inconnu.' });
       });
 

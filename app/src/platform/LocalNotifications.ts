@@ -1,7 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import type { LocalNotifications } from './services';
-
-type Shown = Parameters<LocalNotifications['show']>[0];
+import type { LocalNotifications, ShownNotification } from './services';
 
 export class CapacitorLocalNotifications implements LocalNotifications {
   private readonly channels = new Set<string>();
@@ -27,7 +25,7 @@ export class CapacitorLocalNotifications implements LocalNotifications {
     });
   }
 
-  async show(n: Shown): Promise<void> {
+  async show(n: ShownNotification): Promise<void> {
     const plugin = await this.plugin();
     if (!this.channels.has(n.channelId)) {
       if (Capacitor.getPlatform() === 'android') {
@@ -68,7 +66,7 @@ export class BrowserLocalNotifications implements LocalNotifications {
     this.onSelect = options.onSelect;
   }
 
-  async show(n: Shown): Promise<void> {
+  async show(n: ShownNotification): Promise<void> {
     const payload = n.payload ?? null;
     if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
       this.systemShown.get(n.id)?.close();
@@ -88,7 +86,7 @@ export class BrowserLocalNotifications implements LocalNotifications {
     this.banner(n, payload);
   }
 
-  private banner(n: Shown, payload: string | null): void {
+  private banner(n: ShownNotification, payload: string | null): void {
     const id = `lp-notification-${n.id}`;
     document.getElementById(id)?.remove();
     const banner = document.createElement('div');

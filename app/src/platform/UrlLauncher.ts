@@ -31,7 +31,8 @@ export function nativeNavigationUrl(latitude: number, longitude: number): string
   return `google.navigation:q=${latitude},${longitude}&mode=d`;
 }
 
-abstract class LauncherBase implements UrlLauncher {
+/** Builds every kind of link the same way; each launcher says only how it opens one. */
+export abstract class LauncherBase implements UrlLauncher {
   abstract open(url: string): Promise<boolean>;
   call(phone: string): Promise<boolean> {
     return this.open(telUrl(phone));

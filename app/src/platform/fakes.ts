@@ -14,9 +14,9 @@ import type {
   QrScanner,
   Reachability,
   Services,
-  UrlLauncher,
+  ShownNotification,
 } from './services';
-import { mapSearchUrl, mailtoUrl, navigationUrl, telUrl } from './UrlLauncher';
+import { LauncherBase } from './UrlLauncher';
 
 /**
  * Device services for tests: every call is recorded and every answer can be set, so a test drives
@@ -72,16 +72,6 @@ export class FakePush implements PushMessaging {
   get listenerCount(): number {
     return this.received.size + this.opened.size;
   }
-}
-
-export interface ShownNotification {
-  id: number;
-  title: string;
-  body: string;
-  channelId: string;
-  channelName?: string;
-  channelDescription?: string;
-  payload?: string;
 }
 
 export class FakeNotifications implements LocalNotifications {
@@ -187,7 +177,7 @@ export class FakePackageInfo implements PackageInfo {
   }
 }
 
-export class FakeLauncher implements UrlLauncher {
+export class FakeLauncher extends LauncherBase {
   /** Every address opened, in order. */
   readonly opened: string[] = [];
   /** Set false to play a phone where no application handles the link. */
@@ -196,19 +186,6 @@ export class FakeLauncher implements UrlLauncher {
     if (!this.canOpen) return false;
     this.opened.push(url);
     return true;
-  }
-  call(phone: string): Promise<boolean> {
-    return this.open(telUrl(phone));
-  }
-  email(address: string): Promise<boolean> {
-    return this.open(mailtoUrl(address));
-  }
-  mapSearch(query: string): Promise<boolean> {
-    return this.open(mapSearchUrl(query));
-  }
-  navigateTo(latitude: number, longitude: number): Promise<boolean> {
-    const url = navigationUrl(latitude, longitude);
-    return url === null ? Promise.resolve(false) : this.open(url);
   }
 }
 

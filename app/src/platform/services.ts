@@ -21,17 +21,19 @@ export interface PushMessage {
   data: Record<string, string>;
 }
 
+export interface ShownNotification {
+  id: number;
+  title: string;
+  body: string;
+  channelId: string;
+  channelName?: string;
+  channelDescription?: string;
+  payload?: string;
+}
+
 export interface LocalNotifications {
   initialise(options: { androidSmallIcon: string; onSelect: (payload: string | null) => void }): Promise<void>;
-  show(notification: {
-    id: number;
-    title: string;
-    body: string;
-    channelId: string;
-    channelName?: string;
-    channelDescription?: string;
-    payload?: string;
-  }): Promise<void>;
+  show(notification: ShownNotification): Promise<void>;
 }
 
 export interface BackgroundScheduler {

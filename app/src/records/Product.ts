@@ -100,13 +100,10 @@ export class Product {
     };
   }
 
-  /** Reads a product map as `toMap` writes it (or an order line whose "photos" is already a list). */
-  static fromJson(json: unknown): Product {
-    if (!isJsonObject(json)) throw conversionError('cart product', 'an object', json);
-    const map: JsonObject = json;
-    const text = (member: string) => requireText(map[member], `cart product "${member}"`);
-    const product = new Product(
-      wholeNumber(map.id, 'cart product "id"'),
+  /** The members both stored forms share, read by their names in the constructor's order. */
+  private static read(id: number, text: (member: string) => string, prixInitial: () => string): Product {
+    return new Product(
+      id,
       text('designation'),
       text('id_externe'),
       text('conditionnement'),
@@ -116,8 +113,18 @@ export class Product {
       text('qnt_stock'),
       text('qte_vendue'),
       text('tva'),
-      textForm(map.prix_initial, 'cart product "prix_initial"'),
+      prixInitial(),
       text('statut'),
+    );
+  }
+
+  /** Reads a product map as `toMap` writes it (or an order line whose "photos" is already a list). */
+  static fromJson(json: unknown): Product {
+    if (!isJsonObject(json)) throw conversionError('cart product', 'an object', json);
+    const map: JsonObject = json;
+    const text = (member: string) => requireText(map[member], `cart product "${member}"`);
+    const product = Product.read(wholeNumber(map.id, 'cart product "id"'), text, () =>
+      textForm(map.prix_initial, 'cart product "prix_initial"'),
     );
     const description = map.description;
     if (description !== undefined && description !== null) {
@@ -140,20 +147,7 @@ export class Product {
     rule: PriceRule,
   ): Product {
     const text = (column: string) => requireText(row[column], `product row "${column}"`);
-    const product = new Product(
-      wholeNumber(row.id, 'product row "id"'),
-      text('designation'),
-      text('id_externe'),
-      text('conditionnement'),
-      text('type'),
-      text('gamme'),
-      text('dimension'),
-      text('qnt_stock'),
-      text('qte_vendue'),
-      text('tva'),
-      text('prix_initial'),
-      text('statut'),
-    );
+    const product = Product.read(wholeNumber(row.id, 'product row "id"'), text, () => text('prix_initial'));
 
     const pictures = decodeJson(text('photos'), 'product row "photos"');
     const links = pictures === null ? [] : pictures;

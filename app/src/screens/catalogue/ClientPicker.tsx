@@ -13,6 +13,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import type { JsonObject } from '../../records/textForm';
+import type { Auth } from '../../session/Auth';
+import { forgetClient } from './catalogueData';
 
 interface ClientPickerProps {
   clients: readonly JsonObject[];
@@ -75,5 +77,21 @@ export function ClientPicker({ clients, label, onChoose }: ClientPickerProps) {
         </IonContent>
       </IonModal>
     </div>
+  );
+}
+
+/** "Choisissez un autre client": forgets the chosen customer, so that the screen asks for one again. */
+export function ChangeClientButton({ auth, onForget }: { auth: Auth; onForget: () => void }) {
+  return (
+    <button
+      type="button"
+      className="lp-text-button"
+      onClick={() => {
+        forgetClient(auth);
+        onForget();
+      }}
+    >
+      Choisissez un autre client
+    </button>
   );
 }

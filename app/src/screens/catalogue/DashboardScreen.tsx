@@ -9,13 +9,12 @@ import {
   cachedList,
   chooseClient,
   chosenClientParts,
-  forgetClient,
   member,
   mustChooseClient,
   pictureAddress,
   showsChosenClient,
 } from './catalogueData';
-import { ClientPicker } from './ClientPicker';
+import { ChangeClientButton, ClientPicker } from './ClientPicker';
 import { GammeScreen } from './GammeScreen';
 import { CachedImage, precachePictures } from './PictureCache';
 import './catalogue.css';
@@ -80,18 +79,7 @@ export function DashboardScreen() {
           <div className="lp-dashboard">
             <div className="lp-row-between">
               <h2 className="lp-section-title">Categories produits</h2>
-              {chosen && (
-                <button
-                  type="button"
-                  className="lp-text-button"
-                  onClick={() => {
-                    forgetClient(auth);
-                    redraw();
-                  }}
-                >
-                  Choisissez un autre client
-                </button>
-              )}
+              {chosen && <ChangeClientButton auth={auth} onForget={redraw} />}
             </div>
             <div className="lp-balance-card">
               {chosen && <p className="lp-client-line">Client : {name}</p>}

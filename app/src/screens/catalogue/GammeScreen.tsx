@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { IonButtons, IonMenuButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import type { JsonObject } from '../../records/textForm';
 import { useAuth } from '../../session/AuthContext';
 import { DrawerHome, DrawerIndex } from '../home/DrawerHome';
 import { navigator } from '../../ui/navigation';
-import { BackButton } from './BackButton';
+import { BoutiqueHeader } from './BoutiqueHeader';
 import { cachedList, member, pictureAddress } from './catalogueData';
 import { CachedImage } from './PictureCache';
 import { ProduitsScreen } from './ProduitsScreen';
@@ -35,17 +35,7 @@ export function GammeScreen({ type }: { type: string }) {
   return (
     <DrawerHome screenIndex={DrawerIndex.HOME}>
       <IonPage>
-        <IonHeader>
-          <IonToolbar color="primary">
-            <IonButtons slot="start">
-              <BackButton onBack={() => navigator.pop('true')} />
-            </IonButtons>
-            <IonTitle>Boutique</IonTitle>
-            <IonButtons slot="end">
-              <IonMenuButton />
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
+        <BoutiqueHeader onBack={() => navigator.pop('true')} />
         <IonContent>
           <div className="lp-dashboard">
             <h2 className="lp-section-title">Gamme produits pour {type}</h2>

@@ -27,12 +27,11 @@ import {
   categoryId,
   chooseClient,
   chosenClientParts,
-  forgetClient,
   member,
   mustChooseClient,
   showsChosenClient,
 } from './catalogueData';
-import { ClientPicker } from './ClientPicker';
+import { ChangeClientButton, ClientPicker } from './ClientPicker';
 import { DTS } from './DTS';
 import './catalogue.css';
 
@@ -207,16 +206,7 @@ export function ProduitScreen({ auth: given }: { auth?: Auth }) {
               />
               {chosen && (
                 <div className="lp-client-card">
-                  <button
-                    type="button"
-                    className="lp-text-button"
-                    onClick={() => {
-                      forgetClient(auth);
-                      redraw();
-                    }}
-                  >
-                    Choisissez un autre client
-                  </button>
+                  <ChangeClientButton auth={auth} onForget={redraw} />
                   <p>Client : {name}</p>
                   <p>Téléphone : {phone}</p>
                   <p>Wilaya : {wilaya}</p>

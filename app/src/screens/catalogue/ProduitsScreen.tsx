@@ -1,15 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  IonButtons,
-  IonMenuButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSearchbar } from '@ionic/react';
 import { cartOutline } from 'ionicons/icons';
 import type { Product } from '../../records/Product';
 import type { JsonObject } from '../../records/textForm';
@@ -20,7 +10,7 @@ import { formatAmount } from '../../ui/formats';
 import { navigator } from '../../ui/navigation';
 import { CartScreen } from '../cart/CartScreen';
 import { DrawerHome, DrawerIndex } from '../home/DrawerHome';
-import { BackButton } from './BackButton';
+import { BoutiqueHeader } from './BoutiqueHeader';
 import { CataloguePager } from './CataloguePager';
 import { buildProducts, cachedList, categoryId, member } from './catalogueData';
 import { GammeScreen } from './GammeScreen';
@@ -141,19 +131,7 @@ export function ProduitsScreen({ auth, type, gamme, position }: ProduitsScreenPr
   return (
     <DrawerHome screenIndex={DrawerIndex.HOME}>
       <IonPage>
-        <IonHeader>
-          <IonToolbar color="primary">
-            {canGoBack && (
-              <IonButtons slot="start">
-                <BackButton onBack={() => navigator.pop()} />
-              </IonButtons>
-            )}
-            <IonTitle>Boutique</IonTitle>
-            <IonButtons slot="end">
-              <IonMenuButton />
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
+        <BoutiqueHeader onBack={canGoBack ? () => navigator.pop() : undefined} />
         <IonContent ref={content} scrollEvents onIonScroll={() => void onScroll()}>
           <div className="lp-products-top">
             <IonSearchbar

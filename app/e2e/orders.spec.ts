@@ -239,7 +239,7 @@ test('list, filter and the two sheets', async ({ page }) => {
     };
   });
   await top(page).getByRole('button', { name: 'Téléphone' }).click();
-  await expect(page.locator('body')).toHaveAttribute('data-launched', `tel:${phone}`);
+  await expect(page.locator('body')).toHaveAttribute('data-launched', `tel://${phone}`);
   await top(page).getByRole('button', { name: 'Itinéraire' }).click();
   const [lat, lng] = position.split(',').map(Number);
   await expect(page.locator('body')).toHaveAttribute(

@@ -1,8 +1,11 @@
 import type { UrlLauncher } from './services';
 
-/** Dialers want the number alone; spaces, dots and dashes of a typed number are dropped. */
+/**
+ * The dialler link is "tel://" and the number alone: spaces, dots and dashes of a typed number are
+ * dropped, and so is anything else a customer record might carry into the link.
+ */
 export function telUrl(phone: string): string {
-  return `tel:${phone.replace(/[^\d+*#,;]/g, '')}`;
+  return `tel://${phone.replace(/[^\d+*#,;]/g, '')}`;
 }
 
 export function mailtoUrl(address: string): string {

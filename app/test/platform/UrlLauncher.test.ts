@@ -4,8 +4,8 @@ import { fakeServices } from '../../src/platform/fakes';
 
 describe('launcher addresses', () => {
   it.each([
-    [telUrl('0555 12 34 56'), 'tel:0555123456'],
-    [telUrl('+213-555-12.34.56'), 'tel:+213555123456'],
+    [telUrl('0555 12 34 56'), 'tel://0555123456'],
+    [telUrl('+213-555-12.34.56'), 'tel://+213555123456'],
     [mailtoUrl(' agent@limpidor.dz '), 'mailto:agent@limpidor.dz'],
     [mailtoUrl('a?cc=b@x.dz'), 'mailto:a%3Fcc%3Db@x.dz'],
     [mapSearchUrl('Bab Ezzouar, Alger'), 'https://www.google.com/maps/search/?api=1&query=Bab%20Ezzouar%2C%20Alger'],

@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useState } from 'react';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { DrawerScreenHeader } from '../home/DrawerScreenHeader';
 import type { JsonObject } from '../../records/textForm';
 import { useAuth } from '../../session/AuthContext';
 import { formatAmount } from '../../ui/formats';
@@ -57,14 +58,7 @@ export function DashboardScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonMenuButton />
-          </IonButtons>
-          <IonTitle>Boutique</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <DrawerScreenHeader title="Boutique" />
       <IonContent>
         {choosing ? (
           <ClientPicker

@@ -1,15 +1,6 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonPage,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSearchbar } from '@ionic/react';
+import { DrawerScreenHeader } from '../home/DrawerScreenHeader';
 import { cartOutline, chevronBack, chevronForward, trashBinOutline } from 'ionicons/icons';
 import type { Product } from '../../records/Product';
 import type { JsonObject } from '../../records/textForm';
@@ -171,14 +162,7 @@ export function ProduitScreen({ auth: given }: { auth?: Auth }) {
   return (
     <DrawerHome screenIndex={DrawerIndex.Produits}>
       <IonPage>
-        <IonHeader>
-          <IonToolbar color="primary">
-            <IonButtons slot="start">
-              <IonMenuButton />
-            </IonButtons>
-            <IonTitle>List des produits</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <DrawerScreenHeader title="List des produits" />
         <IonContent>
           {choosing ? (
             <ClientPicker

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { IonDatetime, IonInput, IonModal, IonSelect, IonSelectOption } from '@ionic/react';
 import { formatDate } from '../../ui/formats';
 
@@ -38,6 +38,16 @@ export interface CommandeFilterSheetProps {
   onFilter: () => void;
   onClear: () => void;
   onClose: () => void;
+}
+
+/** One labelled row of the sheet; `data-row` lets tests find a row by its label. */
+function FilterRow({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="lp-filter-row" data-row={label}>
+      <span className="lp-filter-label">{label}</span>
+      <div className="lp-filter-control">{children}</div>
+    </div>
+  );
 }
 
 function Dropdown({
@@ -89,72 +99,54 @@ export function CommandeFilterSheet(props: CommandeFilterSheetProps) {
     >
       <div className="lp-filter-body" data-testid="filter-sheet">
         <h2>Filtres</h2>
-        <div className="lp-filter-row" data-row="N°Commande">
-          <span className="lp-filter-label">N°Commande</span>
-          <div className="lp-filter-control">
-            <IonInput
-              className="lp-filter-input"
-              aria-label="N°Commande"
-              value={selections.numCommande}
-              onIonInput={(event) => set({ numCommande: String(event.detail.value ?? '') })}
-            />
-          </div>
-        </div>
-        <div className="lp-filter-row" data-row="Date">
-          <span className="lp-filter-label">Date</span>
-          <div className="lp-filter-control">
-            <button
-              type="button"
-              aria-label="Date"
-              className={`lp-filter-date${selections.date === '' ? ' lp-empty' : ''}`}
-              onClick={() => setPickingDate(true)}
-            >
-              {selections.date === '' ? 'yyyy-MM-dd' : selections.date}
-            </button>
-          </div>
-        </div>
-        <div className="lp-filter-row" data-row="Statut">
-          <span className="lp-filter-label">Statut</span>
-          <div className="lp-filter-control">
-            <Dropdown
-              hint="Statut"
-              value={selections.statut}
-              choices={props.statuts}
-              onChange={(statut) => set({ statut })}
-            />
-          </div>
-        </div>
+        <FilterRow label="N°Commande">
+          <IonInput
+            className="lp-filter-input"
+            aria-label="N°Commande"
+            value={selections.numCommande}
+            onIonInput={(event) => set({ numCommande: String(event.detail.value ?? '') })}
+          />
+        </FilterRow>
+        <FilterRow label="Date">
+          <button
+            type="button"
+            aria-label="Date"
+            className={`lp-filter-date${selections.date === '' ? ' lp-empty' : ''}`}
+            onClick={() => setPickingDate(true)}
+          >
+            {selections.date === '' ? 'yyyy-MM-dd' : selections.date}
+          </button>
+        </FilterRow>
+        <FilterRow label="Statut">
+          <Dropdown
+            hint="Statut"
+            value={selections.statut}
+            choices={props.statuts}
+            onChange={(statut) => set({ statut })}
+          />
+        </FilterRow>
         {props.showClientRows && (
-          <div className="lp-filter-row" data-row="Client">
-            <span className="lp-filter-label">Client</span>
-            <div className="lp-filter-control">
-              <Dropdown
-                hint="Client"
-                value={selections.clientId}
-                choices={props.clients}
-                onChange={(clientId) => set({ clientId })}
-              />
-            </div>
-          </div>
+          <FilterRow label="Client">
+            <Dropdown
+              hint="Client"
+              value={selections.clientId}
+              choices={props.clients}
+              onChange={(clientId) => set({ clientId })}
+            />
+          </FilterRow>
         )}
-        <div className="lp-filter-row" data-row="Agent">
-          <span className="lp-filter-label">Agent</span>
-          <div className="lp-filter-control">
-            <Dropdown
-              hint="Agent"
-              value={selections.userId}
-              choices={props.agents}
-              onChange={(userId) => set({ userId })}
-            />
-          </div>
-        </div>
+        <FilterRow label="Agent">
+          <Dropdown
+            hint="Agent"
+            value={selections.userId}
+            choices={props.agents}
+            onChange={(userId) => set({ userId })}
+          />
+        </FilterRow>
         {props.showClientRows && (
-          <div className="lp-filter-row" data-row="Zone">
-            <span className="lp-filter-label">Zone</span>
-            <div className="lp-filter-control">
-              <Dropdown hint="Zone" value={selections.zone} choices={props.zones} onChange={(zone) => set({ zone })} />
-            </div>
-          </div>
+          <FilterRow label="Zone">
+            <Dropdown hint="Zone" value={selections.zone} choices={props.zones} onChange={(zone) => set({ zone })} />
+          </FilterRow>
         )}
         <div
           className="lp-filter-buttons"

@@ -1,17 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { DrawerScreenHeader } from '../home/DrawerScreenHeader';
 import { filter as filterIcon } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import type { Row } from '../../db/SqlDatabase';
@@ -103,14 +92,7 @@ export function CommandeScreen() {
   return (
     <DrawerHome screenIndex={DrawerIndex.Commandes}>
       <IonPage>
-        <IonHeader>
-          <IonToolbar color="primary">
-            <IonButtons slot="start">
-              <IonMenuButton />
-            </IonButtons>
-            <IonTitle>Liste des commandes</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <DrawerScreenHeader title="Liste des commandes" />
         <IonContent scrollY={false}>
           {loading ? (
             <div className="lp-orders-loading">

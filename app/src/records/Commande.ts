@@ -1,3 +1,4 @@
+import { stringifyOrdered } from './orderedJson';
 import { asObject, integerKeyText, jsonText, textOrAbsent, type RowMap } from './textForm';
 
 /** An order as the server sends it (an envelope around the order's own fields), made into a "commande" row. */
@@ -43,7 +44,8 @@ export class Commande {
       text('motif'),
       text('chauffeur_id'),
       text('agent_de_stock'),
-      jsonText(envelope.produits),
+      // Read by parseOrdered, the lines keep the order the server wrote them in.
+      stringifyOrdered(envelope.produits ?? null),
       jsonText(envelope.historique),
       textOrAbsent(envelope.client, 'order "client"'),
       textOrAbsent(envelope.user, 'order "user"'),

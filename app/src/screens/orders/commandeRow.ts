@@ -1,4 +1,5 @@
 import type { Row, SqlValue } from '../../db/SqlDatabase';
+import { orderedEntries, parseOrdered } from '../../records/orderedJson';
 import { isJsonObject, type JsonObject } from '../../records/textForm';
 import { formatAmount } from '../../ui/formats';
 
@@ -55,7 +56,7 @@ export function wholeOrZero(value: unknown): number {
 function decodeJson(text: SqlValue | undefined): unknown {
   if (typeof text !== 'string') return null;
   try {
-    return JSON.parse(text) as unknown;
+    return parseOrdered(text);
   } catch {
     return null;
   }
@@ -70,7 +71,7 @@ export function orderLines(row: Row): OrderLine[] {
   const entries: [string, unknown][] = Array.isArray(decoded)
     ? decoded.map((line, index) => [String(index), line])
     : isJsonObject(decoded)
-      ? Object.entries(decoded)
+      ? orderedEntries(decoded)
       : [];
   return entries.map(([key, line]) => {
     const member = isJsonObject(line) ? line : {};

@@ -1,5 +1,6 @@
 import { DatabaseHelper } from '../db/DatabaseHelper';
 import type { Row, SqlValue } from '../db/SqlDatabase';
+import { FILTERED_LIMIT, filterConditions, type FilterColumns } from './filterConditions';
 
 /** A "commande" row to write: column name → value. */
 export type CommandeMap = Record<string, SqlValue>;
@@ -19,10 +20,11 @@ export interface UserCommande {
   user: SqlValue;
 }
 
-/** A filtered listing is capped so that the list screen stays usable on large tables. */
-const FILTERED_LIMIT = 5000;
-
-const TEXT_KEYS = ['statut', 'client_id', 'user_id', 'num_commande', 'commande_date'] as const;
+const FILTER_COLUMNS: FilterColumns<keyof CommandeFilter> = {
+  // "commande_date" is compared whole, as stored.
+  equal: ['statut', 'client_id', 'user_id', 'num_commande', 'commande_date'],
+  zone: { key: 'zone_id', column: 'client_id' },
+};
 
 // Column names cannot be bound, so the keys of a written map are checked against the table itself.
 const COLUMNS = [
@@ -79,25 +81,8 @@ export class CommandeModel {
     if (!resultFiltre || Object.keys(resultFiltre).length === 0) {
       return db.select('SELECT * FROM commande ORDER BY id DESC');
     }
-    const conditions = ['1 = 1'];
-    const params: SqlValue[] = [];
-    for (const key of TEXT_KEYS) {
-      const value = resultFiltre[key];
-      if (value === undefined || value === null || value === '') continue;
-      conditions.push(`${key} = ?`);
-      params.push(String(value));
-    }
-    const zone = resultFiltre.zone_id;
-    if (zone !== undefined && zone !== null) {
-      if (zone.length === 0) {
-        conditions.push('1 = 0');
-      } else {
-        conditions.push(`client_id IN (${zone.map(() => '?').join(', ')})`);
-        for (const id of zone) params.push(String(id));
-      }
-    }
-    params.push(FILTERED_LIMIT);
-    return db.select(`SELECT * FROM commande WHERE ${conditions.join(' AND ')} ORDER BY id DESC LIMIT ?`, params);
+    const { where, params } = filterConditions(resultFiltre, FILTER_COLUMNS);
+    return db.select(`SELECT * FROM commande WHERE ${where} ORDER BY id DESC LIMIT ?`, [...params, FILTERED_LIMIT]);
   }
 
   /** The general update by order number: sets exactly the columns present in the map. */

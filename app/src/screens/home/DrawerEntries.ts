@@ -7,7 +7,7 @@ import {
   storefrontOutline,
 } from 'ionicons/icons';
 import type { Auth } from '../../session/Auth';
-import { Permission } from '../../session/permissions';
+import { Permission, type PermissionName } from '../../session/permissions';
 import { navigator } from '../../ui/navigation';
 
 /** The destinations of the drawer; the last three belong to no entry. */
@@ -27,14 +27,19 @@ export type DrawerIndex = (typeof DrawerIndex)[keyof typeof DrawerIndex];
 /** One entry of the drawer; "None" as permission means everybody sees it. */
 export interface DrawerList {
   labelName: string;
-  permission: string;
+  permission: PermissionName | 'None';
   icon: string;
   index: DrawerIndex;
   isAssetsImage: boolean;
   imageName: string;
 }
 
-const entry = (labelName: string, permission: string, icon: string, index: DrawerIndex): DrawerList => ({
+const entry = (
+  labelName: string,
+  permission: PermissionName | 'None',
+  icon: string,
+  index: DrawerIndex,
+): DrawerList => ({
   labelName,
   permission,
   icon,

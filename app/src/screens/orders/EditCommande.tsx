@@ -47,6 +47,7 @@ import {
 } from './editLines';
 import { ProductPicker } from './ProductPicker';
 import './orders.css';
+import { Permission } from '../../session/permissions';
 
 export interface EditCommandeProps {
   commande: Row;
@@ -117,8 +118,8 @@ export function EditCommande({ commande, auth, stockHighlight }: EditCommandePro
   const [quantityText, setQuantityText] = useState('');
   const quantityInput = useRef<HTMLInputElement>(null);
   const removing = useRef(false);
-  const showPrice = auth.hasPermission('Show Price Boutique');
-  const showStock = auth.hasPermission('Show Quantite Boutique');
+  const showPrice = auth.hasPermission(Permission.ShowPriceBoutique);
+  const showStock = auth.hasPermission(Permission.ShowQuantiteBoutique);
 
   useEffect(() => {
     let live = true;

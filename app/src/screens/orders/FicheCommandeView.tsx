@@ -31,6 +31,7 @@ import {
 } from './commandeRow';
 import { deleteCommande, editCommande, refuseCommande, updateCommande } from './commandeWorkflow';
 import './orders.css';
+import { Permission, type PermissionName } from '../../session/permissions';
 
 export type FicheVariant = 'server' | 'device';
 
@@ -132,12 +133,14 @@ function run(action: SheetAction, commande: Row, auth: Auth, openRefusal: () => 
 export function FicheCommandeView({ commande, variant }: { commande: Row; variant: FicheVariant }) {
   const auth = useAuth();
   const [refusing, setRefusing] = useState(false);
-  const has = (permission: string) => auth.hasPermission(permission);
+  const has = (permission: PermissionName) => auth.hasPermission(permission);
   const client = clientFields(commande);
   const statut = columnText(commande, 'statut');
   const lines = orderLines(commande);
   const positionShown =
-    has('Afficher button maps') && client.position !== '' && (variant === 'server' || client.fields.length === 4);
+    has(Permission.AfficherButtonMaps) &&
+    client.position !== '' &&
+    (variant === 'server' || client.fields.length === 4);
   const rows = variant === 'server' ? serverSheetActions(statut, has) : deviceSheetActions(statut, has);
   const history = historyEntries(commande);
 

@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
-import { DrawerScreenHeader } from '../home/DrawerScreenHeader';
+import { DrawerScreenHeader } from '../../ui/DrawerScreenHeader';
 import type { JsonObject } from '../../records/textForm';
 import { useAuth } from '../../session/AuthContext';
 import { formatAmount } from '../../ui/formats';
@@ -17,7 +17,7 @@ import {
 } from './catalogueData';
 import { ChangeClientButton, ClientPicker } from './ClientPicker';
 import { GammeScreen } from './GammeScreen';
-import { CachedImage, precachePictures } from './PictureCache';
+import { CachedImage, precachePictures } from '../../ui/PictureCache';
 import './catalogue.css';
 
 /** The product types, their pictures already in the picture cache. */

@@ -2,11 +2,11 @@ import { useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import type { JsonObject } from '../../records/textForm';
 import { useAuth } from '../../session/AuthContext';
-import { DrawerHome, DrawerIndex } from '../home/DrawerHome';
+import { DrawerHome, DrawerIndex } from '../../ui/DrawerHome';
 import { navigator } from '../../ui/navigation';
 import { BoutiqueHeader } from './BoutiqueHeader';
 import { cachedList, member, pictureAddress } from './catalogueData';
-import { CachedImage } from './PictureCache';
+import { CachedImage } from '../../ui/PictureCache';
 import { ProduitsScreen } from './ProduitsScreen';
 import './catalogue.css';
 

@@ -6,7 +6,7 @@ import { askQuantity, parseWholeNumber } from '../../ui/NumericStepButton';
 import { navigator } from '../../ui/navigation';
 import { DetailsScreen } from './DetailsScreen';
 import { PhotoGalleryView } from './PhotoGalleryView';
-import { CachedImage } from './PictureCache';
+import { CachedImage } from '../../ui/PictureCache';
 import { useLongPress } from './useLongPress';
 import { Permission } from '../../session/permissions';
 

@@ -7,11 +7,11 @@ import { useAuth } from '../../session/AuthContext';
 import { showAlert, showProgress } from '../../ui/dialogs';
 import { navigator } from '../../ui/navigation';
 import type { Auth } from '../../session/Auth';
-import { readBalanceTexts } from '../account/BalanceTexts';
-import { DetailSoldeScreen } from '../account/DetailSoldeScreen';
-import { DetailVersementScreen } from '../account/DetailVersementScreen';
-import { AppHomeScreen, ProgressPage } from './AppHomeScreen';
-import { CustomError } from './CustomError';
+import { readBalanceTexts } from '../../ui/BalanceTexts';
+import { replaceAllScreen } from '../registry';
+import { ProgressPage } from '../../ui/ProgressPage';
+import { AppHomeScreen } from './AppHomeScreen';
+import { CustomError } from '../../ui/CustomError';
 import {
   checkSolde,
   getDateSynchrone,
@@ -21,8 +21,8 @@ import {
   type SyncSetting,
   type UpdateState,
 } from './homeChecks';
-import { runManualSync } from './runManualSync';
-import { useUnmountSignal } from './useUnmountSignal';
+import { runManualSync } from '../../ui/runManualSync';
+import { useUnmountSignal } from '../../ui/useUnmountSignal';
 import './home.css';
 
 /**
@@ -88,10 +88,10 @@ async function homeSync(auth: Auth, signal: AbortSignal): Promise<{ done: boolea
 function openStatusScreen(outcome: StatusOutcome): boolean {
   switch (outcome.kind) {
     case 'solde':
-      navigator.replaceAll(DetailSoldeScreen, { solde: outcome.solde });
+      void replaceAllScreen('DetailSoldeScreen', { solde: outcome.solde });
       return true;
     case 'versement':
-      navigator.replaceAll(DetailVersementScreen, { versement: outcome.versement });
+      void replaceAllScreen('DetailVersementScreen', { versement: outcome.versement });
       return true;
     case 'blocked':
       navigator.replaceAll(CustomError, { text: readBalanceTexts().text_contact_block });

@@ -1,13 +1,13 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { DrawerScreenHeader } from '../home/DrawerScreenHeader';
+import { DrawerScreenHeader } from '../../ui/DrawerScreenHeader';
 import { filter as filterIcon } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import type { Row } from '../../db/SqlDatabase';
 import { prefs } from '../../platform/Preferences';
 import { useAuth } from '../../session/AuthContext';
 import { CommandeModel } from '../../stores/CommandeModel';
-import { DrawerHome, DrawerIndex } from '../home/DrawerHome';
+import { DrawerHome, DrawerIndex } from '../../ui/DrawerHome';
 import { navigator } from '../../ui/navigation';
 import { CommandeCard } from './CommandeCard';
 import { CommandeFilterSheet, EMPTY_SELECTIONS, type Choice, type FilterSelections } from './CommandeFilterSheet';

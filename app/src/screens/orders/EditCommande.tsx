@@ -205,7 +205,7 @@ export function EditCommande({ commande, auth, stockHighlight }: EditCommandePro
       await showFailure();
       return;
     }
-    if (await confirmSure()) relist();
+    if (await confirmSure()) await relist();
   };
 
   return (

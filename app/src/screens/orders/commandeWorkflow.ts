@@ -3,9 +3,8 @@ import type { Auth } from '../../session/Auth';
 import { CommandeModel, type CommandeMap } from '../../stores/CommandeModel';
 import { confirmSure, showAlert } from '../../ui/dialogs';
 import { navigator } from '../../ui/navigation';
+import { pushScreen, replaceAllScreen } from '../registry';
 import { columnText, lineShort, orderLines } from './commandeRow';
-import { CommandeScreen } from './CommandeScreen';
-import { EditCommande } from './EditCommande';
 
 /** Whether the flow is over, or the confirmation it started from must be shown again. */
 type Outcome = 'done' | 'again';
@@ -20,8 +19,8 @@ export function showFailure(): Promise<number | null> {
   });
 }
 
-export function relist(): void {
-  navigator.replaceAll(CommandeScreen, {});
+export function relist(): Promise<void> {
+  return replaceAllScreen('CommandeScreen', {});
 }
 
 /** Writes the change; success leads to a fresh orders list with nothing to go back to. */
@@ -45,14 +44,14 @@ export async function commitChange(map: CommandeMap): Promise<Outcome> {
     buttons: [{ text: 'OK', role: 'confirm' }],
     dismissible: false,
   });
-  relist();
+  await relist();
   return 'done';
 }
 
 /** Opens the editor; when the user comes back with the back arrow, the sheet's flow resumes. */
 async function openEditor(commande: Row, auth: Auth, stockHighlight: boolean): Promise<Outcome> {
   const depth = navigator.depth;
-  await navigator.push(EditCommande, { commande, auth, stockHighlight });
+  await pushScreen('EditCommande', { commande, auth, stockHighlight });
   return navigator.depth === depth ? 'again' : 'done';
 }
 
@@ -108,7 +107,7 @@ export async function deleteCommande(commande: Row): Promise<void> {
       console.error('Order deletion failed', error);
       continue;
     }
-    relist();
+    await relist();
     return;
   }
 }

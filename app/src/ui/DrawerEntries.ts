@@ -6,9 +6,10 @@ import {
   peopleOutline,
   storefrontOutline,
 } from 'ionicons/icons';
-import type { Auth } from '../../session/Auth';
-import { Permission, type PermissionName } from '../../session/permissions';
-import { navigator } from '../../ui/navigation';
+import type { Auth } from '../session/Auth';
+import { Permission, type PermissionName } from '../session/permissions';
+import { replaceAllScreen } from '../screens/registry';
+import { navigator } from './navigation';
 
 /** The destinations of the drawer; the last three belong to no entry. */
 export const DrawerIndex = {
@@ -63,14 +64,8 @@ export const DRAWER_ENTRIES: readonly DrawerList[] = [
  */
 export const SCREEN_OPENERS: Partial<Record<DrawerIndex, (auth: Auth) => Promise<void>>> = {
   [DrawerIndex.HOME]: async () => navigator.replaceAllNamed('/home'),
-  [DrawerIndex.Produits]: async (auth) => {
-    const { ProduitScreen } = await import('../catalogue/ProduitScreen');
-    navigator.replaceAll(ProduitScreen, { auth });
-  },
-  [DrawerIndex.Commandes]: async () => {
-    const { CommandeScreen } = await import('../orders/CommandeScreen');
-    navigator.replaceAll(CommandeScreen, {});
-  },
+  [DrawerIndex.Produits]: (auth) => replaceAllScreen('ProduitScreen', { auth }),
+  [DrawerIndex.Commandes]: () => replaceAllScreen('CommandeScreen', {}),
 };
 
 /** The entries this session may see, in drawer order. */

@@ -1,19 +1,20 @@
 import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
 import { personOutline, powerOutline, syncOutline } from 'ionicons/icons';
-import { prefs } from '../../platform/Preferences';
-import { getVersionData, SYNC_DATE_KEY, syncCycle } from '../../server/Sync';
-import type { Auth } from '../../session/Auth';
-import { useAuth } from '../../session/AuthContext';
-import { showAlert, showProgress } from '../../ui/dialogs';
-import { navigator } from '../../ui/navigation';
-import { SignInScreen } from '../sign-in/SignInScreen';
+import { prefs } from '../platform/Preferences';
+import { getVersionData, SYNC_DATE_KEY, syncCycle } from '../server/Sync';
+import type { Auth } from '../session/Auth';
+import { useAuth } from '../session/AuthContext';
+import { showAlert, showProgress } from './dialogs';
+import { navigator } from './navigation';
+import { pushScreen } from '../screens/registry';
 import { DrawerIndex, SCREEN_OPENERS, visibleEntries, type DrawerList } from './DrawerEntries';
-import { secondsSinceSync } from './homeChecks';
+import { secondsSinceSync } from './syncDate';
 import { runManualSync } from './runManualSync';
 import { takeSyncLock } from './syncLock';
 import { useUnmountSignal } from './useUnmountSignal';
-import './home.css';
+import './drawer.css';
+import './shell.css';
 
 export { DrawerIndex, type DrawerList } from './DrawerEntries';
 
@@ -171,7 +172,7 @@ function DrawerContents({ screenIndex, close }: { screenIndex: DrawerIndex; clos
             className="lp-drawer-entry"
             onClick={async () => {
               await close();
-              void navigator.push(SignInScreen, {});
+              void pushScreen('SignInScreen', {});
             }}
           >
             <IonIcon icon={personOutline} slot="start" aria-hidden="true" />

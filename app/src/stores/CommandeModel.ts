@@ -1,5 +1,6 @@
 import { DatabaseHelper } from '../db/DatabaseHelper';
-import type { Row, SqlValue } from '../db/SqlDatabase';
+import type { SqlValue } from '../db/SqlDatabase';
+import { COMMANDE_COLUMNS, readCommandeRow, type CommandeRow } from '../records/Commande';
 import { FILTERED_LIMIT, filterConditions, type FilterColumns } from './filterConditions';
 
 /** A "commande" row to write: column name → value. */
@@ -27,27 +28,7 @@ const FILTER_COLUMNS: FilterColumns<keyof CommandeFilter> = {
 };
 
 // Column names cannot be bound, so the keys of a written map are checked against the table itself.
-const COLUMNS = [
-  'id',
-  'num_commande',
-  'created',
-  'num_bon',
-  'client_id',
-  'TotalHT',
-  'TotalTVA',
-  'commande_date',
-  'user_id',
-  'statut',
-  'motif',
-  'chauffeur_id',
-  'agent_de_stock',
-  'produits',
-  'historique',
-  'client',
-  'user',
-  'chauffeur',
-];
-const COLUMN_BY_LOWER = new Map(COLUMNS.map((column) => [column.toLowerCase(), column]));
+const COLUMN_BY_LOWER = new Map(COMMANDE_COLUMNS.map((column) => [column.toLowerCase(), column]));
 
 function column(key: string): string {
   const name = COLUMN_BY_LOWER.get(key.toLowerCase());
@@ -76,13 +57,17 @@ export class CommandeModel {
   }
 
   /** Newest first; every row without a filter, at most 5000 with one. */
-  async getCommandes({ resultFiltre }: { resultFiltre?: CommandeFilter | null } = {}): Promise<Row[]> {
+  async getCommandes({ resultFiltre }: { resultFiltre?: CommandeFilter | null } = {}): Promise<CommandeRow[]> {
     const db = await this.helper.db;
     if (!resultFiltre || Object.keys(resultFiltre).length === 0) {
-      return db.select('SELECT * FROM commande ORDER BY id DESC');
+      return (await db.select('SELECT * FROM commande ORDER BY id DESC')).map(readCommandeRow);
     }
     const { where, params } = filterConditions(resultFiltre, FILTER_COLUMNS);
-    return db.select(`SELECT * FROM commande WHERE ${where} ORDER BY id DESC LIMIT ?`, [...params, FILTERED_LIMIT]);
+    const rows = await db.select(`SELECT * FROM commande WHERE ${where} ORDER BY id DESC LIMIT ?`, [
+      ...params,
+      FILTERED_LIMIT,
+    ]);
+    return rows.map(readCommandeRow);
   }
 
   /** The general update by order number: sets exactly the columns present in the map. */

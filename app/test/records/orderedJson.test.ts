@@ -6,7 +6,7 @@ import { setHttpTransport } from '../../src/platform/http';
 import { Commande } from '../../src/records/Commande';
 import { orderedEntries, parseOrdered, stringifyOrdered } from '../../src/records/orderedJson';
 import { Api } from '../../src/server/Api';
-import { orderLines } from '../../src/screens/orders/commandeRow';
+import { orderLines } from '../../src/records/commandeLines';
 import { decodeWorkingLines, linesJson } from '../../src/screens/orders/editLines';
 import { decodeCart, encodeCart } from '../../src/stores/CarteModel';
 import { tempDriver } from '../db/tempDriver';

@@ -3,7 +3,7 @@ import { IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonSpinner } from '
 import { DrawerScreenHeader } from '../../ui/DrawerScreenHeader';
 import { filter as filterIcon } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
-import type { Row } from '../../db/SqlDatabase';
+import type { CommandeRow } from '../../records/Commande';
 import { prefs } from '../../platform/Preferences';
 import { useAuth } from '../../session/AuthContext';
 import { CommandeModel } from '../../stores/CommandeModel';
@@ -12,7 +12,7 @@ import { navigator } from '../../ui/navigation';
 import { CommandeCard } from './CommandeCard';
 import { CommandeFilterSheet, EMPTY_SELECTIONS, type Choice, type FilterSelections } from './CommandeFilterSheet';
 import { buildFilter, clientChoices, newestListing, statutChoices, zoneChoices } from './commandeFilter';
-import { isDeviceOrder, isListed } from './commandeRow';
+import { isDeviceOrder, isListed } from '../../records/commandeLines';
 import { FicheCommande } from './FicheCommande';
 import { FicheCommandeTwo } from './FicheCommandeTwo';
 import './orders.css';
@@ -20,7 +20,7 @@ import './orders.css';
 // Leaves room under the last card for the filter button.
 const LIST_PARTS = { Footer: () => <div style={{ height: 88 }} /> };
 
-function openSheet(commande: Row): void {
+function openSheet(commande: CommandeRow): void {
   if (isDeviceOrder(commande.num_commande)) void navigator.push(FicheCommandeTwo, { commande });
   else void navigator.push(FicheCommande, { commande });
 }
@@ -28,7 +28,7 @@ function openSheet(commande: Row): void {
 /** The orders of the local database, newest first, with the "Filtres" sheet. */
 export function CommandeScreen() {
   const auth = useAuth();
-  const [rows, setRows] = useState<Row[]>([]);
+  const [rows, setRows] = useState<CommandeRow[]>([]);
   const [loading, setLoading] = useState(true);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [selections, setSelections] = useState<FilterSelections>(EMPTY_SELECTIONS);

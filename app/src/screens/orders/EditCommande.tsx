@@ -17,7 +17,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import type { Row } from '../../db/SqlDatabase';
+import type { CommandeRow } from '../../records/Commande';
 import type { Product } from '../../records/Product';
 import { Server } from '../../server/Server';
 import type { Auth } from '../../session/Auth';
@@ -28,7 +28,7 @@ import { confirmSure, showAlert } from '../../ui/dialogs';
 import { shortestDecimal } from '../../ui/formats';
 import { navigator } from '../../ui/navigation';
 import { NumericStepButton, parseWholeNumber } from '../../ui/NumericStepButton';
-import { columnText, lineShort, productText, wholeOrZero } from './commandeRow';
+import { lineShort, productText, wholeOrZero } from '../../records/commandeLines';
 import { relist, showFailure } from './commandeWorkflow';
 import {
   buildCatalogue,
@@ -50,7 +50,7 @@ import './orders.css';
 import { Permission } from '../../session/permissions';
 
 export interface EditCommandeProps {
-  commande: Row;
+  commande: CommandeRow;
   auth: Auth;
   /** Outlines the lines that ask for more than their stock (opened from a stock warning). */
   stockHighlight: boolean;
@@ -189,7 +189,7 @@ export function EditCommande({ commande, auth, stockHighlight }: EditCommandePro
     let result: string;
     try {
       result = await new CommandeModel().changeStatut({
-        num_commande: columnText(commande, 'num_commande'),
+        num_commande: commande.num_commande ?? 'null',
         created: 'mobile',
         TotalHT: shortestDecimal(total),
         user_id: auth.userId,

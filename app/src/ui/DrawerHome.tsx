@@ -12,6 +12,7 @@ import { DrawerIndex, SCREEN_OPENERS, visibleEntries, type DrawerList } from './
 import { secondsSinceSync } from './syncDate';
 import { runManualSync } from './runManualSync';
 import { takeSyncLock } from './syncLock';
+import { useLoader } from './useLoader';
 import { useUnmountSignal } from './useUnmountSignal';
 import './drawer.css';
 import './shell.css';
@@ -43,23 +44,16 @@ function DrawerContents({ screenIndex, close }: { screenIndex: DrawerIndex; clos
     const elapsed = secondsSinceSync();
     return elapsed === null || elapsed >= SYNC_STALE_SECONDS ? RED_100 : GREEN_100;
   });
-  const [version, setVersion] = useState('');
+  const version = useLoader(() => getVersionData(), [], 'Reading the installed version', 'warn').value ?? '';
   const staleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const drawerSignal = useUnmountSignal();
 
-  useEffect(() => {
-    let live = true;
-    getVersionData().then(
-      (text) => {
-        if (live) setVersion(text);
-      },
-      (error: unknown) => console.warn('Version unknown', error instanceof Error ? error.message : String(error)),
-    );
-    return () => {
-      live = false;
+  useEffect(
+    () => () => {
       if (staleTimer.current !== null) clearTimeout(staleTimer.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   const openEntry = async (item: DrawerList) => {
     await close();

@@ -1,4 +1,5 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
+import { useLoader } from './useLoader';
 
 const CACHE_NAME = 'limpidor-pictures';
 
@@ -50,20 +51,13 @@ interface CachedImageProps {
 
 /** A network picture through the picture cache; its place stays empty while loading or when it fails. */
 export function CachedImage({ src, alt, className, style, onLoad }: CachedImageProps) {
-  const [local, setLocal] = useState<{ src: string; url: string | null } | null>(null);
+  const local = useLoader(
+    async () => (src === undefined || src === '' ? null : { src, url: await cachedPicture(src) }),
+    [src],
+    'Picture cache',
+  ).value;
 
-  useEffect(() => {
-    if (src === undefined || src === '') return;
-    let live = true;
-    void cachedPicture(src).then((url) => {
-      if (live) setLocal({ src, url });
-    });
-    return () => {
-      live = false;
-    };
-  }, [src]);
-
-  const url = local !== null && local.src === src ? local.url : null;
+  const url = local !== undefined && local !== null && local.src === src ? local.url : null;
   return url === null ? (
     <div className={className} style={style} role="img" aria-label={alt} />
   ) : (

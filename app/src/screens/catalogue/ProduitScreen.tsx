@@ -170,7 +170,6 @@ export function ProduitScreen({ auth: given }: { auth?: Auth }) {
               label={(client) => member(client, 'name')}
               onChoose={(client) => {
                 chooseClient(auth, client, false);
-                redraw();
                 // The rows were priced for the previous category; the cart must get the customer's prices.
                 load(search);
               }}
@@ -190,7 +189,7 @@ export function ProduitScreen({ auth: given }: { auth?: Auth }) {
               />
               {chosen && (
                 <div className="lp-client-card">
-                  <ChangeClientButton auth={auth} onForget={redraw} />
+                  <ChangeClientButton auth={auth} />
                   <p>Client : {name}</p>
                   <p>Téléphone : {phone}</p>
                   <p>Wilaya : {wilaya}</p>

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -48,6 +48,9 @@ import {
 import { ProductPicker } from './ProductPicker';
 import './orders.css';
 import { Permission } from '../../session/permissions';
+import { useLoader } from '../../ui/useLoader';
+
+const NO_PRODUCTS: ReadonlyMap<string, Product> = new Map();
 
 export interface EditCommandeProps {
   commande: CommandeRow;
@@ -112,7 +115,13 @@ function LineRow({
 export function EditCommande({ commande, auth, stockHighlight }: EditCommandeProps) {
   const siteRoot = Server.siteRoot;
   const [lines, setLines] = useState<WorkingLines>(() => decodeWorkingLines(commande, siteRoot));
-  const [catalogue, setCatalogue] = useState<Map<string, Product>>(() => new Map());
+  const catalogue =
+    useLoader(
+      async () =>
+        buildCatalogue(await new ProductModel().getAllProduits(), editorCategoryId(auth.type_client), siteRoot),
+      [auth, siteRoot],
+      'Editor catalogue listing',
+    ).value ?? NO_PRODUCTS;
   const [adding, setAdding] = useState(false);
   const [chosen, setChosen] = useState<string | null>(null);
   const [quantityText, setQuantityText] = useState('');
@@ -120,20 +129,6 @@ export function EditCommande({ commande, auth, stockHighlight }: EditCommandePro
   const removing = useRef(false);
   const showPrice = auth.hasPermission(Permission.ShowPriceBoutique);
   const showStock = auth.hasPermission(Permission.ShowQuantiteBoutique);
-
-  useEffect(() => {
-    let live = true;
-    const categoryId = editorCategoryId(auth.type_client);
-    new ProductModel()
-      .getAllProduits()
-      .then((rows) => {
-        if (live) setCatalogue(buildCatalogue(rows, categoryId, siteRoot));
-      })
-      .catch((error: unknown) => console.error('Catalogue listing failed', error));
-    return () => {
-      live = false;
-    };
-  }, [auth, siteRoot]);
 
   const total = useMemo(() => linesTotal(lines), [lines]);
   const products = useMemo(() => [...catalogue.values()], [catalogue]);

@@ -3,6 +3,9 @@ import { useLoader } from './useLoader';
 
 const CACHE_NAME = 'limpidor-pictures';
 
+/** A picture that has not arrived by then is given up (its place stays empty; the next showing retries). */
+const PICTURE_TIMEOUT_MS = 30_000;
+
 /** Object URLs of pictures already read, so a picture shown twice is fetched and decoded once. */
 const resolved = new Map<string, Promise<string | null>>();
 
@@ -11,7 +14,7 @@ async function load(url: string): Promise<string | null> {
   const cache = await caches.open(CACHE_NAME);
   let response = await cache.match(url);
   if (response === undefined) {
-    const fetched = await fetch(url);
+    const fetched = await fetch(url, { signal: AbortSignal.timeout(PICTURE_TIMEOUT_MS) });
     if (!fetched.ok) return null;
     await cache.put(url, fetched.clone());
     response = fetched;

@@ -12,6 +12,7 @@ const loaders = {
   CartScreen: async () => (await import('./cart/CartScreen')).CartScreen,
   SignInScreen: async () => (await import('./sign-in/SignInScreen')).SignInScreen,
   DetailVersementScreen: async () => (await import('./account/DetailVersementScreen')).DetailVersementScreen,
+  VisiteScreen: async () => (await import('./visits/VisiteScreen')).VisiteScreen,
 } satisfies Record<string, () => Promise<ComponentType<never>>>;
 
 export type ScreenName = keyof typeof loaders;

@@ -24,6 +24,8 @@ const loaders = {
   // account
   DetailSoldeScreen: async () => (await import('./account/DetailSoldeScreen')).DetailSoldeScreen,
   DetailVersementScreen: async () => (await import('./account/DetailVersementScreen')).DetailVersementScreen,
+  // visits
+  VisiteScreen: async () => (await import('./visits/VisiteScreen')).VisiteScreen,
 } satisfies Record<string, () => Promise<ComponentType<never>>>;
 
 export type ScreenName = keyof typeof loaders;

@@ -8,7 +8,7 @@ import {
 } from 'ionicons/icons';
 import type { Auth } from '../session/Auth';
 import { Permission, type PermissionName } from '../session/permissions';
-import { replaceAllScreen } from '../screens/registry';
+import { pushScreen, replaceAllScreen } from '../screens/registry';
 import { navigator } from './navigation';
 
 /** The destinations of the drawer; the last three belong to no entry. */
@@ -59,13 +59,16 @@ export const DRAWER_ENTRIES: readonly DrawerList[] = [
 ];
 
 /**
- * How each destination opens its screen. The customer, payment and visit lists are not part of the
+ * How each destination opens its screen. The customer and payment lists are not part of the
  * app yet: their entries stay hidden until an opener is written here for them.
  */
 export const SCREEN_OPENERS: Partial<Record<DrawerIndex, (auth: Auth) => Promise<void>>> = {
   [DrawerIndex.HOME]: async () => navigator.replaceAllNamed('/home'),
   [DrawerIndex.Produits]: (auth) => replaceAllScreen('ProduitScreen', { auth }),
   [DrawerIndex.Commandes]: () => replaceAllScreen('CommandeScreen', {}),
+  [DrawerIndex.Visite]: async () => {
+    void pushScreen('VisiteScreen', {});
+  },
 };
 
 /** The entries this session may see, in drawer order. */

@@ -53,8 +53,8 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      // useLoader takes its load function second, which the rule's additionalHooks cannot follow.
-      'react-hooks/exhaustive-deps': 'error',
+      // useLoader(load, deps, …) takes its load function first, like useEffect: its deps are checked too.
+      'react-hooks/exhaustive-deps': ['error', { additionalHooks: '^useLoader$' }],
     },
   },
   // The layer rules of app/src: data flows from screens to stores and the session to the database,

@@ -81,6 +81,7 @@ test.beforeEach(async ({ request }) => {
 const BUILT_ENTRIES: [label: string, permission: string][] = [
   ['Boutique', 'None'],
   ['Produits', 'List Product'],
+  ['Liste des clients', 'Liste des clients'],
   ['Commandes', 'None'],
 ];
 

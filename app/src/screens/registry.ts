@@ -11,6 +11,8 @@ const loaders = {
   ProduitScreen: async () => (await import('./catalogue/ProduitScreen')).ProduitScreen,
   CartScreen: async () => (await import('./cart/CartScreen')).CartScreen,
   SignInScreen: async () => (await import('./sign-in/SignInScreen')).SignInScreen,
+  ClientScreen: async () => (await import('./clients/ClientScreen')).ClientScreen,
+  FicheClient: async () => (await import('./clients/FicheClient')).FicheClient,
 } satisfies Record<string, () => Promise<ComponentType<never>>>;
 
 export type ScreenName = keyof typeof loaders;

@@ -9,7 +9,7 @@ import {
 import type { Auth } from '../../session/Auth';
 import { Permission } from '../../session/permissions';
 import { navigator } from '../../ui/navigation';
-import { replaceAllScreen } from '../registry';
+import { pushScreen, replaceAllScreen } from '../registry';
 
 /** The destinations of the drawer; the last three belong to no entry. */
 export const DrawerIndex = {
@@ -54,8 +54,8 @@ export const DRAWER_ENTRIES: readonly DrawerList[] = [
 ];
 
 /**
- * How each destination opens its screen. The payment and visit lists are not part of the app yet:
- * their entries stay hidden until an opener is written here for them.
+ * How each destination opens its screen. The payment list is not part of the app yet: its entry
+ * stays hidden until an opener is written here for it.
  */
 export const SCREEN_OPENERS: Partial<Record<DrawerIndex, (auth: Auth) => Promise<void>>> = {
   [DrawerIndex.HOME]: async () => navigator.replaceAllNamed('/home'),
@@ -67,6 +67,9 @@ export const SCREEN_OPENERS: Partial<Record<DrawerIndex, (auth: Auth) => Promise
   [DrawerIndex.Commandes]: async () => {
     const { CommandeScreen } = await import('../orders/CommandeScreen');
     navigator.replaceAll(CommandeScreen, {});
+  },
+  [DrawerIndex.Visite]: async () => {
+    void pushScreen('VisiteScreen', {});
   },
 };
 

@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { signIn, topScreen as top } from './support';
+import { shotsDir, signIn, topScreen as top } from './support';
 
-const SHOTS = '/tmp/shots-clients';
+const SHOTS = shotsDir('clients');
 const ADMIN = { 'X-Admin-Secret': 'e2e-admin-secret' };
 const HERE = { latitude: 36.712345, longitude: 3.054321 };
 const LOCATION_ALERT = "Veuillez vous assurer d'activer la permission de la localisation";
@@ -115,8 +115,15 @@ test('the list searches, and the sheet shows the lines and opens the links', asy
   const withoutEmail = clients.find((c) => c.email === null && c.adresse !== null)!;
   const card = await cardOf(page, withoutEmail);
   await expect(card.locator('.lp-client-title')).toHaveText(` ${withoutEmail.name} ( ${String(withoutEmail.phone)} ) `);
+  await expect(card.locator('.lp-client-lead .lp-crossed')).toHaveCount(withoutEmail.isActive === '0' ? 1 : 0);
   const withoutAddress = clients.find((c) => c.adresse === null)!;
   await expect((await cardOf(page, withoutAddress)).locator('.lp-client-sub')).toContainText('Pas adresse');
+
+  // An inactive customer's person icon is crossed out.
+  const inactive = clients.find((c) => c.isActive === '0')!;
+  const inactiveCard = await cardOf(page, inactive);
+  await expect(inactiveCard).toHaveAttribute('data-inactive', 'true');
+  await expect(inactiveCard.locator('.lp-client-lead .lp-crossed')).toBeVisible();
 
   // "null" lists every customer missing one of the searched values; the case counts; × clears.
   await searchFor(page, 'null');

@@ -83,6 +83,7 @@ const BUILT_ENTRIES: [label: string, permission: string][] = [
   ['Produits', 'List Product'],
   ['Liste des clients', 'Liste des clients'],
   ['Commandes', 'None'],
+  ['Visite', 'List Visite'],
 ];
 
 for (const [email, role] of [

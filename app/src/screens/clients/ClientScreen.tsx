@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { IonContent, IonPage, IonSearchbar } from '@ionic/react';
 import { Virtuoso } from 'react-virtuoso';
 import type { ClientMap } from '../../session/Auth';
@@ -23,14 +23,11 @@ export function ClientScreen() {
 
   // The list acts for nobody: the customer chosen in the catalogue is forgotten when it opens.
   useEffect(() => {
-    auth.userId_tmp = '';
-    auth.userName_tmp = '';
-    auth.type_client_tmp = '';
-    auth.updateUserDataCache().catch((error: unknown) => console.error('The user record could not be saved', error));
+    auth.forgetClient().catch((error: unknown) => console.error('The user record could not be saved', error));
   }, [auth]);
 
-  const clients = auth.clients;
-  const shown = useMemo(() => searchClients(auth.clientList, search), [auth, clients, search]);
+  // Rendered again only when the search or the session changes; the cards themselves are memoised.
+  const shown = searchClients(auth.clientList, search);
   const onLocation = useCallback((client: ClientMap) => void locationButton(auth, client), [auth]);
   const onClear = useCallback((client: ClientMap) => void clearPosition(auth, client), [auth]);
 

@@ -30,6 +30,13 @@ vi.mock('../../src/ui/dialogs', () => ({
   showProgress: () => () => undefined,
 }));
 
+// The permission alert's button differs on Android.
+const platform = vi.hoisted(() => ({ name: 'web' }));
+vi.mock('@capacitor/core', async (importOriginal) => {
+  const original = await importOriginal<typeof import('@capacitor/core')>();
+  return { ...original, Capacitor: { ...original.Capacitor, getPlatform: () => platform.name } };
+});
+
 const located: ClientMap = { id: 101, name: 'Supérette Bouzid', position: '36.7,3.05', statut: 'web' };
 const unlocated: ClientMap = { id: 102, name: 'Sarl Nour', position: null, statut: 'web' };
 
@@ -135,6 +142,20 @@ describe('the location button', () => {
     expect(dialogs.alerts[0].message).toEqual(typeof message === 'string' ? message : expect.stringMatching(message));
     // The settings button of the permission alert opens the settings page.
     expect(device.geolocation.settingsOpened).toBe(title === 'Alert' ? 1 : 0);
+  });
+
+  it.each([
+    ['android', 'Ok'],
+    ['ios', 'ouvrir Paramétre'],
+    ['web', 'ouvrir Paramétre'],
+  ])('the permission alert on %s has the button "%s", which opens the settings', async (name, button) => {
+    platform.name = name;
+    const auth = await session([Permission.LocaliserLeClient]);
+    device.permissions.states.location = 'permanentlyDenied';
+    await locationButton(auth, unlocated);
+    platform.name = 'web';
+    expect(dialogs.alerts.map((a) => a.buttons)).toEqual([[button]]);
+    expect(device.geolocation.settingsOpened).toBe(1);
   });
 
   it('starts one capture at a time', async () => {

@@ -1,4 +1,7 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
 import { createRoot } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
+import { registerSW } from 'virtual:pwa-register';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -14,7 +17,43 @@ import { installDbProbe } from './db/dbProbe';
 import { installPlatform } from './platform/install';
 import { initPreferences } from './platform/Preferences';
 import { services } from './platform/services';
+import { showAlert } from './ui/dialogs';
 import { MyApp } from './App';
+
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
+
+/**
+ * In a browser the service worker keeps the app startable with no network. A new build installs
+ * beside the running one and waits; the user chooses when the app reloads onto it, whole (an open
+ * form is not lost to a reload nobody asked for). Native builds carry their files in the package.
+ */
+function registerOfflineShell(): void {
+  if (Capacitor.isNativePlatform() || !import.meta.env.PROD || !('serviceWorker' in window.navigator)) return;
+  const reloadOntoUpdate = registerSW({
+    onNeedRefresh: () => {
+      void showAlert({
+        kind: 'info',
+        title: 'Nouvelle version',
+        message: "Une nouvelle version de l'application est prête. La charger maintenant ?",
+        buttons: [
+          { text: 'Plus tard', role: 'cancel' },
+          { text: 'Recharger', role: 'confirm' },
+        ],
+        dismissible: false,
+      }).then((answer) => {
+        if (answer === 1) void reloadOntoUpdate();
+      });
+    },
+    onRegisteredSW: (_url, registration) => {
+      if (!registration) return;
+      // An app left open for days still learns of a new build.
+      setInterval(() => {
+        if (window.navigator.onLine) void registration.update().catch(() => undefined);
+      }, UPDATE_CHECK_MS);
+    },
+    onRegisterError: (error: unknown) => console.error('The app could not be kept for use offline:', error),
+  });
+}
 
 async function start(): Promise<void> {
   // Every format built without an explicit locale is French.
@@ -32,6 +71,7 @@ async function start(): Promise<void> {
   void orientation.setSystemBars({ statusBarDarkIcons: true, navigationBarColor: '#ffffff' }).catch(() => undefined);
 
   createRoot(document.getElementById('root') as HTMLElement).render(<MyApp />);
+  registerOfflineShell();
 
   // The background synchronisation of a terminated app is not part of the app yet: such a run is
   // only finished, so that the platform keeps scheduling it.

@@ -1,11 +1,8 @@
-import { mkdirSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type ConsoleMessage, type Page } from '@playwright/test';
-import { signIn, topScreen as top } from './support';
+import { shotsDir, signIn, topScreen as top } from './support';
 
-const SHOTS = '/tmp/shots-offline';
+const SHOTS = shotsDir('offline');
 const ADMIN = { 'X-Admin-Secret': 'e2e-admin-secret' };
-
-mkdirSync(SHOTS, { recursive: true });
 
 interface ServerOrder {
   commande: { num_commande: string; TotalHT: string };

@@ -33,8 +33,23 @@ const UPDATE_CHECK_MS = 60 * 60 * 1000;
  */
 function registerOfflineShell(): void {
   if (Capacitor.isNativePlatform() || !import.meta.env.PROD || !('serviceWorker' in window.navigator)) return;
+  // The worker library reports a waiting build more than once (its install and its waiting):
+  // one question per page is enough; after "Plus tard" the next start takes the new build.
+  let asked = false;
+  // A change of the controlling worker from one build to another reloads this window onto the new
+  // build, whichever window accepted it; the first install only takes the page, with no reload.
+  const container = window.navigator.serviceWorker;
+  let controlled = container.controller !== null;
+  container.addEventListener('controllerchange', () => {
+    if (controlled) window.location.reload();
+    controlled = true;
+  });
   const reloadOntoUpdate = registerSW({
+    // The reload is the listener's above, for every case of the library's and one time only.
+    onNeedReload: () => undefined,
     onNeedRefresh: () => {
+      if (asked) return;
+      asked = true;
       void showAlert({
         kind: 'info',
         title: 'Nouvelle version',

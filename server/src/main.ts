@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.js';
+import { limitsFromEnv } from './limits.js';
 import { DEMO_PASSWORD, DEMO_USERS } from './seed.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -18,7 +19,9 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT i
 if (!Number.isFinite(tokenLifetimeSeconds) || tokenLifetimeSeconds <= 0)
   throw new Error(`TOKEN_LIFETIME_SECONDS invalide : ${process.env.TOKEN_LIFETIME_SECONDS}`);
 
-const app = await buildServer({ dbFile, adminSecret, tokenLifetimeSeconds, distDir, logger: true });
+const limits = limitsFromEnv(process.env);
+const logger = process.env.LOG !== 'off';
+const app = await buildServer({ dbFile, adminSecret, tokenLifetimeSeconds, distDir, logger, limits });
 const address = await app.listen({ port, host });
 
 const lines = [

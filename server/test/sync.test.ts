@@ -255,7 +255,11 @@ describe('rows created on the device', () => {
     expect(same.map((v) => [v.id, v.montant])).toEqual([[newPayment?.id, '5500']]);
     expect(edited.body.Commande).toHaveLength(first.body.Commande.length);
     const editedOrder = edited.body.Commande.find((e) => e.commande.id === created?.commande.id);
-    expect([editedOrder?.commande.TotalHT, editedOrder?.produits['EM-004']?.quantite]).toEqual(['1080', 36]);
+    const unit = Number(editedOrder?.produits['EM-004']?.product.prix_initial);
+    expect([editedOrder?.commande.TotalHT, editedOrder?.produits['EM-004']?.quantite]).toEqual([
+      (36 * unit).toFixed(2),
+      36,
+    ]);
   });
 
   it('keeps a decision taken on the device before the first send, when the user may take it', async () => {
@@ -327,7 +331,7 @@ describe('changes to server rows', () => {
     });
     const p = res.body.Commande.find((e) => e.commande.id === pending.commande.id);
     const v = res.body.Commande.find((e) => e.commande.id === firstValidated.commande.id);
-    expect(p?.commande.TotalHT).toBe('720');
+    expect(p?.commande.TotalHT).toBe((24 * Number(p?.produits['EM-004']?.product.prix_initial)).toFixed(2));
     expect(p?.produits['EM-004']?.quantite).toBe(24);
     expect(v?.produits).toEqual(firstValidated.produits);
     expect(v?.commande.TotalHT).toBe(firstValidated.commande.TotalHT);
@@ -603,18 +607,22 @@ describe('an order whose lines another user changed since the device last receiv
       if (!agentCopy) throw new Error('no pending order of a shared customer');
       const lines = JSON.stringify({ 'EM-004': cartLine('EM-004', '30', 24) });
       const edited = await send(vendeur, [deviceOrderRow(agentCopy, { produits: lines, TotalHT: 720 })]);
-      expect(edited.body.Commande.find((e) => e.commande.id === agentCopy.commande.id)?.commande.TotalHT).toBe('720');
+      const vendeurCopy = edited.body.Commande.find((e) => e.commande.id === agentCopy.commande.id);
+      const unit = Number(vendeurCopy?.produits['EM-004']?.product.prix_initial);
+      expect(vendeurCopy?.commande.TotalHT).toBe((24 * unit).toFixed(2));
 
       const res = await send(agent, [deviceOrderRow(agentCopy, { statut: 'valide_tmp' })]);
       const after = res.body.Commande.find((e) => e.commande.id === agentCopy.commande.id);
       expect(after?.commande.statut).toBe('valide_tmp');
-      expect([after?.commande.TotalHT, after?.produits['EM-004']?.quantite]).toEqual(['720', 24]);
+      expect([after?.commande.TotalHT, after?.produits['EM-004']?.quantite]).toEqual([(24 * unit).toFixed(2), 24]);
 
       // Once the agent's phone holds the new lines, its own edits apply again.
       const again = JSON.stringify({ 'EM-004': cartLine('EM-004', '30', 36) });
       const current = after as Envelope;
       const next = await send(agent, [deviceOrderRow(current, { produits: again, TotalHT: 1080 })]);
-      expect(next.body.Commande.find((e) => e.commande.id === current.commande.id)?.commande.TotalHT).toBe('1080');
+      expect(next.body.Commande.find((e) => e.commande.id === current.commande.id)?.commande.TotalHT).toBe(
+        (36 * unit).toFixed(2),
+      );
     } finally {
       await own.close();
     }

@@ -26,7 +26,6 @@ export interface ServerOptions {
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const PUBLIC_DIR = path.resolve(here, '../public');
 
-
 /** Drops "__proto__" members so that no decoded body can reach an object's prototype. */
 function safeReviver(key: string, value: unknown): unknown {
   return key === '__proto__' ? undefined : value;

@@ -17,7 +17,12 @@ const MINUTE = 60;
 export const DEFAULT_LIMITS: Limits = {
   signInPerAccount: { maxTries: 5, lockSeconds: 30, maxLockSeconds: 15 * MINUTE, windowSeconds: 15 * MINUTE },
   signInPerAddress: { maxTries: 30, lockSeconds: 30, maxLockSeconds: 15 * MINUTE, windowSeconds: 15 * MINUTE },
-  registerPerAddress: { maxTries: 10, lockSeconds: 60 * MINUTE, maxLockSeconds: 60 * MINUTE, windowSeconds: 60 * MINUTE },
+  registerPerAddress: {
+    maxTries: 10,
+    lockSeconds: 60 * MINUTE,
+    maxLockSeconds: 60 * MINUTE,
+    windowSeconds: 60 * MINUTE,
+  },
   // A day's work of a salesman is a few hundred kilobytes; a week offline with large orders stays well below.
   syncBodyBytes: 16 * 1024 * 1024,
 };

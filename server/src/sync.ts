@@ -2,7 +2,14 @@ import type { Db } from './db.js';
 import { nowText } from './db.js';
 import { customerIds, isCustomerAccount, type Account } from './account.js';
 import { allowedTransition, mayEditOrder, statusTitle } from './permissions.js';
-import { productLine, type ClientRow, type OrderRow, type PaymentRow, type ProductRow, type VisitRow } from './records.js';
+import {
+  productLine,
+  type ClientRow,
+  type OrderRow,
+  type PaymentRow,
+  type ProductRow,
+  type VisitRow,
+} from './records.js';
 import {
   MAX_COMMENT,
   MAX_SHORT_TEXT,

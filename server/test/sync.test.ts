@@ -466,26 +466,35 @@ describe('customer positions', () => {
 });
 
 describe('account state', () => {
-  it('tells a deactivated account so, applies nothing and gives no data', async () => {
+  it('tells a deactivated account so and gives no data, after applying the rows it still had to send', async () => {
     const token = await tokenFor(server, 'livreur@limpidor.dz');
     await admin(server, 'POST', '/admin/users/livreur@limpidor.dz/active', { IsActive: 2 });
     try {
-      const before = (await admin<Envelope[]>(server, 'GET', '/admin/orders')).body.length;
-      const res = await call<SyncAnswer>(server, 'POST', '/api/syncroniseAll', {
-        token,
-        json: {
-          clients: [],
-          version_mobile: '1.0.0+1',
-          Commande: [newOrderRow(950, '101')],
-          Versement: [],
-          Visite: [],
-        },
-      });
+      const payment = {
+        id: 9001,
+        created: 'mobile',
+        client_id: '119',
+        montant: '4200',
+        date_montant: '2026-12-22',
+        statut: 'Créé',
+        commentaire: 'avant désactivation',
+      };
+      const visit = { id: 9001, created: 'mobile', client_id: '119', dateheure: '2026-12-22 09:30', commentaire: 'vu' };
+      const send = () =>
+        call<SyncAnswer>(server, 'POST', '/api/syncroniseAll', {
+          token,
+          json: { clients: [], version_mobile: '1.0.0+1', Commande: [], Versement: [payment], Visite: [visit] },
+        });
+      const res = await send();
       expect(res.status).toBe(200);
       expect(res.body.user.user_information.IsActive).toBe(2);
-      expect(res.body.Commande).toEqual([]);
-      expect(res.body.user.clients).toEqual([]);
-      expect((await admin<Envelope[]>(server, 'GET', '/admin/orders')).body).toHaveLength(before);
+      expect([res.body.Commande, res.body.Versement, res.body.Visite, res.body.user.clients]).toEqual([[], [], [], []]);
+      // The phone empties its tables on this answer: what it sent is on the server, once.
+      await send();
+      const payments = (await admin<Payment[]>(server, 'GET', '/admin/versements?client_id=119')).body;
+      expect(payments.filter((v) => v.commentaire === 'avant désactivation').map((v) => v.montant)).toEqual(['4200']);
+      const visits = (await admin<Visit[]>(server, 'GET', '/admin/visites?client_id=119')).body;
+      expect(visits.filter((v) => v.dateheure === '2026-12-22 09:30')).toHaveLength(1);
       expect((await call(server, 'GET', '/api/GetAllData', { token })).status).toBe(401);
     } finally {
       await admin(server, 'POST', '/admin/users/livreur@limpidor.dz/active', { IsActive: 1 });

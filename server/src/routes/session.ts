@@ -43,7 +43,10 @@ export function normalisePhone(phone: string): string {
 }
 
 /** The account an e-mail or telephone number names (both are unique across the two columns). */
-export function userByLogin(db: Db, login: string): { id: number; password_hash: string; is_active: number } | undefined {
+export function userByLogin(
+  db: Db,
+  login: string,
+): { id: number; password_hash: string; is_active: number } | undefined {
   return db
     .prepare(
       'SELECT id, password_hash, is_active FROM users WHERE lower(email) = lower(?) OR phone = ? ORDER BY id LIMIT 1',

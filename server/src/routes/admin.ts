@@ -22,7 +22,7 @@ import { ORDER_STATUSES } from '../permissions.js';
 type Params = Record<string, string>;
 
 /** A user named by id, e-mail or telephone number (a number beginning with 0 or + is a telephone). */
-function userIdFrom(db: Db, ref: string): number | null {
+export function userIdFrom(db: Db, ref: string): number | null {
   const byId = /^[1-9]\d{0,8}$/.test(ref)
     ? db.prepare('SELECT id FROM users WHERE id = ?').get(Number(ref))
     : undefined;

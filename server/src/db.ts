@@ -185,6 +185,11 @@ CREATE TABLE IF NOT EXISTS confirmations (
   statut TEXT NOT NULL,
   answered_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS commandes_client ON commandes (client_id);
+CREATE INDEX IF NOT EXISTS historique_commande ON commande_historique (commande_id);
+CREATE INDEX IF NOT EXISTS versements_client ON versements (client_id);
+CREATE INDEX IF NOT EXISTS visites_client ON visites (client_id);
+CREATE INDEX IF NOT EXISTS device_rows_server ON device_rows (kind, server_id);
 CREATE TABLE IF NOT EXISTS fcm_tokens (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   token TEXT,
@@ -242,9 +247,28 @@ function keyByInstallation(db: Db): void {
   })();
 }
 
+/**
+ * Keeps every statement once prepared: each request runs the same few hundred statements, and
+ * parsing them again for every order of every answer was most of a synchronisation's time. No
+ * statement is iterated or switched to another mode, so sharing one is safe.
+ */
+function reusePreparedStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const prepared = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = prepared.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      prepared.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
+}
+
 export function openDatabase(dbFile: string): Db {
   if (dbFile !== ':memory:') fs.mkdirSync(path.dirname(dbFile), { recursive: true });
   const db = new Database(dbFile);
+  reusePreparedStatements(db);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);

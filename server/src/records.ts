@@ -112,22 +112,53 @@ export function customerJson(c: ClientRow) {
   };
 }
 
-function userName(db: Db, id: number | null): string | null {
-  if (id === null) return null;
-  const row = db.prepare('SELECT name FROM users WHERE id = ?').get(id) as { name: string } | undefined;
-  return row?.name ?? null;
+interface HistoryRow {
+  created_at: string;
+  titre: string;
+  user_name: string;
 }
 
-function customer(db: Db, id: number): ClientRow | undefined {
-  return db.prepare('SELECT * FROM clients WHERE id = ?').get(id) as ClientRow | undefined;
+/**
+ * Names and records an answer looks up again and again (the same customer and users for most of
+ * its rows), each read once per answer.
+ */
+export class Lookups {
+  private readonly customers = new Map<number, ClientRow | undefined>();
+  private readonly names = new Map<number, string | null>();
+  /** Order id → history, when read for all the answer's orders at once. */
+  history: Map<number, HistoryRow[]> | null = null;
+
+  constructor(private readonly db: Db) {}
+
+  customer(id: number): ClientRow | undefined {
+    if (!this.customers.has(id))
+      this.customers.set(id, this.db.prepare('SELECT * FROM clients WHERE id = ?').get(id) as ClientRow | undefined);
+    return this.customers.get(id);
+  }
+
+  userName(id: number | null): string | null {
+    if (id === null) return null;
+    if (!this.names.has(id)) {
+      const row = this.db.prepare('SELECT name FROM users WHERE id = ?').get(id) as { name: string } | undefined;
+      this.names.set(id, row?.name ?? null);
+    }
+    return this.names.get(id) ?? null;
+  }
+
+  historyOf(orderId: number): HistoryRow[] {
+    const held = this.history?.get(orderId);
+    if (held) return held;
+    if (this.history) return [];
+    return this.db
+      .prepare('SELECT created_at, titre, user_name FROM commande_historique WHERE commande_id = ? ORDER BY id')
+      .all(orderId) as HistoryRow[];
+  }
 }
 
 /** An order as the phone receives it: its own fields wrapped with lines, history and names. */
-export function orderEnvelope(db: Db, o: OrderRow) {
-  const c = customer(db, o.client_id);
-  const history = db
-    .prepare('SELECT created_at, titre, user_name FROM commande_historique WHERE commande_id = ? ORDER BY id')
-    .all(o.id) as { created_at: string; titre: string; user_name: string }[];
+export function orderEnvelope(db: Db, o: OrderRow, look = new Lookups(db)) {
+  const c = look.customer(o.client_id);
+  const history = look.historyOf(o.id);
   return {
     commande: {
       id: o.id,
@@ -147,21 +178,21 @@ export function orderEnvelope(db: Db, o: OrderRow) {
     produits: JSON.parse(o.produits) as Record<string, unknown>,
     historique: history.map((h) => ({ created_at: h.created_at, titre: h.titre, user: h.user_name })),
     client: c ? [c.name, c.phone ?? '', c.wilaya ?? '', c.position ?? ''].join('|') : null,
-    user: userName(db, o.user_id),
-    chauffeur: userName(db, o.chauffeur_id),
+    user: look.userName(o.user_id),
+    chauffeur: look.userName(o.chauffeur_id),
   };
 }
 
 /** Who a payment or a visit concerns: the customer and the user, by id and name. */
-function people(db: Db, v: { client_id: number; user_id: number }) {
-  const c = customer(db, v.client_id);
+function people(look: Lookups, v: { client_id: number; user_id: number }) {
+  const c = look.customer(v.client_id);
   return {
     client: c ? { id: c.id, name: c.name } : null,
-    user: { id: v.user_id, name: userName(db, v.user_id) },
+    user: { id: v.user_id, name: look.userName(v.user_id) },
   };
 }
 
-export function paymentJson(db: Db, v: PaymentRow) {
+export function paymentJson(db: Db, v: PaymentRow, look = new Lookups(db)) {
   return {
     id: v.id,
     client_id: String(v.client_id),
@@ -171,17 +202,17 @@ export function paymentJson(db: Db, v: PaymentRow) {
     date_montant: v.date_montant,
     statut: v.statut,
     commentaire: v.commentaire,
-    ...people(db, v),
+    ...people(look, v),
   };
 }
 
-export function visitJson(db: Db, v: VisitRow) {
+export function visitJson(db: Db, v: VisitRow, look = new Lookups(db)) {
   return {
     id: v.id,
     client_id: String(v.client_id),
     user_id: String(v.user_id),
     dateheure: v.dateheure,
     commentaire: v.commentaire,
-    ...people(db, v),
+    ...people(look, v),
   };
 }

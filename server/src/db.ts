@@ -142,6 +142,9 @@ CREATE TABLE IF NOT EXISTS commande_historique (
   titre TEXT NOT NULL,
   user_name TEXT NOT NULL
 );
+-- The download reads each order's history, and each customer's orders, payments and visits.
+CREATE INDEX IF NOT EXISTS commande_historique_commande ON commande_historique(commande_id, id);
+CREATE INDEX IF NOT EXISTS commandes_client ON commandes(client_id);
 CREATE TABLE IF NOT EXISTS versements (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   client_id INTEGER NOT NULL REFERENCES clients(id),
@@ -160,6 +163,8 @@ CREATE TABLE IF NOT EXISTS visites (
   dateheure TEXT NOT NULL,
   commentaire TEXT
 );
+CREATE INDEX IF NOT EXISTS versements_client ON versements(client_id);
+CREATE INDEX IF NOT EXISTS visites_client ON visites(client_id);
 CREATE TABLE IF NOT EXISTS device_rows (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   installation_id TEXT NOT NULL DEFAULT '',
@@ -185,10 +190,6 @@ CREATE TABLE IF NOT EXISTS confirmations (
   statut TEXT NOT NULL,
   answered_at TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS commandes_client ON commandes (client_id);
-CREATE INDEX IF NOT EXISTS historique_commande ON commande_historique (commande_id);
-CREATE INDEX IF NOT EXISTS versements_client ON versements (client_id);
-CREATE INDEX IF NOT EXISTS visites_client ON visites (client_id);
 CREATE INDEX IF NOT EXISTS device_rows_server ON device_rows (kind, server_id);
 CREATE TABLE IF NOT EXISTS fcm_tokens (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

@@ -20,8 +20,17 @@ if (!Number.isFinite(tokenLifetimeSeconds) || tokenLifetimeSeconds <= 0)
   throw new Error(`TOKEN_LIFETIME_SECONDS invalide : ${process.env.TOKEN_LIFETIME_SECONDS}`);
 
 const limits = limitsFromEnv(process.env);
-const logger = process.env.LOG !== 'off';
-const app = await buildServer({ dbFile, adminSecret, tokenLifetimeSeconds, distDir, logger, limits });
+// One short line per request by default; LOG_FORMAT=json gives the framework's full JSON logs, LOG=off none.
+const quiet = process.env.LOG === 'off';
+const fullLogs = !quiet && process.env.LOG_FORMAT === 'json';
+const app = await buildServer({ dbFile, adminSecret, tokenLifetimeSeconds, distDir, logger: fullLogs, limits });
+if (!fullLogs && !quiet) {
+  app.addHook('onResponse', async (req, reply) => {
+    const path = req.url.split('?')[0];
+    const time = new Date().toISOString().slice(11, 19);
+    console.log(`${time} ${req.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)} ms`);
+  });
+}
 const address = await app.listen({ port, host });
 
 const lines = [

@@ -222,7 +222,8 @@ class Phone {
     const categoryId = this.categories.find((c) => c.type_client === typeClient)?.id;
     const line = (p.prix as Json[]).find((l) => String(l.type_client_id) === String(categoryId));
     const photos = (p.photos as Json[]).map((ph) => `${this.base}/${String(ph.link)}`);
-    const { prix: _prix, ...fields } = p;
+    const fields = { ...p };
+    delete fields.prix;
     return { ...fields, prix_initial: line ? String(line.prix_vente) : p.prix_initial, photos: JSON.stringify(photos) };
   }
 

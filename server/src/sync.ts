@@ -249,11 +249,12 @@ export function applySync(db: Db, account: Account, req: SyncRequest): SyncOutco
   const mayOrder = isCustomerAccount(account) || can(ORDER_FOR_CUSTOMER);
 
   req.commandes.forEach((row, index) => {
-    if (!isRow(row) || row.created !== 'mobile') {
+    const check: RowCheck = new RowCheck(`Commande ${index + 1}`);
+    if (!isRow(row)) check.refuse('une ligne doit être un objet.');
+    if (row.created !== 'mobile') {
       out.ignored++;
       return;
     }
-    const check = new RowCheck(`Commande ${index + 1}`);
     const num = check.text(row, 'num_commande', MAX_SHORT_TEXT);
     const wanted: OrderChange = {
       statut: check.text(row, 'statut', MAX_SHORT_TEXT),
@@ -466,11 +467,12 @@ function applyRecords(db: Db, account: Account, rows: unknown[], r: RecordRules)
   rows.forEach((row, index) => applyRecord(row, index));
 
   function applyRecord(row: unknown, index: number): void {
-    if (!isRow(row) || (row.created !== 'mobile' && row.created !== 'deleted')) {
+    const check: RowCheck = new RowCheck(`${r.label} ${index + 1}`);
+    if (!isRow(row)) check.refuse('une ligne doit être un objet.');
+    if (row.created !== 'mobile' && row.created !== 'deleted') {
       r.out.ignored();
       return;
     }
-    const check = new RowCheck(`${r.label} ${index + 1}`);
     const date = check.date(row, r.dateColumn) ?? '';
     const clientId = r.customerOf(row.client_id);
     if (clientId === null) {

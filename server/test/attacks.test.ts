@@ -269,6 +269,7 @@ describe('synchronised rows of the wrong form', () => {
       { Commande: [order(line('EM-004', 12), { commande_date: '19/12/2026' })] },
       /commande_date/,
     ],
+    ['a payment that is not an object', { Versement: ['500 DA'] }, /objet/],
     [
       'a refusal reason of 5 000 characters',
       { Commande: [order(line('EM-004', 12), { motif: 'm'.repeat(5000) })] },

@@ -83,7 +83,7 @@ export function sessionRoutes(app: FastifyInstance, db: Db, tokenLifetimeSeconds
     const id = username.trim();
     const user = id.length <= MAX_EMAIL ? userByLogin(db, id) : undefined;
     // An account is one key whether it is named by its e-mail or its telephone number.
-    const accountKey = user ? `user:${user.id}` : `name:${normalisePhone(id.toLowerCase())}`;
+    const accountKey = user ? `user:${user.id}` : `name:${normalisePhone(id.toLowerCase()).slice(0, MAX_EMAIL)}`;
     const addressKey = `address:${req.ip}`;
     const wait = Math.max(perAccount.lockedFor(accountKey), perAddress.lockedFor(addressKey));
     if (wait > 0) return tooMany(reply, wait, TOO_MANY_TRIES);

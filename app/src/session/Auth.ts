@@ -6,6 +6,7 @@ import { Api } from '../server/Api';
 import { failureText, HttpException } from '../server/HttpException';
 import { addTokenFCM, DEFAULT_TIMEOUTS, login } from '../server/endpoints';
 import { dateTimeText, formatDate, parseDate } from '../ui/formats';
+import type { PermissionName } from './permissions';
 import { removeStoredToken, USER_DATA_KEY, readStoredToken, writeStoredToken } from './storedToken';
 
 /** A customer entry of the session's `clients` list (the keys the app reads; the server may send more). */
@@ -171,7 +172,7 @@ export class Auth {
   }
 
   /** Whole-text comparison: case and accents count. */
-  hasPermission(name: string): boolean {
+  hasPermission(name: PermissionName): boolean {
     return this.permissions.includes(name);
   }
 

@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, chatbubbleEllipsesOutline, location, timeOutline } from 'ionicons/icons';
-import type { Row } from '../../db/SqlDatabase';
+import type { CommandeRow } from '../../records/Commande';
 import { services } from '../../platform/services';
 import { NO_PICTURE_PATH } from '../../records/Product';
 import { Server } from '../../server/Server';
@@ -21,16 +21,16 @@ import { navigator } from '../../ui/navigation';
 import { deviceSheetActions, serverSheetActions, type SheetAction } from './commandeActions';
 import {
   clientFields,
-  columnText,
   firstPhoto,
   historyEntries,
   orderLines,
   productText,
   readDecimal,
   totalText,
-} from './commandeRow';
+} from '../../records/commandeLines';
 import { deleteCommande, editCommande, refuseCommande, updateCommande } from './commandeWorkflow';
 import './orders.css';
+import { Permission, type PermissionName } from '../../session/permissions';
 
 export type FicheVariant = 'server' | 'device';
 
@@ -111,7 +111,7 @@ function RefusalDialog({
   );
 }
 
-function run(action: SheetAction, commande: Row, auth: Auth, openRefusal: () => void): void {
+function run(action: SheetAction, commande: CommandeRow, auth: Auth, openRefusal: () => void): void {
   switch (action.kind) {
     case 'status':
       void updateCommande(commande, auth, action.statut);
@@ -129,15 +129,17 @@ function run(action: SheetAction, commande: Row, auth: Auth, openRefusal: () => 
 }
 
 /** The order sheet: both variants share the layout and differ in rules, pictures and history. */
-export function FicheCommandeView({ commande, variant }: { commande: Row; variant: FicheVariant }) {
+export function FicheCommandeView({ commande, variant }: { commande: CommandeRow; variant: FicheVariant }) {
   const auth = useAuth();
   const [refusing, setRefusing] = useState(false);
-  const has = (permission: string) => auth.hasPermission(permission);
+  const has = (permission: PermissionName) => auth.hasPermission(permission);
   const client = clientFields(commande);
-  const statut = columnText(commande, 'statut');
+  const statut = commande.statut ?? 'null';
   const lines = orderLines(commande);
   const positionShown =
-    has('Afficher button maps') && client.position !== '' && (variant === 'server' || client.fields.length === 4);
+    has(Permission.AfficherButtonMaps) &&
+    client.position !== '' &&
+    (variant === 'server' || client.fields.length === 4);
   const rows = variant === 'server' ? serverSheetActions(statut, has) : deviceSheetActions(statut, has);
   const history = historyEntries(commande);
 
@@ -156,7 +158,7 @@ export function FicheCommandeView({ commande, variant }: { commande: Row; varian
       <IonContent>
         <div className="lp-fiche" data-variant={variant}>
           <section className="lp-fiche-card">
-            <div className="lp-fiche-num">{columnText(commande, 'num_commande')}</div>
+            <div className="lp-fiche-num">{commande.num_commande ?? 'null'}</div>
             <div className="lp-line">
               <span className="lp-fiche-name">{client.name}</span>
               {positionShown && (
@@ -177,7 +179,7 @@ export function FicheCommandeView({ commande, variant }: { commande: Row; varian
               <span>{client.wilaya}</span>
             </div>
             <div className="lp-line">
-              <span className="lp-muted">{columnText(commande, 'commande_date')}</span>
+              <span className="lp-muted">{commande.commande_date ?? 'null'}</span>
               <span data-testid="statut">{statut}</span>
             </div>
             {lines.map((line) => (

@@ -1,6 +1,15 @@
-import type { Row, SqlValue } from '../../db/SqlDatabase';
-import { isJsonObject, type JsonObject } from '../../records/textForm';
-import { formatAmount } from '../../ui/formats';
+import { formatAmount } from '../ui/formats';
+import type { CommandeColumn } from './Commande';
+import { orderedEntries, parseOrdered } from './orderedJson';
+import { isJsonObject, type JsonObject, type RowMap } from './textForm';
+
+/**
+ * The readers of a stored order's columns. Each takes the columns it reads, as typed (a
+ * `CommandeRow`) or as stored (a row of the table), so that a list, a sheet and the editor read the
+ * same lines the same way.
+ */
+type SqlValue = RowMap[string];
+type Stored<K extends CommandeColumn> = { readonly [C in K]?: SqlValue };
 
 /** One member of an order's "produits": a product map and the ordered quantity. */
 export interface OrderLine {
@@ -9,19 +18,13 @@ export interface OrderLine {
   quantite: unknown;
 }
 
-/** The stored text of a column; an absent value reads as the text "null", as everywhere else. */
-export function columnText(row: Row, column: string): string {
-  const value: SqlValue | undefined = row[column];
-  return value === undefined || value === null ? 'null' : String(value);
-}
-
 /** Numbers created on the device are "CMDT" + id: "T" as the fourth character. */
 export function isDeviceOrder(numCommande: SqlValue | undefined): boolean {
   return typeof numCommande === 'string' && numCommande.length >= 4 && numCommande[3] === 'T';
 }
 
 /** The customer's display text split into name, phone, wilaya and position; missing fields are empty. */
-export function clientFields(row: Row): {
+export function clientFields(row: Stored<'client'>): {
   fields: string[];
   name: string;
   phone: string;
@@ -55,7 +58,7 @@ export function wholeOrZero(value: unknown): number {
 function decodeJson(text: SqlValue | undefined): unknown {
   if (typeof text !== 'string') return null;
   try {
-    return JSON.parse(text) as unknown;
+    return parseOrdered(text);
   } catch {
     return null;
   }
@@ -65,12 +68,12 @@ function decodeJson(text: SqlValue | undefined): unknown {
  * The order lines in stored order. An object gives its members; a list (what the server writes for
  * an order with no line) gives its entries; anything else gives no line.
  */
-export function orderLines(row: Row): OrderLine[] {
+export function orderLines(row: Stored<'produits'>): OrderLine[] {
   const decoded = decodeJson(row.produits);
   const entries: [string, unknown][] = Array.isArray(decoded)
     ? decoded.map((line, index) => [String(index), line])
     : isJsonObject(decoded)
-      ? Object.entries(decoded)
+      ? orderedEntries(decoded)
       : [];
   return entries.map(([key, line]) => {
     const member = isJsonObject(line) ? line : {};
@@ -79,14 +82,14 @@ export function orderLines(row: Row): OrderLine[] {
 }
 
 /** A server order with no line is left out of the list; a device order is always shown. */
-export function isListed(row: Row): boolean {
+export function isListed(row: Stored<'num_commande' | 'produits'>): boolean {
   return isDeviceOrder(row.num_commande) || orderLines(row).length > 0;
 }
 
 /** The total in the money format, or the stored text when it is not a number. */
-export function totalText(row: Row): string {
+export function totalText(row: Stored<'TotalHT'>): string {
   const total = readDecimal(row.TotalHT);
-  return total === null ? columnText(row, 'TotalHT') : formatAmount(total);
+  return total === null ? String(row.TotalHT ?? 'null') : formatAmount(total);
 }
 
 /** True when a line asks for more than the stock recorded in it. */
@@ -114,7 +117,7 @@ export interface HistoryEntry {
 }
 
 /** The status history; missing or not a list gives none. */
-export function historyEntries(row: Row): HistoryEntry[] {
+export function historyEntries(row: Stored<'historique'>): HistoryEntry[] {
   const decoded = decodeJson(row.historique);
   if (!Array.isArray(decoded)) return [];
   return decoded.filter(isJsonObject).map((entry) => ({

@@ -8,7 +8,7 @@ import {
   lineShort,
   orderLines,
   totalText,
-} from '../../src/screens/orders/commandeRow';
+} from '../../src/records/commandeLines';
 
 const line = (qnt_stock: unknown, quantite: unknown) => ({ product: { qnt_stock }, quantite });
 

@@ -1,5 +1,5 @@
-import { prefs } from '../../platform/Preferences';
-import { isJsonObject } from '../../records/textForm';
+import { prefs } from '../platform/Preferences';
+import { isJsonObject } from '../records/textForm';
 
 /** The server's texts for the balance screens and the blocked-account message ("APP_Solde"). */
 export interface BalanceTexts {

@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import './home.css';
+import './CustomError.css';
 
 /** The whole screen for a blocked account: the picture and the server's message, nothing to tap. */
 export function CustomError({ text }: { text: string }) {

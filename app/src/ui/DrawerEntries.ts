@@ -6,10 +6,10 @@ import {
   peopleOutline,
   storefrontOutline,
 } from 'ionicons/icons';
-import type { Auth } from '../../session/Auth';
-import { Permission } from '../../session/permissions';
-import { navigator } from '../../ui/navigation';
-import { pushScreen } from '../registry';
+import type { Auth } from '../session/Auth';
+import { Permission, type PermissionName } from '../session/permissions';
+import { pushScreen, replaceAllScreen } from '../screens/registry';
+import { navigator } from './navigation';
 
 /** The destinations of the drawer; the last three belong to no entry. */
 export const DrawerIndex = {
@@ -28,14 +28,19 @@ export type DrawerIndex = (typeof DrawerIndex)[keyof typeof DrawerIndex];
 /** One entry of the drawer; "None" as permission means everybody sees it. */
 export interface DrawerList {
   labelName: string;
-  permission: string;
+  permission: PermissionName | 'None';
   icon: string;
   index: DrawerIndex;
   isAssetsImage: boolean;
   imageName: string;
 }
 
-const entry = (labelName: string, permission: string, icon: string, index: DrawerIndex): DrawerList => ({
+const entry = (
+  labelName: string,
+  permission: PermissionName | 'None',
+  icon: string,
+  index: DrawerIndex,
+): DrawerList => ({
   labelName,
   permission,
   icon,
@@ -59,14 +64,8 @@ export const DRAWER_ENTRIES: readonly DrawerList[] = [
  */
 export const SCREEN_OPENERS: Partial<Record<DrawerIndex, (auth: Auth) => Promise<void>>> = {
   [DrawerIndex.HOME]: async () => navigator.replaceAllNamed('/home'),
-  [DrawerIndex.Produits]: async (auth) => {
-    const { ProduitScreen } = await import('../catalogue/ProduitScreen');
-    navigator.replaceAll(ProduitScreen, { auth });
-  },
-  [DrawerIndex.Commandes]: async () => {
-    const { CommandeScreen } = await import('../orders/CommandeScreen');
-    navigator.replaceAll(CommandeScreen, {});
-  },
+  [DrawerIndex.Produits]: (auth) => replaceAllScreen('ProduitScreen', { auth }),
+  [DrawerIndex.Commandes]: () => replaceAllScreen('CommandeScreen', {}),
   [DrawerIndex.Visite]: async () => {
     void pushScreen('VisiteScreen', {});
   },

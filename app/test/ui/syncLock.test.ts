@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SYNC_LOCK_MS, takeSyncLock } from '../../src/screens/home/syncLock';
+import { SYNC_LOCK_MS, takeSyncLock } from '../../src/ui/syncLock';
 
 describe("the drawer's synchronisation lock", () => {
   it('refuses a second start within 120 s of the same session, and lets a new session start at once', () => {

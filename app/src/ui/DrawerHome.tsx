@@ -1,19 +1,21 @@
 import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
 import { personOutline, powerOutline, syncOutline } from 'ionicons/icons';
-import { prefs } from '../../platform/Preferences';
-import { getVersionData, SYNC_DATE_KEY, syncCycle } from '../../server/Sync';
-import type { Auth } from '../../session/Auth';
-import { useAuth } from '../../session/AuthContext';
-import { showAlert, showProgress } from '../../ui/dialogs';
-import { navigator } from '../../ui/navigation';
-import { SignInScreen } from '../sign-in/SignInScreen';
+import { prefs } from '../platform/Preferences';
+import { getVersionData, SYNC_DATE_KEY, syncCycle } from '../server/Sync';
+import type { Auth } from '../session/Auth';
+import { useAuth } from '../session/AuthContext';
+import { showAlert, showProgress } from './dialogs';
+import { navigator } from './navigation';
+import { pushScreen } from '../screens/registry';
 import { DrawerIndex, SCREEN_OPENERS, visibleEntries, type DrawerList } from './DrawerEntries';
-import { secondsSinceSync } from './homeChecks';
+import { secondsSinceSync } from './syncDate';
 import { runManualSync } from './runManualSync';
 import { takeSyncLock } from './syncLock';
+import { useLoader } from './useLoader';
 import { useUnmountSignal } from './useUnmountSignal';
-import './home.css';
+import './drawer.css';
+import './shell.css';
 
 export { DrawerIndex, type DrawerList } from './DrawerEntries';
 
@@ -42,23 +44,16 @@ function DrawerContents({ screenIndex, close }: { screenIndex: DrawerIndex; clos
     const elapsed = secondsSinceSync();
     return elapsed === null || elapsed >= SYNC_STALE_SECONDS ? RED_100 : GREEN_100;
   });
-  const [version, setVersion] = useState('');
+  const version = useLoader(() => getVersionData(), [], 'Reading the installed version', 'warn').value ?? '';
   const staleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const drawerSignal = useUnmountSignal();
 
-  useEffect(() => {
-    let live = true;
-    getVersionData().then(
-      (text) => {
-        if (live) setVersion(text);
-      },
-      (error: unknown) => console.warn('Version unknown', error instanceof Error ? error.message : String(error)),
-    );
-    return () => {
-      live = false;
+  useEffect(
+    () => () => {
       if (staleTimer.current !== null) clearTimeout(staleTimer.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   const openEntry = async (item: DrawerList) => {
     await close();
@@ -171,7 +166,7 @@ function DrawerContents({ screenIndex, close }: { screenIndex: DrawerIndex; clos
             className="lp-drawer-entry"
             onClick={async () => {
               await close();
-              void navigator.push(SignInScreen, {});
+              void pushScreen('SignInScreen', {});
             }}
           >
             <IonIcon icon={personOutline} slot="start" aria-hidden="true" />

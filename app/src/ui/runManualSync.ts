@@ -1,5 +1,5 @@
-import { syncAllRequest } from '../../server/Sync';
-import type { Auth } from '../../session/Auth';
+import { syncAllRequest } from '../server/Sync';
+import type { Auth } from '../session/Auth';
 
 /** The user's synchronisation with the session's customers and token; false without a valid token. */
 export function runManualSync(auth: Auth): Promise<boolean> {

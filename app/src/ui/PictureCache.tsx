@@ -1,6 +1,10 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
+import { useLoader } from './useLoader';
 
 const CACHE_NAME = 'limpidor-pictures';
+
+/** A picture that has not arrived by then is given up (its place stays empty; the next showing retries). */
+const PICTURE_TIMEOUT_MS = 30_000;
 
 /** Object URLs of pictures already read, so a picture shown twice is fetched and decoded once. */
 const resolved = new Map<string, Promise<string | null>>();
@@ -10,7 +14,7 @@ async function load(url: string): Promise<string | null> {
   const cache = await caches.open(CACHE_NAME);
   let response = await cache.match(url);
   if (response === undefined) {
-    const fetched = await fetch(url);
+    const fetched = await fetch(url, { signal: AbortSignal.timeout(PICTURE_TIMEOUT_MS) });
     if (!fetched.ok) return null;
     await cache.put(url, fetched.clone());
     response = fetched;
@@ -50,20 +54,13 @@ interface CachedImageProps {
 
 /** A network picture through the picture cache; its place stays empty while loading or when it fails. */
 export function CachedImage({ src, alt, className, style, onLoad }: CachedImageProps) {
-  const [local, setLocal] = useState<{ src: string; url: string | null } | null>(null);
+  const local = useLoader(
+    async () => (src === undefined || src === '' ? null : { src, url: await cachedPicture(src) }),
+    [src],
+    'Picture cache',
+  ).value;
 
-  useEffect(() => {
-    if (src === undefined || src === '') return;
-    let live = true;
-    void cachedPicture(src).then((url) => {
-      if (live) setLocal({ src, url });
-    });
-    return () => {
-      live = false;
-    };
-  }, [src]);
-
-  const url = local !== null && local.src === src ? local.url : null;
+  const url = local !== undefined && local !== null && local.src === src ? local.url : null;
   return url === null ? (
     <div className={className} style={style} role="img" aria-label={alt} />
   ) : (

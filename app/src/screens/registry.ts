@@ -11,6 +11,8 @@ const loaders = {
   ProduitScreen: async () => (await import('./catalogue/ProduitScreen')).ProduitScreen,
   CartScreen: async () => (await import('./cart/CartScreen')).CartScreen,
   SignInScreen: async () => (await import('./sign-in/SignInScreen')).SignInScreen,
+  SignUpScreen: async () => (await import('./account-creation/SignUpScreen')).SignUpScreen,
+  ForgotPasswordScreen: async () => (await import('./account-creation/ForgotPasswordScreen')).ForgotPasswordScreen,
 } satisfies Record<string, () => Promise<ComponentType<never>>>;
 
 export type ScreenName = keyof typeof loaders;

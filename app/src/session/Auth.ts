@@ -4,6 +4,7 @@ import { httpRequest } from '../platform/http';
 import { services } from '../platform/services';
 import { isJsonObject, textForm, textOrAbsent, type JsonObject } from '../records/textForm';
 import { Api } from '../server/Api';
+import { register, type RegistrationRequest } from '../server/endpoints';
 import { failureText, HttpException } from '../server/HttpException';
 import { Server } from '../server/Server';
 import { dateTimeText, formatDate, parseDate } from '../ui/formats';
@@ -220,6 +221,16 @@ export class Auth {
       if (fieldsRead) await this.forgetSession().catch(() => undefined);
       throw error instanceof HttpException ? error : new HttpException(failureText(error));
     }
+  }
+
+  /**
+   * Asks the server for a new account; it needs no session and changes none. Completes once the server
+   * has recorded the account; any other answer fails with an `HttpException` carrying its message (a
+   * refusal code, the server's text, or why the exchange failed).
+   */
+  async createUser(request: RegistrationRequest): Promise<void> {
+    const answer = await register(request);
+    if (answer.type !== 'success') throw new HttpException(answer.result);
   }
 
   /** Restores the stored session; false when there is none or it has expired (nothing is cleared then). */

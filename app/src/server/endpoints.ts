@@ -24,22 +24,24 @@ async function send(request: Parameters<typeof httpRequest>[0]): Promise<unknown
   }
 }
 
-/** A wilaya or a commune of the registration form's lists. */
-export interface Place {
+export interface WilayaEntry {
+  nom: string;
+}
+export interface CommuneEntry {
   nom: string;
 }
 
-function places(answer: unknown, what: string): Place[] {
+function places(answer: unknown, what: string): { nom: string }[] {
   if (!Array.isArray(answer)) throw new HttpException(`${what}: expected a list`);
   return answer.filter(isJsonObject).flatMap((p) => (typeof p.nom === 'string' ? [{ nom: p.nom }] : []));
 }
 
-export async function getWilaya(): Promise<Place[]> {
+export async function getWilaya(): Promise<WilayaEntry[]> {
   const answer = await send({ method: 'POST', url: Server.site('GetWilaya'), headers: Server.formHeaders(), body: '' });
   return places(answer, 'GetWilaya');
 }
 
-export async function getCommune(wilaya: string): Promise<Place[]> {
+export async function getCommune(wilaya: string): Promise<CommuneEntry[]> {
   const answer = await send({
     method: 'POST',
     url: Server.site('GetCommune'),
@@ -50,7 +52,7 @@ export async function getCommune(wilaya: string): Promise<Place[]> {
 }
 
 /** The registration request, every member a text, in the order the server reads them. */
-export interface RegistrationRequest {
+export interface Registration {
   name: string;
   adresse: string;
   wilaya: string;
@@ -62,12 +64,12 @@ export interface RegistrationRequest {
 }
 
 export interface RegistrationAnswer {
-  type: string;
-  result: string;
+  type: string | null;
+  result: string | null;
 }
 
 /** "/auth/register": a bare number is a refusal and fails with that number as its message. */
-export async function register(request: RegistrationRequest): Promise<RegistrationAnswer> {
+export async function register(request: Registration): Promise<RegistrationAnswer> {
   const answer = await send({
     method: 'POST',
     url: Server.api('/auth/register'),
@@ -77,7 +79,7 @@ export async function register(request: RegistrationRequest): Promise<Registrati
   if (typeof answer === 'number') throw new HttpException(String(answer));
   if (!isJsonObject(answer)) throw new HttpException('/auth/register: the answer is not an object');
   return {
-    type: typeof answer.type === 'string' ? answer.type : '',
-    result: typeof answer.result === 'string' ? answer.result : '',
+    type: typeof answer.type === 'string' ? answer.type : null,
+    result: typeof answer.result === 'string' ? answer.result : null,
   };
 }

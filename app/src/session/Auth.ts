@@ -4,7 +4,7 @@ import { httpRequest } from '../platform/http';
 import { services } from '../platform/services';
 import { isJsonObject, textForm, textOrAbsent, type JsonObject } from '../records/textForm';
 import { Api } from '../server/Api';
-import { register, type RegistrationRequest } from '../server/endpoints';
+import { register, type Registration, type RegistrationAnswer } from '../server/endpoints';
 import { failureText, HttpException } from '../server/HttpException';
 import { Server } from '../server/Server';
 import { dateTimeText, formatDate, parseDate } from '../ui/formats';
@@ -224,13 +224,12 @@ export class Auth {
   }
 
   /**
-   * Asks the server for a new account; it needs no session and changes none. Completes once the server
-   * has recorded the account; any other answer fails with an `HttpException` carrying its message (a
-   * refusal code, the server's text, or why the exchange failed).
+   * Asks the server for a new account; it needs no session and changes none. Gives the server's
+   * answer ("type" "success" when the account was recorded); fails with an `HttpException` whose
+   * message is the refusal code when the server answers a bare number, or why the exchange failed.
    */
-  async createUser(request: RegistrationRequest): Promise<void> {
-    const answer = await register(request);
-    if (answer.type !== 'success') throw new HttpException(answer.result);
+  createUser(form: Registration): Promise<RegistrationAnswer> {
+    return register(form);
   }
 
   /** Restores the stored session; false when there is none or it has expired (nothing is cleared then). */

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonInput, IonSelect, IonSelectOption } from '@ionic/react';
-import { getCommune, getWilaya, type Place } from '../../server/endpoints';
+import { getCommune, getWilaya } from '../../server/endpoints';
 import { failureText } from '../../server/HttpException';
 import { useAuth } from '../../session/AuthContext';
 import { CustomSurffixIcon } from '../../ui/CustomSurffixIcon';
@@ -10,7 +10,7 @@ import { KeyboardUtil } from '../../ui/KeyboardUtil';
 import { navigator } from '../../ui/navigation';
 import { getProportionateScreenHeight } from '../../ui/SizeConfig';
 import { LoginSuccessScreen } from './LoginSuccessScreen';
-import { registrationFailureMessage } from './registrationFailureMessage';
+import { refusalMessage, registrationFailureMessage } from './registrationFailureMessage';
 import { checkSignUp, kPlaceError, type SignUpFields } from './signUpChecks';
 
 type TextField = 'name' | 'adresse' | 'postalCode' | 'phone' | 'email' | 'password' | 'confirmation';
@@ -107,8 +107,8 @@ export function SignUpForm() {
   const auth = useAuth();
   const formRef = useRef<HTMLFormElement>(null);
   const [fields, setFields] = useState<SignUpFields>(EMPTY);
-  const [wilayas, setWilayas] = useState<readonly Place[] | null>(null);
-  const [communes, setCommunes] = useState<readonly Place[] | null>(null);
+  const [wilayas, setWilayas] = useState<readonly { nom: string }[] | null>(null);
+  const [communes, setCommunes] = useState<readonly { nom: string }[] | null>(null);
   const busy = useRef(false);
   const mounted = useRef(true);
   // Only the answer for the wilaya chosen last may fill the commune list.
@@ -158,9 +158,10 @@ export function SignUpForm() {
     KeyboardUtil.hideKeyboard(formRef.current);
     const closeProgress = showProgress();
     try {
-      await auth.createUser(check.request);
+      const answer = await auth.createUser(check.request);
       closeProgress();
-      navigator.replaceAll(LoginSuccessScreen, {});
+      if (answer.type === 'success') navigator.replaceAll(LoginSuccessScreen, {});
+      else showError(refusalMessage(answer.result));
     } catch (error) {
       closeProgress();
       showError(registrationFailureMessage(failureText(error)));
@@ -241,7 +242,7 @@ function PlaceSelect({
   label: string;
   hint: string;
   value: string | null;
-  places: readonly Place[] | null;
+  places: readonly { nom: string }[] | null;
   onChoose: (nom: string) => void;
 }) {
   return (

@@ -1,8 +1,17 @@
 import { kRequiredFieldsError } from './signUpChecks';
 
+const kNotSent = "L'inscription n'a pas pu aboutir : vérifiez votre connexion et réessayez.";
+const kRefused = "L'inscription a été refusée. Veuillez réessayer plus tard.";
+
+/** A refusal the server explained itself ("type" other than "success"): its own text when it gave one. */
+export function refusalMessage(result: string | null): string {
+  return result === null || result.trim() === '' ? kRefused : result;
+}
+
 /**
- * What the person reads when the account was not recorded. A bare number is the server's refusal
- * code; any other text is already a message (the server's own, or why the exchange failed).
+ * Why the account was not recorded, from the failure's text: a bare number is the server's refusal
+ * code; any other text means the exchange itself failed (no network, no answer in time, an answer
+ * that could not be read), which the person can only retry.
  */
 export function registrationFailureMessage(failure: string): string {
   switch (failure) {
@@ -13,8 +22,6 @@ export function registrationFailureMessage(failure: string): string {
     case '4':
       return "Cette commune n'appartient pas à la wilaya choisie.";
   }
-  if (/^-?\d+$/.test(failure))
-    return `Le serveur a refusé l'inscription (code ${failure}). Veuillez réessayer plus tard.`;
-  if (failure.trim() === '') return "L'inscription n'a pas abouti. Veuillez réessayer plus tard.";
-  return failure;
+  if (/^-?\d+$/.test(failure)) return `${kRefused} (code ${failure})`;
+  return kNotSent;
 }

@@ -1,4 +1,4 @@
-import type { RegistrationRequest } from '../../server/endpoints';
+import type { Registration } from '../../server/endpoints';
 
 /** What the sign-up form holds when "Continuer" is pressed: the texts as typed, the places by "nom". */
 export interface SignUpFields {
@@ -18,7 +18,7 @@ export const kConfirmPasswordError = 'veuillez confirmer le mot de passe';
 export const kEmailOrPhoneError = 'Merci de remplir Email Ou Mobile';
 export const kPlaceError = 'Merci de choisir la wilaya et la commune';
 
-export type SignUpCheck = { ok: true; request: RegistrationRequest } | { ok: false; message: string };
+export type SignUpCheck = { ok: true; request: Registration } | { ok: false; message: string };
 
 /**
  * The form's checks in their order; the first that fails gives its message. Nothing is trimmed: the

@@ -13,6 +13,8 @@ const loaders = {
   SignInScreen: async () => (await import('./sign-in/SignInScreen')).SignInScreen,
   SignUpScreen: async () => (await import('./account-creation/SignUpScreen')).SignUpScreen,
   ForgotPasswordScreen: async () => (await import('./account-creation/ForgotPasswordScreen')).ForgotPasswordScreen,
+  DetailVersementScreen: async () => (await import('./account/DetailVersementScreen')).DetailVersementScreen,
+  VisiteScreen: async () => (await import('./visits/VisiteScreen')).VisiteScreen,
 } satisfies Record<string, () => Promise<ComponentType<never>>>;
 
 export type ScreenName = keyof typeof loaders;

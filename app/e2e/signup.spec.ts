@@ -451,3 +451,23 @@ test('the forgotten-password form shows and removes its messages as the person t
   await topScreen(page).getByRole('button', { name: 'Retour' }).click();
   await expect(page.getByText('Bienvenue')).toBeVisible();
 });
+
+test('a wilaya list that did not come is asked for again by "Continuer"', async ({ page }) => {
+  let refused = 0;
+  await page.route('**/GetWilaya', async (route) => {
+    if (refused++ === 0) await route.abort('internetdisconnected');
+    else await route.continue();
+  });
+  await openSignUp(page);
+  await fill(page, complete);
+  await select(page, 'Wilaya').click();
+  await expect(page.locator('ion-action-sheet').getByRole('radio')).toHaveCount(0);
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Fermer' }).click();
+  await pressContinue(page);
+  await expectError(page, 'Merci de choisir la wilaya et la commune');
+  await closeError(page);
+  await choose(page, 'Wilaya', 'Tipaza');
+  await choose(page, 'Commune', 'Koléa');
+  await expectTyped(page, complete);
+  expect(refused).toBe(2);
+});

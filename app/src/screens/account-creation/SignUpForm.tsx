@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { getCommune, getWilaya } from '../../server/endpoints';
 import { failureText } from '../../server/HttpException';
@@ -9,6 +9,7 @@ import { showAlert, showProgress } from '../../ui/dialogs';
 import { KeyboardUtil } from '../../ui/KeyboardUtil';
 import { navigator } from '../../ui/navigation';
 import { getProportionateScreenHeight } from '../../ui/SizeConfig';
+import { useLoader } from '../../ui/useLoader';
 import { LoginSuccessScreen } from './LoginSuccessScreen';
 import { refusalMessage, registrationFailureMessage } from './registrationFailureMessage';
 import { checkSignUp, kPlaceError, type SignUpFields } from './signUpChecks';
@@ -107,40 +108,17 @@ export function SignUpForm() {
   const auth = useAuth();
   const formRef = useRef<HTMLFormElement>(null);
   const [fields, setFields] = useState<SignUpFields>(EMPTY);
-  const [wilayas, setWilayas] = useState<readonly { nom: string }[] | null>(null);
-  const [communes, setCommunes] = useState<readonly { nom: string }[] | null>(null);
+  // The lint rule takes useLoader's first argument for its callback; the dependencies here are complete.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const wilayas = useLoader('GetWilaya', (signal) => getWilaya({ signal }), []);
+  // Only the list of the wilaya chosen last fills the drop-down; until it arrives the one before stays.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const communes = useLoader(
+    'GetCommune',
+    (signal) => (fields.wilaya === null ? Promise.resolve(null) : getCommune(fields.wilaya, { signal })),
+    [fields.wilaya],
+  );
   const busy = useRef(false);
-  const mounted = useRef(true);
-  // Only the answer for the wilaya chosen last may fill the commune list.
-  const communesFor = useRef<string | null>(null);
-
-  const requestWilayas = () => {
-    getWilaya().then(
-      (list) => {
-        if (mounted.current) setWilayas(list);
-      },
-      () => undefined,
-    );
-  };
-
-  useEffect(() => {
-    mounted.current = true;
-    requestWilayas();
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const chooseWilaya = (nom: string) => {
-    setFields((f) => ({ ...f, wilaya: nom }));
-    communesFor.current = nom;
-    getCommune(nom).then(
-      (list) => {
-        if (mounted.current && communesFor.current === nom) setCommunes(list);
-      },
-      () => undefined,
-    );
-  };
 
   const setText = (key: TextField, value: string) => setFields((f) => ({ ...f, [key]: value }));
 
@@ -149,8 +127,8 @@ export function SignUpForm() {
     const check = checkSignUp(fields);
     if (!check.ok) {
       // A list that could not be had is asked for again, so that a choice becomes possible.
-      if (check.message === kPlaceError && wilayas === null) requestWilayas();
-      if (check.message === kPlaceError && communes === null && fields.wilaya !== null) chooseWilaya(fields.wilaya);
+      if (check.message === kPlaceError && wilayas.value === undefined) wilayas.reload();
+      if (check.message === kPlaceError && fields.wilaya !== null && !communes.value) communes.reload();
       showError(check.message);
       return;
     }
@@ -205,13 +183,19 @@ export function SignUpForm() {
       {gap}
       {input(ADDRESS)}
       {gap}
-      <PlaceSelect label="Wilaya" hint="Select Wilaya" value={fields.wilaya} places={wilayas} onChoose={chooseWilaya} />
+      <PlaceSelect
+        label="Wilaya"
+        hint="Select Wilaya"
+        value={fields.wilaya}
+        places={wilayas.value}
+        onChoose={(nom) => setFields((f) => ({ ...f, wilaya: nom }))}
+      />
       {gap}
       <PlaceSelect
         label="Commune"
         hint="Select Commune"
         value={fields.commune}
-        places={communes}
+        places={communes.value}
         onChoose={(nom) => setFields((f) => ({ ...f, commune: nom }))}
       />
       {AFTER_PLACES.map((spec) => (
@@ -242,7 +226,7 @@ function PlaceSelect({
   label: string;
   hint: string;
   value: string | null;
-  places: readonly { nom: string }[] | null;
+  places: readonly { nom: string }[] | null | undefined;
   onChoose: (nom: string) => void;
 }) {
   return (

@@ -106,3 +106,28 @@ export function readCommandeRow(row: RowMap): CommandeRow {
   for (const column of COMMANDE_COLUMNS) read[column] = cell(row[column]);
   return { ...(read as Omit<CommandeRow, 'id'>), id: Number(row.id) };
 }
+
+/** What an order's card shows, and the id that opens its sheet: the rest of the row stays in the database. */
+export interface CommandeCardRow {
+  readonly id: number;
+  readonly num_commande: string | null;
+  readonly commande_date: string | null;
+  readonly client: string | null;
+  readonly statut: string | null;
+  readonly TotalHT: string | null;
+  /** The number of order lines (members of the decoded "produits"). */
+  readonly lineCount: number;
+}
+
+/** Reads one row of a card listing (the columns of `CommandeCardRow`, under their own names). */
+export function readCommandeCardRow(row: RowMap): CommandeCardRow {
+  return {
+    id: Number(row.id),
+    num_commande: cell(row.num_commande),
+    commande_date: cell(row.commande_date),
+    client: cell(row.client),
+    statut: cell(row.statut),
+    TotalHT: cell(row.TotalHT),
+    lineCount: Number(row.lineCount ?? 0),
+  };
+}

@@ -86,6 +86,22 @@ export function isListed(row: Stored<'num_commande' | 'produits'>): boolean {
   return isDeviceOrder(row.num_commande) || orderLines(row).length > 0;
 }
 
+/**
+ * `isListed` as a condition on a "commande" row, for listings decided in the database: the fourth
+ * character is "T", or "produits" is JSON text (as JSON.parse reads it) of an object or a list with
+ * at least one member. Scalar functions only, so that a partial index can hold the listed rows.
+ */
+export const LISTED_SQL = `(substr("num_commande", 4, 1) = 'T' OR (json_valid("produits") AND json_type("produits") IN ('object', 'array') AND json("produits") NOT IN ('{}', '[]')))`;
+
+/**
+ * `orderLines(row).length` in SQL: the distinct member names of an object (a name written twice is
+ * one line, as JSON.parse reads it), the entries of a list, none for anything else.
+ */
+export const LINE_COUNT_SQL = `CASE WHEN json_valid("produits") THEN (SELECT count(DISTINCT key) FROM json_each("produits")) ELSE 0 END`;
+
+/** The listed orders by id: the list counts them and finds a window of them without decoding any "produits". */
+export const LISTED_INDEX_SQL = `CREATE INDEX IF NOT EXISTS "commande_listed" ON "commande" ("id") WHERE ${LISTED_SQL}`;
+
 /** The total in the money format, or the stored text when it is not a number. */
 export function totalText(row: Stored<'TotalHT'>): string {
   const total = readDecimal(row.TotalHT);

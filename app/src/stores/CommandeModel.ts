@@ -1,6 +1,13 @@
 import { DatabaseHelper } from '../db/DatabaseHelper';
-import type { SqlValue } from '../db/SqlDatabase';
-import { COMMANDE_COLUMNS, readCommandeRow, type CommandeRow } from '../records/Commande';
+import type { SqlDatabase, SqlValue } from '../db/SqlDatabase';
+import {
+  COMMANDE_COLUMNS,
+  readCommandeCardRow,
+  readCommandeRow,
+  type CommandeCardRow,
+  type CommandeRow,
+} from '../records/Commande';
+import { LINE_COUNT_SQL, LISTED_INDEX_SQL, LISTED_SQL } from '../records/commandeLines';
 import { FILTERED_LIMIT, filterConditions, type FilterColumns } from './filterConditions';
 
 /** A "commande" row to write: column name → value. */
@@ -22,10 +29,44 @@ export interface UserCommande {
 }
 
 const FILTER_COLUMNS: FilterColumns<keyof CommandeFilter> = {
-  // "commande_date" is compared whole, as stored.
-  equal: ['statut', 'client_id', 'user_id', 'num_commande', 'commande_date'],
+  equal: ['statut', 'client_id', 'user_id', 'num_commande'],
+  // Orders are stored with a time ("2026-12-20 00:00:00.000"): the chosen day matches whatever the time.
+  day: ['commande_date'],
   zone: { key: 'zone_id', column: 'client_id' },
 };
+
+/** The columns of a card, read in the database: the order lines are counted there, never sent. */
+const CARD_COLUMNS = `"id", "num_commande", "commande_date", "client", "statut", "TotalHT", ${LINE_COUNT_SQL} AS "lineCount"`;
+
+/** Databases made before the listing index existed get it on their first listing. */
+const indexed = new WeakSet<SqlDatabase>();
+
+async function withListingIndex(db: SqlDatabase): Promise<SqlDatabase> {
+  if (!indexed.has(db)) {
+    await db.execute(LISTED_INDEX_SQL);
+    indexed.add(db);
+  }
+  return db;
+}
+
+/** Which listing a count or a window belongs to: what `getCommandes` would select, then only the listed orders. */
+export interface CommandeListing {
+  resultFiltre?: CommandeFilter | null;
+}
+
+/**
+ * The listed orders of a listing, newest first, as one condition. A filtered listing keeps the cap of
+ * `getCommandes` (the newest 5000 matching rows), and the listed ones are taken among those.
+ */
+function listedCondition({ resultFiltre }: CommandeListing): { where: string; params: SqlValue[] } {
+  if (!resultFiltre || Object.keys(resultFiltre).length === 0) return { where: LISTED_SQL, params: [] };
+  const { where, params } = filterConditions(resultFiltre, FILTER_COLUMNS);
+  const oldest = `(SELECT min("id") FROM (SELECT "id" FROM commande WHERE ${where} ORDER BY "id" DESC LIMIT ?))`;
+  return {
+    where: `${LISTED_SQL} AND ${where} AND "id" >= ${oldest}`,
+    params: [...params, ...params, FILTERED_LIMIT],
+  };
+}
 
 // Column names cannot be bound, so the keys of a written map are checked against the table itself.
 const COLUMN_BY_LOWER = new Map(COMMANDE_COLUMNS.map((column) => [column.toLowerCase(), column]));
@@ -68,6 +109,32 @@ export class CommandeModel {
       FILTERED_LIMIT,
     ]);
     return rows.map(readCommandeRow);
+  }
+
+  /** How many orders the list shows for the listing (orders without lines from the server are left out). */
+  async countListed(listing: CommandeListing = {}): Promise<number> {
+    const db = await withListingIndex(await this.helper.db);
+    const { where, params } = listedCondition(listing);
+    const [row] = await db.select(`SELECT count(*) AS "n" FROM commande WHERE ${where}`, params);
+    return Number(row?.n ?? 0);
+  }
+
+  /** The cards from position `offset` of the listed orders (newest first), at most `limit` of them. */
+  async listedWindow(listing: CommandeListing, offset: number, limit: number): Promise<CommandeCardRow[]> {
+    const db = await withListingIndex(await this.helper.db);
+    const { where, params } = listedCondition(listing);
+    const rows = await db.select(
+      `SELECT ${CARD_COLUMNS} FROM commande WHERE ${where} ORDER BY "id" DESC LIMIT ? OFFSET ?`,
+      [...params, Math.max(0, Math.trunc(limit)), Math.max(0, Math.trunc(offset))],
+    );
+    return rows.map(readCommandeCardRow);
+  }
+
+  /** The whole row of one order (a card opens its sheet with it); null once the row is gone. */
+  async getCommande(id: number): Promise<CommandeRow | null> {
+    const db = await this.helper.db;
+    const [row] = await db.select('SELECT * FROM commande WHERE "id" = ?', [id]);
+    return row === undefined ? null : readCommandeRow(row);
   }
 
   /** The general update by order number: sets exactly the columns present in the map. */

@@ -273,30 +273,65 @@ test('list, filter and the two sheets', async ({ page }) => {
   await expect(filterSheet(page).locator('[data-row="Statut"] ion-select')).toHaveJSProperty('value', undefined);
 });
 
-test('the date and zone filters', async ({ page }) => {
-  await signIn(page, 'agent@limpidor.dz');
-  const dated = (await localOrders(page, "num_commande NOT LIKE 'CMDT%'"))[0];
-  const day = dated.commande_date!.slice(0, 10);
-  // The date is compared with the whole stored text: only a row holding that exact text matches.
-  const exact = await createDeviceOrder(page, 1, day);
-  await openOrdersList(page);
-
-  await openFilter(page);
+/** Chooses a day in the sheet's date picker, as a tap on its calendar would. */
+async function chooseDay(page: Page, day: string): Promise<void> {
   await filterSheet(page).getByRole('button', { name: 'Date' }).click();
   const picker = page.locator('ion-modal.lp-date-picker ion-datetime');
   await expect(picker).toBeVisible();
-  await shot(page, 'date-picker.png');
-  // The picker opens on today; the test sets the order's day as a tap on its calendar would.
   await picker.evaluate((el, value) => {
     const datetime = el as HTMLElement & { value: string };
     datetime.value = value;
     datetime.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
   }, day);
   await expect(filterSheet(page).getByRole('button', { name: 'Date' })).toHaveText(day);
+}
+
+async function cardNumbers(page: Page): Promise<string[]> {
+  return top(page)
+    .locator('.lp-commande-card')
+    .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-num') ?? ''));
+}
+
+test('the date and zone filters', async ({ page }) => {
+  await signIn(page, 'agent@limpidor.dz');
+  const dated = (await localOrders(page, "num_commande NOT LIKE 'CMDT%'"))[0];
+  const day = dated.commande_date!.slice(0, 10);
+  // The chosen day lists that day's orders whatever their time, and no order of the day after.
+  const midnight = await createDeviceOrder(page, 1, `${day} 00:00:00.000`);
+  const evening = await createDeviceOrder(page, 1, `${day} 18:45:00`);
+  const bare = await createDeviceOrder(page, 1, day);
+  const nextDay = new Date(Date.parse(`${day}T12:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+  const later = await createDeviceOrder(page, 1, `${nextDay} 00:00:00.000`);
+  const expected = (await localOrders(page, 'substr(commande_date, 1, 10) = ?', [day]))
+    .filter((o) => o.num_commande[3] === 'T' || Object.keys(JSON.parse(o.produits) as object).length > 0)
+    .map((o) => o.num_commande);
+  expect(expected).toEqual(expect.arrayContaining([midnight, evening, bare, dated.num_commande]));
+  await openOrdersList(page);
+  await expect(top(page).locator('ion-fab-button')).toHaveAttribute('data-active', 'false');
+
+  await openFilter(page);
+  await chooseDay(page, day);
+  await shot(page, 'date-chosen.png');
   await filterSheet(page).getByRole('button', { name: 'Filter', exact: true }).click();
   await expect(filterSheet(page)).toBeHidden();
-  await expect(top(page).locator('.lp-commande-card')).toHaveCount(1);
-  await expect(top(page).locator('.lp-commande-card')).toHaveAttribute('data-num', exact);
+  await expect(top(page).locator('.lp-commande-card').first()).toBeVisible();
+  // The list holds only the cards in view or near them: those shown are the day's, in order.
+  const shown = await cardNumbers(page);
+  expect(shown.length).toBeGreaterThanOrEqual(Math.min(expected.length, 4));
+  expect(shown).toEqual(expected.slice(0, shown.length));
+  expect(expected).not.toContain(later);
+  await expect(top(page).locator('ion-fab-button')).toHaveAttribute('data-active', 'true');
+  await expect(top(page).getByRole('button', { name: 'Filtre (1 actif)' })).toBeVisible();
+  await shot(page, 'date-filtered.png');
+
+  // A day without orders says so instead of showing a blank page.
+  await openFilter(page);
+  await chooseDay(page, '1999-01-01');
+  await filterSheet(page).getByRole('button', { name: 'Filter', exact: true }).click();
+  await expect(filterSheet(page)).toBeHidden();
+  await expect(top(page).getByText('Aucune commande ne correspond au filtre')).toBeVisible();
+  await expect(top(page).locator('.lp-commande-card')).toHaveCount(0);
+  await shot(page, 'filter-empty.png');
 
   // A zone none of whose wilayas holds one of the user's customers lists nothing.
   await openFilter(page);
@@ -328,7 +363,19 @@ test('the date and zone filters', async ({ page }) => {
     await page.locator('ion-action-sheet button', { hasText: new RegExp(`^${empty.name}$`) }).click();
     await filterSheet(page).getByRole('button', { name: 'Filter', exact: true }).click();
     await expect(top(page).locator('.lp-commande-card')).toHaveCount(0);
+    await expect(top(page).getByText('Aucune commande ne correspond au filtre')).toBeVisible();
   }
+});
+
+test('a list without any order says so, and the filter button shows no filter', async ({ page }) => {
+  await signIn(page, 'agent@limpidor.dz');
+  await page.evaluate(() => window.limpidorDbProbe!.exec('DELETE FROM commande'));
+  await top(page).locator('ion-menu-button').first().click();
+  await page.locator('ion-menu').getByText('Commandes', { exact: true }).first().click();
+  await expect(top(page).getByText('Aucune commande', { exact: true })).toBeVisible();
+  await expect(top(page).locator('.lp-commande-card')).toHaveCount(0);
+  await expect(top(page).locator('ion-fab-button')).toHaveAttribute('data-active', 'false');
+  await shot(page, 'list-empty.png');
 });
 
 test('a customer account sees no customer or zone filter', async ({ page }) => {

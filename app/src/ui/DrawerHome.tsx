@@ -56,8 +56,12 @@ function DrawerContents({ screenIndex, close }: { screenIndex: DrawerIndex; clos
   );
 
   const openEntry = async (item: DrawerList) => {
-    await close();
-    if (item.index === screenIndex) return;
+    if (item.index === screenIndex) {
+      await close();
+      return;
+    }
+    // The next screen loads (its code and its first data) while the drawer closes, instead of after.
+    void close();
     await SCREEN_OPENERS[item.index]?.(auth);
   };
 

@@ -1,9 +1,9 @@
-import type { CommandeRow } from '../../records/Commande';
-import { clientFields, orderLines, totalText } from '../../records/commandeLines';
+import type { CommandeCardRow } from '../../records/Commande';
+import { clientFields, totalText } from '../../records/commandeLines';
 
 export interface CommandeCardProps {
-  commande: CommandeRow;
-  onOpen: (commande: CommandeRow) => void;
+  commande: CommandeCardRow;
+  onOpen: (commande: CommandeCardRow) => void;
 }
 
 /** One order of the list; the whole card opens its sheet. */
@@ -37,7 +37,7 @@ export function CommandeCard({ commande, onOpen }: CommandeCardProps) {
       </div>
       <div className="lp-line">
         <span>Nombre de produit : </span>
-        <span>{orderLines(commande).length}</span>
+        <span>{commande.lineCount}</span>
       </div>
       <div className="lp-line">
         <span>Total TTC : </span>
@@ -46,4 +46,9 @@ export function CommandeCard({ commande, onOpen }: CommandeCardProps) {
       <div className="lp-show-strip">Afficher</div>
     </div>
   );
+}
+
+/** Holds a card's place while its window is read from the database. */
+export function CommandeCardPlaceholder() {
+  return <div className="lp-commande-placeholder" aria-hidden="true" />;
 }

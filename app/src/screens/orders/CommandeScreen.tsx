@@ -1,19 +1,21 @@
-import { useMemo, useRef, useState } from 'react';
-import { IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { useCallback, useRef, useState } from 'react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { DrawerScreenHeader } from '../../ui/DrawerScreenHeader';
-import { filter as filterIcon } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
-import type { CommandeRow } from '../../records/Commande';
+import type { CommandeCardRow } from '../../records/Commande';
 import { prefs } from '../../platform/Preferences';
 import { useAuth } from '../../session/AuthContext';
-import { CommandeModel } from '../../stores/CommandeModel';
+import { CommandeModel, type CommandeFilter } from '../../stores/CommandeModel';
 import { DrawerHome, DrawerIndex } from '../../ui/DrawerHome';
+import { EmptyList } from '../../ui/EmptyList';
+import { FilterFab } from '../../ui/FilterFab';
 import { navigator } from '../../ui/navigation';
 import { useLoader } from '../../ui/useLoader';
-import { CommandeCard } from './CommandeCard';
+import { CommandeCard, CommandeCardPlaceholder } from './CommandeCard';
 import { CommandeFilterSheet, EMPTY_SELECTIONS, type Choice, type FilterSelections } from './CommandeFilterSheet';
 import { buildFilter, clientChoices, newestListing, statutChoices, zoneChoices } from './commandeFilter';
-import { isDeviceOrder, isListed } from '../../records/commandeLines';
+import { CommandeListing } from './commandeWindows';
+import { isDeviceOrder } from '../../records/commandeLines';
 import { FicheCommande } from './FicheCommande';
 import { FicheCommandeTwo } from './FicheCommandeTwo';
 import './orders.css';
@@ -21,12 +23,6 @@ import './orders.css';
 // Leaves room under the last card for the filter button.
 const LIST_PARTS = { Footer: () => <div style={{ height: 88 }} /> };
 
-function openSheet(commande: CommandeRow): void {
-  if (isDeviceOrder(commande.num_commande)) void navigator.push(FicheCommandeTwo, { commande });
-  else void navigator.push(FicheCommande, { commande });
-}
-
-const NO_ROWS: CommandeRow[] = [];
 const NO_AGENTS: Choice[] = [];
 
 async function listAgents(): Promise<Choice[]> {
@@ -38,27 +34,57 @@ async function listAgents(): Promise<Choice[]> {
 export function CommandeScreen() {
   const auth = useAuth();
   // The listing after a filter or a clearing takes the place of the first one.
-  const [relisted, setRelisted] = useState<CommandeRow[] | null>(null);
+  const [relisted, setRelisted] = useState<CommandeListing | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [selections, setSelections] = useState<FilterSelections>(EMPTY_SELECTIONS);
   const [statuts] = useState(() => statutChoices(prefs().getString('statutCommandeData')));
   const [zones] = useState(() => zoneChoices(prefs().getString('zoneCommandeData')));
   const newest = useRef(newestListing()).current;
+  // Counts the windows read, so that the list draws the cards that arrived in place of placeholders.
+  const [windowsRead, setWindowsRead] = useState(0);
+  const windowRead = useCallback(() => setWindowsRead((n) => n + 1), []);
+  const opening = useRef(false);
+
+  /** Lists again; a listing that a newer one overtook is let go. */
+  const list = useCallback(
+    async (filter: CommandeFilter | null) => {
+      const started = CommandeListing.open(filter, windowRead);
+      const listing = await newest(started);
+      if (listing === null) void started.then((overtaken) => overtaken.dispose());
+      return listing;
+    },
+    [newest, windowRead],
+  );
 
   // Listed here and after a filter or a clearing only: a redraw never lists again.
-  const first = useLoader(() => newest(new CommandeModel().getCommandes()), [newest], 'Orders listing');
+  const first = useLoader(() => list(null), [list], 'Orders listing');
   const agents = useLoader(() => listAgents(), [], 'Agent listing').value ?? NO_AGENTS;
-  const rows = relisted ?? first.value ?? NO_ROWS;
+  const listing = relisted ?? first.value ?? null;
   const loading = relisted === null && first.loading;
-
-  const listed = useMemo(() => rows.filter(isListed), [rows]);
   const clients = auth.clientList;
+
+  const openSheet = async (card: CommandeCardRow) => {
+    // A second tap while the order is read opens nothing more.
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      const commande = await new CommandeModel().getCommande(card.id);
+      // Gone since the listing (a synchronisation replaced the orders): there is nothing to open.
+      if (commande === null) return;
+      if (isDeviceOrder(commande.num_commande)) void navigator.push(FicheCommandeTwo, { commande });
+      else void navigator.push(FicheCommande, { commande });
+    } catch (error) {
+      console.error('Reading the order failed', error instanceof Error ? error.message : String(error));
+    } finally {
+      opening.current = false;
+    }
+  };
 
   const applyFilter = async () => {
     const filter = buildFilter(selections, clients);
     if (Object.keys(filter).length > 0) {
       try {
-        const listed = await newest(new CommandeModel().getCommandes({ resultFiltre: filter }));
+        const listed = await list(filter);
         if (listed !== null) setRelisted(listed);
       } catch (error) {
         console.error('Filtered listing failed', error);
@@ -71,7 +97,7 @@ export function CommandeScreen() {
   const clearFilter = async () => {
     setSelections(EMPTY_SELECTIONS);
     try {
-      const listed = await newest(new CommandeModel().getCommandes());
+      const listed = await list(null);
       if (listed !== null) setRelisted(listed);
     } catch (error) {
       console.error('Orders listing failed', error);
@@ -79,29 +105,56 @@ export function CommandeScreen() {
     setSheetOpen(false);
   };
 
+  let body;
+  if (loading) {
+    body = (
+      <div className="lp-orders-loading">
+        <IonSpinner aria-label="Chargement" />
+      </div>
+    );
+  } else if (listing === null) {
+    // A failed first listing leaves the list empty.
+    body = null;
+  } else if (listing.count === 0) {
+    body =
+      listing.conditions > 0 ? (
+        <EmptyList
+          message="Aucune commande ne correspond au filtre"
+          hint="Changez le filtre, ou touchez « Annuler » dans le filtre pour revoir toutes les commandes."
+        />
+      ) : (
+        <EmptyList message="Aucune commande" hint="Les commandes enregistrées ou synchronisées s'affichent ici." />
+      );
+  } else {
+    body = (
+      <Virtuoso
+        key={listing.serial}
+        className="lp-orders-list"
+        totalCount={listing.count}
+        context={windowsRead}
+        increaseViewportBy={400}
+        computeItemKey={(index) => listing.rowAt(index)?.id ?? `at-${index}`}
+        rangeChanged={({ startIndex, endIndex }) => listing.show(startIndex, endIndex)}
+        itemContent={(index) => {
+          const row = listing.rowAt(index);
+          return row ? (
+            <CommandeCard commande={row} onOpen={(card) => void openSheet(card)} />
+          ) : (
+            <CommandeCardPlaceholder />
+          );
+        }}
+        components={LIST_PARTS}
+      />
+    );
+  }
+
   return (
     <DrawerHome screenIndex={DrawerIndex.Commandes}>
       <IonPage>
         <DrawerScreenHeader title="Liste des commandes" />
         <IonContent scrollY={false}>
-          {loading ? (
-            <div className="lp-orders-loading">
-              <IonSpinner aria-label="Chargement" />
-            </div>
-          ) : (
-            <Virtuoso
-              className="lp-orders-list"
-              data={listed}
-              computeItemKey={(index, row) => `${String(row.id)}-${index}`}
-              itemContent={(_index, row) => <CommandeCard commande={row} onOpen={openSheet} />}
-              components={LIST_PARTS}
-            />
-          )}
-          <IonFab vertical="bottom" horizontal="end" slot="fixed">
-            <IonFabButton title="Filtre" aria-label="Filtre" color="secondary" onClick={() => setSheetOpen(true)}>
-              <IonIcon icon={filterIcon} />
-            </IonFabButton>
-          </IonFab>
+          {body}
+          <FilterFab conditions={listing?.conditions ?? 0} onClick={() => setSheetOpen(true)} />
           <CommandeFilterSheet
             isOpen={sheetOpen}
             showClientRows={auth.profileId !== 'Client'}

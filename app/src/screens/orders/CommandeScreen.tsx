@@ -25,6 +25,9 @@ const LIST_PARTS = { Footer: () => <div style={{ height: 88 }} /> };
 
 const NO_AGENTS: Choice[] = [];
 
+/** About the cards that fill the page at once. */
+const FIRST_CARDS = 5;
+
 async function listAgents(): Promise<Choice[]> {
   const users = await new CommandeModel().getUsersCommandes();
   return users.map((u) => ({ label: String(u.user ?? 'null'), value: String(u.user_id ?? 'null') }));
@@ -56,8 +59,10 @@ export function CommandeScreen() {
     [newest, windowRead],
   );
 
-  // Listed here and after a filter or a clearing only: a redraw never lists again.
-  const first = useLoader(() => list(null), [list], 'Orders listing');
+  // Listed here and after a filter or a clearing only: a redraw never lists again. The first listing
+  // starts with the screen's first drawing rather than after it.
+  const [firstListing] = useState(() => list(null));
+  const first = useLoader(() => firstListing, [firstListing], 'Orders listing');
   const agents = useLoader(() => listAgents(), [], 'Agent listing').value ?? NO_AGENTS;
   const listing = relisted ?? first.value ?? null;
   const loading = relisted === null && first.loading;
@@ -132,7 +137,9 @@ export function CommandeScreen() {
         className="lp-orders-list"
         totalCount={listing.count}
         context={windowsRead}
-        increaseViewportBy={400}
+        // The first cards are drawn with the list itself, before it has measured the page.
+        initialItemCount={Math.min(listing.count, FIRST_CARDS)}
+        increaseViewportBy={300}
         computeItemKey={(index) => listing.rowAt(index)?.id ?? `at-${index}`}
         rangeChanged={({ startIndex, endIndex }) => listing.show(startIndex, endIndex)}
         itemContent={(index) => {

@@ -1,0 +1,252 @@
+/* global window, document, performance, requestAnimationFrame, MutationObserver, Element */
+// The orders list's benchmark: the built app and the reference server, signed in as the demo agent,
+// in Chromium at 375 × 812. The agent's orders are grown from the demo's to 5,000 and 20,000 (copies
+// of the demo's own orders), and each size is measured the same way: the tap on "Commandes" in the
+// drawer to the first card painted, with the page's CPU slowed 4× (the database worker is not
+// slowed), median of the runs; then the page's JS heap with the 20,000-order list open.
+//   node bench/ordersList.mjs [--runs N]      (BENCH_PORT, default 8220)
+import { spawn } from 'node:child_process';
+import { execSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+
+const appDir = fileURLToPath(new URL('..', import.meta.url));
+const PORT = Number(process.env.BENCH_PORT ?? 8220);
+const BASE = `http://127.0.0.1:${PORT}`;
+const runsArg = process.argv.indexOf('--runs');
+const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 3;
+const SIZES = [null, 5000, 20000];
+const GOAL_MS = 300;
+const GOAL_HEAP_MB = 10;
+const THROTTLE = 4;
+const ADMIN_SECRET = 'bench-admin-secret';
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function startServer(dist, dbFile) {
+  const server = spawn(process.execPath, [join(appDir, '../node_modules/tsx/dist/cli.mjs'), '../server/src/main.ts'], {
+    cwd: appDir,
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      DB_FILE: dbFile,
+      APP_DIST: dist,
+      ADMIN_SECRET,
+      LOG: 'off',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  for (let i = 0; i < 120; i++) {
+    try {
+      if ((await fetch(`${BASE}/`)).ok) return server;
+    } catch {
+      // not listening yet
+    }
+    await sleep(500);
+  }
+  server.kill();
+  throw new Error(`the reference server did not answer on ${BASE}`);
+}
+
+async function signIn(page) {
+  await page.goto(`${BASE}/?dbprobe=1`);
+  await page.getByText('Bienvenue').waitFor();
+  await page.getByLabel('Email ou téléphone').fill('agent@limpidor.dz');
+  await page.getByLabel('Mot de passe', { exact: true }).fill('demo1234');
+  await page.locator('.lp-stagger-button').click();
+  await page.getByText('Bienvenue').waitFor({ state: 'hidden', timeout: 60_000 });
+  await page.waitForFunction(() => window.limpidorDbProbe !== undefined);
+}
+
+const top = (page) => page.locator('.nav-screen[data-top="true"]');
+
+async function openDrawer(page) {
+  await top(page).locator('ion-menu-button').first().click();
+  await page.locator('ion-menu').getByText('Commandes', { exact: true }).first().waitFor();
+  // Let the opening animation end: the measure starts from a drawer at rest.
+  await sleep(700);
+}
+
+async function leaveList(page) {
+  await openDrawer(page);
+  await page.locator('ion-menu').getByText('Boutique', { exact: true }).first().click();
+  await top(page).getByText('Liste des commandes').waitFor({ state: 'detached' });
+  await sleep(500);
+}
+
+/** Grows the agent's orders to `target` rows with copies of the demo's orders (newest last). */
+async function growOrders(page, target) {
+  await page.evaluate(async (want) => {
+    const db = window.limpidorDbProbe;
+    const [{ n }] = await db.select('SELECT count(*) AS n FROM commande');
+    const missing = want - Number(n);
+    if (missing <= 0) return;
+    const columns =
+      'created, num_bon, client_id, TotalHT, TotalTVA, commande_date, user_id, statut, motif, chauffeur_id, agent_de_stock, produits, historique, client, "user", chauffeur';
+    await db.exec(
+      `WITH RECURSIVE k(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM k WHERE i < ?)
+       INSERT INTO commande (num_commande, ${columns})
+       SELECT 'CMD-B' || (k.i * 1000 + d.id), ${columns
+         .split(', ')
+         .map((c) => `d.${c}`)
+         .join(', ')}
+       FROM k, (SELECT * FROM commande WHERE num_commande NOT LIKE 'CMD-B%') AS d ORDER BY k.i, d.id LIMIT ?`,
+      [Math.ceil(missing / 10) + 1, missing],
+    );
+  }, target);
+  return page.evaluate(async () =>
+    Number((await window.limpidorDbProbe.select('SELECT count(*) AS n FROM commande'))[0].n),
+  );
+}
+
+/** One opening: the drawer tap on "Commandes" to the first card painted, in ms of the page's clock. */
+async function measureOpening(page, cdp) {
+  await openDrawer(page);
+  await page.evaluate(() => {
+    window.benchScreenAt = undefined;
+    window.benchOpening = new Promise((resolve) => {
+      let tapped = 0;
+      const onClick = (event) => {
+        if (event.target instanceof Element && event.target.closest('ion-menu')) tapped = event.timeStamp;
+      };
+      document.addEventListener('click', onClick, true);
+      const painted = () => {
+        // The frame that shows the card is painted after this animation frame's callbacks.
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            document.removeEventListener('click', onClick, true);
+            resolve(performance.now() - tapped);
+          }, 0),
+        );
+      };
+      const observer = new MutationObserver(() => {
+        if (tapped === 0) return;
+        if (
+          window.benchScreenAt === undefined &&
+          document.querySelector(
+            '.nav-screen[data-top="true"] .lp-orders-loading, .nav-screen[data-top="true"] .lp-orders-list',
+          )
+        )
+          window.benchScreenAt = performance.now() - tapped;
+        if (document.querySelector('.nav-screen[data-top="true"] .lp-commande-card') === null) return;
+        observer.disconnect();
+        painted();
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  try {
+    await page.locator('ion-menu').getByText('Commandes', { exact: true }).first().click();
+    const ms = await page.evaluate(() => window.benchOpening);
+    const screenMs = await page.evaluate(() => window.benchScreenAt);
+    return { ms: Math.round(ms), screenMs: Math.round(screenMs ?? ms) };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
+async function heapMb(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / 1e6;
+}
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'limpidor-orders-bench-'));
+  const dist = join(work, 'dist');
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
+  await build({
+    root: appDir,
+    configFile: join(appDir, 'vite.config.ts'),
+    build: { outDir: dist, emptyOutDir: true },
+    logLevel: 'warn',
+  });
+  const server = await startServer(dist, join(work, 'bench.db'));
+  // A profile on disk, as an installed app has (OPFS in a throwaway context is an in-memory store).
+  const profile = join(work, 'profile');
+  const browser = await chromium.launchPersistentContext(profile, {
+    executablePath:
+      process.env.CHROMIUM_PATH ??
+      execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    viewport: { width: 375, height: 812 },
+    locale: 'fr',
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  const results = [];
+  const heap = { small: 0, large: 0 };
+  try {
+    const page = browser.pages()[0] ?? (await browser.newPage());
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    const cdp = await page.context().newCDPSession(page);
+    await signIn(page);
+    // A first opening loads the list's code and warms the database, as any later opening finds them.
+    await openDrawer(page);
+    await page.locator('ion-menu').getByText('Commandes', { exact: true }).first().click();
+    await top(page).locator('.lp-commande-card').first().waitFor();
+    for (const size of SIZES) {
+      await leaveList(page);
+      const rows = size === null ? await growOrders(page, 0) : await growOrders(page, size);
+      // One opening first that is not counted: every size is measured with the database warm.
+      await measureOpening(page, cdp);
+      const times = [];
+      const screens = [];
+      for (let i = 0; i < RUNS; i++) {
+        await leaveList(page);
+        const { ms, screenMs } = await measureOpening(page, cdp);
+        times.push(ms);
+        screens.push(screenMs);
+      }
+      // The heap of a fresh page that opened the list once: the same history at every size.
+      await page.reload();
+      await top(page).locator('ion-menu-button').first().waitFor();
+      await sleep(1000);
+      await openDrawer(page);
+      await page.locator('ion-menu').getByText('Commandes', { exact: true }).first().click();
+      await top(page).locator('.lp-commande-card').first().waitFor();
+      await sleep(500);
+      results.push({ rows, times, median: median(times), screen: median(screens), heap: await heapMb(cdp) });
+    }
+    heap.small = results[0].heap;
+    heap.large = results[results.length - 1].heap;
+  } finally {
+    await browser.close();
+    server.kill();
+    rmSync(work, { recursive: true, force: true });
+  }
+
+  console.log(
+    `orders list (built app, reference server, Chromium 375 × 812, page CPU ${THROTTLE}× slower, database worker not slowed), median of ${RUNS}:`,
+  );
+  const base = results[0].median;
+  for (const r of results) {
+    const { rows, times, median: ms } = r;
+    console.log(
+      `  ${String(rows).padStart(6)} orders: tap "Commandes" → first cards ${String(ms).padStart(4)} ms (goal ≤ ${GOAL_MS} ms, ratio ${(ms / GOAL_MS).toFixed(2)}; runs ${times.join('/')} ms; screen in place at ${r.screen} ms; ×${(ms / base).toFixed(2)} of the ${results[0].rows}-order time)`,
+    );
+  }
+  const largest = results[results.length - 1];
+  console.log(
+    `  JS heap with the list open, by size: ${results.map((r) => `${r.rows}: ${r.heap.toFixed(1)} MB`).join(', ')}`,
+  );
+  console.log(
+    `  growth ${results[0].rows} → ${largest.rows} orders: ×${(largest.median / base).toFixed(2)} (goal: does not grow, ×1.00)`,
+  );
+  console.log(
+    `  JS heap (page, after a collection), ${largest.rows}-order list open: ${heap.large.toFixed(1)} MB (goal ≤ ${GOAL_HEAP_MB} MB, ratio ${(heap.large / GOAL_HEAP_MB).toFixed(2)}; ${heap.small.toFixed(1)} MB with the ${results[0].rows}-order list)`,
+  );
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -11,6 +11,9 @@ const loaders = {
   ProduitScreen: async () => (await import('./catalogue/ProduitScreen')).ProduitScreen,
   CartScreen: async () => (await import('./cart/CartScreen')).CartScreen,
   SignInScreen: async () => (await import('./sign-in/SignInScreen')).SignInScreen,
+  VersementScreen: async () => (await import('./payments/VersementScreen')).VersementScreen,
+  AddVersementScreen: async () => (await import('./payments/AddVersementScreen')).AddVersementScreen,
+  EditVersementScreen: async () => (await import('./payments/EditVersementScreen')).EditVersementScreen,
 } satisfies Record<string, () => Promise<ComponentType<never>>>;
 
 export type ScreenName = keyof typeof loaders;

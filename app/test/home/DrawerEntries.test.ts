@@ -20,7 +20,7 @@ describe('the drawer entries', () => {
       'every list permission',
       ['List Product', 'Liste des clients', 'List Versement', 'List Visite'],
       true,
-      ['Boutique', 'Produits', 'Commandes'],
+      ['Boutique', 'Produits', 'Commandes', 'Versement'],
     ],
     ['a name differing in case or accent', ['list product', 'List Prodüct'], true, ['Boutique', 'Commandes']],
     ['signed out', ['List Product'], false, ['Boutique', 'Produits', 'Commandes']],

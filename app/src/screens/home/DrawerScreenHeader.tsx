@@ -1,7 +1,8 @@
+import type { ReactNode } from 'react';
 import { IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/react';
 
-/** The app bar of a screen the drawer opens: the drawer button, then the screen's title. */
-export function DrawerScreenHeader({ title }: { title: string }) {
+/** The app bar of a screen the drawer opens: the drawer button, the screen's title, then its own buttons. */
+export function DrawerScreenHeader({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <IonHeader>
       <IonToolbar color="primary">
@@ -9,6 +10,7 @@ export function DrawerScreenHeader({ title }: { title: string }) {
           <IonMenuButton />
         </IonButtons>
         <IonTitle>{title}</IonTitle>
+        {children !== undefined && <IonButtons slot="end">{children}</IonButtons>}
       </IonToolbar>
     </IonHeader>
   );

@@ -47,6 +47,7 @@ export function SearchableSelect({ label, searchHint, choices, value, onChange }
         </svg>
       </button>
       <IonModal
+        className="lp-search-modal"
         isOpen={open}
         onDidDismiss={() => {
           setOpen(false);

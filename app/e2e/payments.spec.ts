@@ -93,7 +93,7 @@ async function openPayments(page: Page): Promise<void> {
 
 /** The open list of a searchable drop-down. */
 function searchList(page: Page): Locator {
-  return page.locator('ion-modal.lp-search-modal:not(.overlay-hidden)');
+  return page.locator('ion-modal.lp-search-select:not(.overlay-hidden)');
 }
 
 /** Picks an entry of a searchable drop-down through its search field. */
@@ -102,7 +102,7 @@ async function search(page: Page, field: Locator, text: string, entry: string | 
   const modal = searchList(page);
   await expect(modal.locator('ion-searchbar')).toBeVisible();
   await modal.locator('ion-searchbar input').fill(text);
-  await modal.locator('ion-item', { hasText: entry }).first().click();
+  await modal.getByRole('option').filter({ hasText: entry }).first().click();
   await expect(searchList(page)).toHaveCount(0);
 }
 
@@ -167,10 +167,10 @@ test('add a payment: required fields, amounts that are no number, one row for a 
   // The customers are listed with their balances; choosing one fills the old balance.
   await top(page).getByRole('button', { name: 'Sélectionnez-en un' }).click();
   const list = searchList(page);
-  await expect(list.locator('ion-item').first()).toContainText(/ -?\d+(\.\d+)? DA$/);
+  await expect(list.getByRole('option').first()).toContainText(/ -?\d+(\.\d+)? DA$/);
   await shot(page, 'customers.png');
   await list.locator('ion-searchbar input').fill('Bouzid');
-  await list.locator('ion-item', { hasText: 'Supérette Bouzid' }).first().click();
+  await list.getByRole('option').filter({ hasText: 'Supérette Bouzid' }).first().click();
   await expect(searchList(page)).toHaveCount(0);
   const solde = await top(page).locator('#versement-ancien-solde').inputValue();
   expect(solde).toMatch(/^-?\d+(\.\d+)?$/);
@@ -178,7 +178,7 @@ test('add a payment: required fields, amounts that are no number, one row for a 
   // The status choices of a user who may validate.
   await top(page).getByRole('button', { name: 'Sélectionnez', exact: true }).click();
   const statuts = searchList(page);
-  await expect(statuts.locator('ion-item')).toHaveText(['Créé', 'Validé']);
+  await expect(statuts.getByRole('option')).toHaveText(['Créé', 'Validé']);
   await statuts.getByRole('button', { name: 'Fermer' }).click();
   await expect(searchList(page)).toHaveCount(0);
 
@@ -398,13 +398,13 @@ test('a payment entered on the phone reaches the server once, at the next synchr
   const customer = ((await (await request.get('/admin/clients/103', { headers: ADMIN })).json()) as { name: string })
     .name;
   await list.locator('ion-searchbar input').fill(customer);
-  await list.locator('ion-item', { hasText: customer }).first().click();
+  await list.getByRole('option').filter({ hasText: customer }).first().click();
   await expect(searchList(page)).toHaveCount(0);
   // A seller may not validate: "Créé" is the only status.
   await top(page).getByRole('button', { name: 'Sélectionnez', exact: true }).click();
   const statuts = searchList(page);
-  await expect(statuts.locator('ion-item')).toHaveText(['Créé']);
-  await statuts.locator('ion-item').first().click();
+  await expect(statuts.getByRole('option')).toHaveText(['Créé']);
+  await statuts.getByRole('option').first().click();
   await top(page).locator('#versement-montant').fill('4321');
   await top(page).getByRole('button', { name: 'Ajouter', exact: true }).click();
   await expect(top(page).getByText('Liste des versements')).toBeVisible();

@@ -54,8 +54,8 @@ export const DRAWER_ENTRIES: readonly DrawerList[] = [
 ];
 
 /**
- * How each destination opens its screen. The customer and visit lists are not part of the app yet:
- * their entries stay hidden until an opener is written here for them.
+ * How each destination opens its screen. The customer list is not part of the app yet: its
+ * entry stays hidden until an opener is written here for it.
  */
 export const SCREEN_OPENERS: Partial<Record<DrawerIndex, (auth: Auth) => Promise<void>>> = {
   [DrawerIndex.HOME]: async () => navigator.replaceAllNamed('/home'),
@@ -70,6 +70,9 @@ export const SCREEN_OPENERS: Partial<Record<DrawerIndex, (auth: Auth) => Promise
   // Pushed on top: going back returns to the screen the drawer was opened from.
   [DrawerIndex.Versement]: async () => {
     void pushScreen('VersementScreen', {}).catch((error: unknown) => console.error('Payments list not opened', error));
+  },
+  [DrawerIndex.Visite]: async () => {
+    void pushScreen('VisiteScreen', {});
   },
 };
 

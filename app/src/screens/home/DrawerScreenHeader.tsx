@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/react';
 
-/** The app bar of a screen the drawer opens: the drawer button, the screen's title, then its own buttons. */
-export function DrawerScreenHeader({ title, children }: { title: string; children?: ReactNode }) {
+/** The app bar of a screen the drawer opens: the drawer button, the screen's title, then its actions. */
+export function DrawerScreenHeader({ title, actions }: { title: string; actions?: ReactNode }) {
   return (
     <IonHeader>
       <IonToolbar color="primary">
@@ -10,7 +10,7 @@ export function DrawerScreenHeader({ title, children }: { title: string; childre
           <IonMenuButton />
         </IonButtons>
         <IonTitle>{title}</IonTitle>
-        {children !== undefined && <IonButtons slot="end">{children}</IonButtons>}
+        {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>
   );

@@ -5,7 +5,7 @@ import { VersementModel } from '../../stores/VersementModel';
 import type { Choice } from '../../ui/FilterSheet';
 import { formatDate } from '../../ui/formats';
 import { plainText } from '../../ui/listFilters';
-import { SearchableSelect } from './SearchableSelect';
+import { SearchableSelect } from '../../ui/SearchableSelect';
 import { AmountInput, CommentInput, FormField, useSave, VersementFormPage } from './VersementFormParts';
 import { chosenClient, customerChoices, newVersementMap, soldeOf, STATUT_CREE, STATUT_VALIDE } from './versementFields';
 

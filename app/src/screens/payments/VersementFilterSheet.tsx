@@ -1,5 +1,5 @@
 import { FilterDateField, FilterDropdown, FilterRow, FilterSheet, type Choice } from '../../ui/FilterSheet';
-import { SearchableSelect } from './SearchableSelect';
+import { SearchableSelect } from '../../ui/SearchableSelect';
 import { STATUT_CREE, STATUT_VALIDE, type VersementSelections } from './versementFields';
 
 const STATUTS: Choice[] = [

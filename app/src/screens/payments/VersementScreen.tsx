@@ -7,7 +7,7 @@ import type { VersementRow } from '../../records/Versement';
 import type { Auth } from '../../session/Auth';
 import { useAuth } from '../../session/AuthContext';
 import { Permission } from '../../session/permissions';
-import { VersementModel, type VersementFilter } from '../../stores/VersementModel';
+import { VersementModel, type UserVersement, type VersementFilter } from '../../stores/VersementModel';
 import { confirmSure, showAlert } from '../../ui/dialogs';
 import type { Choice } from '../../ui/FilterSheet';
 import { failureText } from '../../server/HttpException';
@@ -20,17 +20,17 @@ import { VersementFilterSheet } from './VersementFilterSheet';
 import { buildVersementFilter, customerChoices, NO_SELECTIONS, type VersementSelections } from './versementFields';
 import './payments.css';
 
+function agentChoices(users: readonly UserVersement[]): Choice[] {
+  return users.map((u) => ({ label: u.user ?? 'null', value: u.user_id ?? 'null' }));
+}
+
 // Leaves room under the last card for the filter button.
 const LIST_PARTS = { Footer: () => <div style={{ height: 88 }} /> };
 
 /** Payments recorded from this screen are the signed-in user's own, never a chosen customer's. */
 function forgetChosenClient(auth: Auth): void {
   if (auth.userId_tmp === '' && auth.userName_tmp === '' && auth.type_client_tmp === '') return;
-  auth.userId_tmp = '';
-  auth.userName_tmp = '';
-  auth.type_client_tmp = '';
-  auth.updateUserDataCache().catch((error: unknown) => console.error('User record not saved', error));
-  auth.notifyListeners();
+  auth.forgetClient().catch((error: unknown) => console.error('User record not saved', error));
 }
 
 function failed(title: string, error: unknown): Promise<unknown> {
@@ -61,8 +61,7 @@ export function VersementScreen() {
 
   useEffect(() => {
     live.current = true;
-    const model = new VersementModel();
-    newest(model.getItems())
+    newest(new VersementModel().getItems())
       .then((listed) => {
         if (live.current && listed !== null) setRows(listed);
       })
@@ -70,10 +69,10 @@ export function VersementScreen() {
       .finally(() => {
         if (live.current) setLoading(false);
       });
-    model
+    new VersementModel()
       .getUsersVersements()
       .then((users) => {
-        if (live.current) setAgents(users.map((u) => ({ label: u.user ?? 'null', value: u.user_id ?? 'null' })));
+        if (live.current) setAgents(agentChoices(users));
       })
       .catch((error: unknown) => console.error('Agent listing failed', error));
     return () => {
@@ -135,13 +134,16 @@ export function VersementScreen() {
   return (
     <DrawerHome screenIndex={DrawerIndex.Versement}>
       <IonPage>
-        <DrawerScreenHeader title="Liste des versements">
-          {auth.hasPermission(Permission.AddVersement) && (
-            <IonButton aria-label="Ajouter versement" onClick={() => void pushScreen('AddVersementScreen', {})}>
-              <IonIcon slot="icon-only" icon={add} />
-            </IonButton>
-          )}
-        </DrawerScreenHeader>
+        <DrawerScreenHeader
+          title="Liste des versements"
+          actions={
+            auth.hasPermission(Permission.AddVersement) ? (
+              <IonButton aria-label="Ajouter versement" onClick={() => void pushScreen('AddVersementScreen', {})}>
+                <IonIcon slot="icon-only" icon={add} />
+              </IonButton>
+            ) : undefined
+          }
+        />
         <IonContent scrollY={false}>
           {loading ? (
             <div className="lp-payments-loading">

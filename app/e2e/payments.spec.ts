@@ -143,9 +143,22 @@ test.beforeEach(async ({ request }) => {
   expect(reset.ok()).toBe(true);
 });
 
+async function storedUser(page: Page): Promise<Record<string, unknown>> {
+  return JSON.parse((await page.evaluate(() => localStorage.getItem('limpidor.userData'))) ?? '{}') as Record<
+    string,
+    unknown
+  >;
+}
+
 test('add a payment: required fields, amounts that are no number, one row for a double tap', async ({ page }) => {
   await signIn(page, 'agent@limpidor.dz');
+  // A customer chosen in the catalogue is forgotten by the payments list: the payment is the user's.
+  await top(page).getByRole('button', { name: 'Selectionner un client' }).click();
+  await page.locator('ion-modal:not(.overlay-hidden) ion-item').first().click();
+  await expect.poll(async () => (await storedUser(page)).userId_tmp).not.toBe('');
   await openPayments(page);
+  await expect.poll(async () => (await storedUser(page)).userId_tmp).toBe('');
+  expect(await storedUser(page)).toMatchObject({ userName_tmp: '', type_client_tmp: '' });
   await shot(page, 'list.png');
   const before = (await localPayments(page)).length;
   const today = await page.evaluate(() => {

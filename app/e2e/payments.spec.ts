@@ -297,7 +297,7 @@ test('edit, validate and delete from the cards', async ({ page }) => {
   expect(row).toMatchObject({ created: 'deleted', statut: 'Validé', montant: '850.5' });
 });
 
-test('a failing validation says so and leaves the payment as it was', async ({ page }) => {
+test('a failing validation, deletion or entry says so and changes nothing', async ({ page }) => {
   await signIn(page, 'agent@limpidor.dz');
   const id = await insertPayment(page, { montant: '700' });
   await page.evaluate(() =>
@@ -322,6 +322,23 @@ test('a failing validation says so and leaves the payment as it was', async ({ p
   await expectDialog(page, 'Error', /^La suppression a échoué : /);
   await tapDialog(page, 'OK');
   await expect(card(page, id)).toBeVisible();
+
+  // A payment that cannot be written keeps its form open with what was typed.
+  await page.evaluate(() =>
+    window.limpidorDbProbe!.exec(
+      `CREATE TRIGGER refuse_insert BEFORE INSERT ON versements BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`,
+    ),
+  );
+  const count = (await localPayments(page)).length;
+  await top(page).getByRole('button', { name: 'Ajouter versement' }).click();
+  await search(page, top(page).getByRole('button', { name: 'Sélectionnez-en un' }), 'Bouzid', /Supérette Bouzid/);
+  await top(page).locator('#versement-montant').fill('250');
+  await top(page).getByRole('button', { name: 'Ajouter', exact: true }).click();
+  await expectDialog(page, 'Error', /^L'enregistrement a échoué : .*disk is full/);
+  await tapDialog(page, 'OK');
+  await expect(top(page).getByText('Ajouter versement')).toBeVisible();
+  await expect(top(page).locator('#versement-montant')).toHaveValue('250');
+  expect(await localPayments(page)).toHaveLength(count);
 });
 
 test('filter by status, customer, agent and day; clearing lists everything again', async ({ page }) => {

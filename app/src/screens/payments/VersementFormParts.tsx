@@ -136,13 +136,20 @@ export function useSave(build: () => VersementMap | null, write: (map: Versement
     if (map === null) {
       await alertError('Remplir tous les champs obligatoire');
     } else {
+      let saved = false;
       try {
         await write(map);
-        await replaceAllScreen('VersementScreen', {});
-        return;
+        saved = true;
       } catch (error) {
         console.error('Saving the payment failed', error);
         await alertError(`L'enregistrement a échoué : ${failureText(error)}`);
+      }
+      if (saved) {
+        // Saved: whatever happens now, this form never writes again.
+        await replaceAllScreen('VersementScreen', {}).catch((error: unknown) =>
+          console.error('Payments list not opened', error),
+        );
+        return;
       }
     }
     running.current = false;

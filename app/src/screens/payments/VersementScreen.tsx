@@ -33,6 +33,8 @@ function forgetChosenClient(auth: Auth): void {
   auth.forgetClient().catch((error: unknown) => console.error('User record not saved', error));
 }
 
+const LISTING_FAILED = "La liste des versements n'a pas pu être lue";
+
 function failed(title: string, error: unknown): Promise<unknown> {
   return showAlert({
     kind: 'danger',
@@ -65,7 +67,10 @@ export function VersementScreen() {
       .then((listed) => {
         if (live.current && listed !== null) setRows(listed);
       })
-      .catch((error: unknown) => console.error('Payments listing failed', error))
+      .catch((error: unknown) => {
+        console.error('Payments listing failed', error);
+        if (live.current) void failed(LISTING_FAILED, error);
+      })
       .finally(() => {
         if (live.current) setLoading(false);
       });
@@ -88,6 +93,7 @@ export function VersementScreen() {
       return true;
     } catch (error) {
       console.error('Payments listing failed', error);
+      if (live.current) await failed(LISTING_FAILED, error);
       return false;
     }
   };

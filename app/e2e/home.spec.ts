@@ -82,6 +82,8 @@ const BUILT_ENTRIES: [label: string, permission: string][] = [
   ['Boutique', 'None'],
   ['Produits', 'List Product'],
   ['Commandes', 'None'],
+  ['Versement', 'List Versement'],
+  ['Visite', 'List Visite'],
 ];
 
 for (const [email, role] of [

@@ -1,6 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { BackButton } from '../../ui/BackButton';
 import { showAlert } from '../../ui/dialogs';
 import { failureText } from '../../server/HttpException';
 import { navigator } from '../../ui/navigation';
@@ -27,9 +27,7 @@ export function VersementFormPage({
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonButton aria-label="Retour" onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
+            <BackButton onBack={() => navigator.pop()} />
           </IonButtons>
           <IonTitle>{title}</IonTitle>
         </IonToolbar>

@@ -12,8 +12,9 @@ import { confirmSure, showAlert } from '../../ui/dialogs';
 import type { Choice } from '../../ui/FilterSheet';
 import { failureText } from '../../server/HttpException';
 import { newestListing, zoneChoices } from '../../ui/listFilters';
-import { DrawerHome, DrawerIndex } from '../home/DrawerHome';
-import { DrawerScreenHeader } from '../home/DrawerScreenHeader';
+import { useLoader } from '../../ui/useLoader';
+import { DrawerHome, DrawerIndex } from '../../ui/DrawerHome';
+import { DrawerScreenHeader } from '../../ui/DrawerScreenHeader';
 import { pushScreen } from '../registry';
 import { VersementCard } from './VersementCard';
 import { VersementFilterSheet } from './VersementFilterSheet';
@@ -52,7 +53,7 @@ export function VersementScreen() {
   const [loading, setLoading] = useState(true);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [selections, setSelections] = useState<VersementSelections>(NO_SELECTIONS);
-  const [agents, setAgents] = useState<Choice[]>([]);
+  const users = useLoader(() => new VersementModel().getUsersVersements(), [], 'Agent listing');
   const [zones] = useState(() => zoneChoices(prefs().getString('zoneCommandeData')));
   const newest = useRef(newestListing()).current;
   const live = useRef(true);
@@ -74,12 +75,6 @@ export function VersementScreen() {
       .finally(() => {
         if (live.current) setLoading(false);
       });
-    new VersementModel()
-      .getUsersVersements()
-      .then((users) => {
-        if (live.current) setAgents(agentChoices(users));
-      })
-      .catch((error: unknown) => console.error('Agent listing failed', error));
     return () => {
       live.current = false;
     };
@@ -183,7 +178,7 @@ export function VersementScreen() {
             selections={selections}
             onChange={setSelections}
             clients={customerChoices(auth.clientList, false)}
-            agents={agents}
+            agents={agentChoices(users.value ?? [])}
             zones={zones}
             onFilter={() => void applyFilter()}
             onClear={() => void clearFilter()}

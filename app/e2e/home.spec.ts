@@ -83,6 +83,7 @@ const BUILT_ENTRIES: [label: string, permission: string][] = [
   ['Produits', 'List Product'],
   ['Liste des clients', 'Liste des clients'],
   ['Commandes', 'None'],
+  ['Versement', 'List Versement'],
   ['Visite', 'List Visite'],
 ];
 

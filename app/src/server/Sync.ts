@@ -1,18 +1,16 @@
 import { DatabaseHelper } from '../db/DatabaseHelper';
-import type { Row, SqlDatabase } from '../db/SqlDatabase';
+import type { Row, SqlDatabase, SqlGuard, SqlStatement } from '../db/SqlDatabase';
 import { prefs } from '../platform/Preferences';
-import { httpRequest } from '../platform/http';
+import { httpRequest, type HttpRequest, type HttpResponse } from '../platform/http';
 import { services } from '../platform/services';
-import { Commande } from '../records/Commande';
-import { Produit } from '../records/Produit';
-import { Versement } from '../records/Versement';
-import { Visite } from '../records/Visite';
 import { asObject, isJsonObject, textForm, type JsonObject } from '../records/textForm';
 import type { Auth } from '../session/Auth';
+import { readStoredToken } from '../session/storedToken';
 import { dateTimeText } from '../ui/formats';
 import { failureText } from './HttpException';
+import { INSTALLATION_ID_HEADER, installationId } from './installationId';
 import { Server } from './Server';
-import { saveCommandes, saveProducts, saveVersements, saveVisites } from './tableSavers';
+import { commandesReplacement, productsReplacement, versementsReplacement, visitesReplacement } from './tableSavers';
 
 /** The preferences key of the last synchronisation's date, read by the home shell and the drawer. */
 export const SYNC_DATE_KEY = 'syncronisationData';
@@ -38,13 +36,11 @@ interface UserUpdate {
   block_statut: string;
 }
 
-/** The whole answer, checked before anything on the device changes. */
+/** The whole answer, converted before anything on the device changes. */
 interface SyncAnswer {
   user: UserUpdate | null;
-  commandes: unknown[];
-  versements: unknown[];
-  visites: unknown[];
-  produits: unknown[];
+  /** The replacement of the orders, payments, visits and products, to run in one transaction. */
+  replacement: SqlStatement[];
   caches: [key: string, json: string][];
 }
 
@@ -52,11 +48,6 @@ function listMember(answer: JsonObject, member: string): unknown[] {
   const value = answer[member];
   if (!Array.isArray(value)) throw new Error(`"${member}" is not a list`);
   return value;
-}
-
-/** Raises on the first item the table saver would refuse, so that no table is touched before all pass. */
-function checkItems(items: readonly unknown[], fromMap: (item: unknown) => unknown): void {
-  for (const item of items) fromMap(item);
 }
 
 function readUser(answer: JsonObject): UserUpdate {
@@ -81,19 +72,16 @@ function readUser(answer: JsonObject): UserUpdate {
 function readAnswer(body: string, withUser: boolean): SyncAnswer {
   const answer: unknown = JSON.parse(body);
   if (!isJsonObject(answer)) throw new Error('the answer is not an object');
-  const parsed: SyncAnswer = {
+  return {
     user: withUser ? readUser(answer) : null,
-    commandes: listMember(answer, 'Commande'),
-    versements: listMember(answer, 'Versement'),
-    visites: listMember(answer, 'Visite'),
-    produits: listMember(answer, 'Produits'),
+    replacement: [
+      ...commandesReplacement(listMember(answer, 'Commande')),
+      ...versementsReplacement(listMember(answer, 'Versement')),
+      ...visitesReplacement(listMember(answer, 'Visite')),
+      ...productsReplacement(listMember(answer, 'Produits')),
+    ],
     caches: SYNC_CACHES.map(([member, key]) => [key, JSON.stringify(answer[member] ?? null)]),
   };
-  checkItems(parsed.commandes, Commande.fromMap);
-  checkItems(parsed.versements, Versement.fromMap);
-  checkItems(parsed.visites, Visite.fromMap);
-  checkItems(parsed.produits, Produit.fromMap);
-  return parsed;
 }
 
 function applyUser(auth: Auth, user: UserUpdate): Promise<void> {
@@ -125,9 +113,28 @@ export function syncCycle(): Promise<void> {
   return Promise.resolve();
 }
 
+/** How long the server has to answer a synchronisation; then it counts as no answer. */
+export const SYNC_TIME_LIMIT_MS = 90_000;
+
+let timeLimitMs = SYNC_TIME_LIMIT_MS;
+
+/** Tests shorten the time limit rather than wait for it. */
+export function setSyncTimeLimitForTests(ms: number | null): void {
+  timeLimitMs = ms ?? SYNC_TIME_LIMIT_MS;
+}
+
+function withinTimeLimit(request: HttpRequest): Promise<HttpResponse> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${timeLimitMs / 1000} s`)), timeLimitMs);
+  });
+  return Promise.race([httpRequest(request), expiry]).finally(() => clearTimeout(timer));
+}
+
 // The synchronisation running now, if any. A manual and a background run must never interleave
 // their selections and table replacements, so each waits for the one before it to end; the later
-// one then selects afresh and sends only what the earlier one left marked.
+// one then selects afresh and sends only what the earlier one left marked. The time limit on the
+// request keeps one that gets no answer from holding back the others.
 let running: Promise<unknown> = Promise.resolve();
 
 function oneAtATime<T>(task: () => Promise<T>): Promise<T> {
@@ -143,41 +150,47 @@ const SELECTIONS: readonly (readonly [key: string, sql: string])[] = [
   ['Visite', "SELECT * FROM visites WHERE created <> 'web'"],
 ];
 
-async function markedRows(db: SqlDatabase): Promise<Record<string, Row[]>> {
+/** The marked rows, and the guards that hold while no row of them has changed since. */
+async function markedRows(db: SqlDatabase): Promise<{ rows: Record<string, Row[]>; guards: SqlGuard[] }> {
   const rows: Record<string, Row[]> = {};
-  for (const [key, sql] of SELECTIONS) rows[key] = await db.select(sql);
-  return rows;
+  const guards: SqlGuard[] = [];
+  for (const [key, sql] of SELECTIONS) {
+    rows[key] = await db.select(sql);
+    guards.push({ sql, rows: rows[key] });
+  }
+  return { rows, guards };
+}
+
+/** Whether the session that sent the request is still the one signed in. */
+async function sameSession(token: string, auth: Auth | null): Promise<boolean> {
+  if (auth !== null) return auth.token === token;
+  return (await readStoredToken()) === token;
 }
 
 async function synchronise(clients: unknown, token: string, auth: Auth | null): Promise<boolean> {
-  const helper = DatabaseHelper._instance;
-  const db = await helper.db;
+  const db = await DatabaseHelper._instance.db;
   const sent = await markedRows(db);
-  const request: Record<string, unknown> = { clients, version_mobile: await getVersionData(), ...sent };
+  const request: Record<string, unknown> = { clients, version_mobile: await getVersionData(), ...sent.rows };
 
-  const response = await httpRequest({
+  const response = await withinTimeLimit({
     method: 'POST',
     url: Server.api('/syncroniseAll'),
-    headers: Server.jsonHeaders(token),
+    headers: { ...Server.jsonHeaders(token), [INSTALLATION_ID_HEADER]: await installationId() },
     body: JSON.stringify(request),
   });
   if (response.status !== 200) throw new Error(`the server answered with status ${response.status}`);
 
   const answer = readAnswer(response.body, auth !== null);
-  // The replacement deletes every row; one created or changed on the device while the answer was
-  // awaited (a background run does not hold the screens back) would go with them unsent.
-  if (JSON.stringify(await markedRows(db)) !== JSON.stringify(sent)) {
+  // Signed out (or in again) while the answer was awaited: it belongs to a session that is over.
+  if (!(await sameSession(token, auth))) throw new Error('the session ended during the exchange');
+  // Every table is replaced in one transaction that first checks, inside it, that no marked row
+  // changed since the request was built: a row created or changed on the device meanwhile would
+  // otherwise go with the deletion unsent. Then nothing is replaced and the row goes next time.
+  if (!(await db.batchIfUnchanged(sent.guards, answer.replacement))) {
     throw new Error('rows changed on the device during the exchange; they stay marked for the next synchronisation');
   }
-  if (auth !== null && answer.user !== null) {
-    // Signed out (or in again) while the answer was awaited: it belongs to a session that is over.
-    if (auth.token !== token) throw new Error('the session ended during the exchange');
-    await applyUser(auth, answer.user);
-  }
-  await saveCommandes(db, answer.commandes);
-  await saveVersements(db, answer.versements);
-  await saveVisites(db, answer.visites);
-  await saveProducts(db, answer.produits);
+  if (!(await sameSession(token, auth))) throw new Error('the session ended during the exchange');
+  if (auth !== null && answer.user !== null) await applyUser(auth, answer.user);
   const store = prefs();
   void store.setString(SYNC_DATE_KEY, syncDateNow());
   for (const [key, json] of answer.caches) void store.setString(key, json);
@@ -188,8 +201,8 @@ async function synchronise(clients: unknown, token: string, auth: Auth | null): 
  * The synchronisation the user starts (drawer, home dialogs): sends every order, payment and visit
  * marked on the device, replaces the tables and caches with the server's answer and refreshes the
  * session's permissions, customers, price category and account status. False when anything failed;
- * an answer is checked whole before any of it is applied, so a refused or malformed answer changes
- * nothing on the device, and a table that refuses its new rows keeps its old ones.
+ * an answer is converted whole and its tables replaced in one transaction, so a refused or
+ * malformed answer changes nothing on the device.
  */
 export function syncAllRequest(clients: unknown, token: string, auth: Auth): Promise<boolean> {
   return oneAtATime(async () => {
@@ -202,7 +215,10 @@ export function syncAllRequest(clients: unknown, token: string, auth: Auth): Pro
   });
 }
 
-/** The periodic background synchronisation: the same exchange, leaving the session alone. */
+/**
+ * The periodic background synchronisation: the same exchange, leaving the session alone. Its answer
+ * is applied only while the stored session still holds the token that sent the request.
+ */
 export function syncAllRequestAuto(clients: unknown, token: string): Promise<boolean> {
   return oneAtATime(async () => {
     try {

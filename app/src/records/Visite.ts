@@ -51,3 +51,52 @@ export class Visite {
     };
   }
 }
+
+/** The columns of "visites" that the app writes; `motif` is the server's and never touched here. */
+export const VISITE_COLUMNS = [
+  'id',
+  'created',
+  'dateheure',
+  'client_id',
+  'user_id',
+  'commentaire',
+  'client',
+  'user',
+] as const;
+export type VisiteColumn = (typeof VISITE_COLUMNS)[number];
+
+/** A listed visit as the screens read it: texts, or null where the row holds none. */
+export interface VisiteRow {
+  id: number;
+  created: string | null;
+  client_id: string | null;
+  client: string | null;
+  user_id: string | null;
+  user: string | null;
+  dateheure: string | null;
+  commentaire: string | null;
+}
+
+function cell(value: string | number | null | undefined): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'number' ? String(value) : value;
+}
+
+/** Reads one "visites" row; the integer key comes back as a number whatever the driver gives. */
+export function readVisiteRow(row: RowMap): VisiteRow {
+  return {
+    id: Number(row.id),
+    created: cell(row.created),
+    client_id: cell(row.client_id),
+    client: cell(row.client),
+    user_id: cell(row.user_id),
+    user: cell(row.user),
+    dateheure: cell(row.dateheure),
+    commentaire: cell(row.commentaire),
+  };
+}
+
+/** Whether a comment is worth showing: the server's missing values arrive as the text "null". */
+export function hasComment(commentaire: string | null): commentaire is string {
+  return commentaire !== null && commentaire !== 'null' && commentaire !== '';
+}

@@ -1,39 +1,9 @@
 import type { ClientMap } from '../../session/Auth';
 import type { CommandeFilter } from '../../stores/CommandeModel';
-import { isJsonObject } from '../../records/textForm';
+import { cachedList, plainText, zoneClientIds } from '../../ui/listFilters';
 import type { Choice, FilterSelections } from './CommandeFilterSheet';
 
-/** Ids and wilayas arrive as numbers or texts depending on the server; they are compared as texts. */
-function plainText(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
-
-function decodeList(json: string): unknown[] {
-  try {
-    const decoded: unknown = JSON.parse(json);
-    return Array.isArray(decoded) ? decoded : [];
-  } catch {
-    return [];
-  }
-}
-
-/** The ids of the user's customers whose wilaya is one of the zone's, in customer-list order. */
-export function zoneClientIds(zoneWilayas: string, clients: readonly ClientMap[]): string[] {
-  const wilayas = new Set(
-    decodeList(zoneWilayas)
-      .map(plainText)
-      .filter((w): w is string => w !== null),
-  );
-  const ids: string[] = [];
-  for (const client of clients) {
-    const wilaya = plainText(client.wilaya);
-    const id = plainText(client.id);
-    if (wilaya !== null && id !== null && wilayas.has(wilaya)) ids.push(id);
-  }
-  return ids;
-}
+export { clientChoices, newestListing, zoneChoices, zoneClientIds } from '../../ui/listFilters';
 
 /** The store's filter map for the chosen selections; empty when nothing is chosen. */
 export function buildFilter(selections: FilterSelections, clients: readonly ClientMap[]): CommandeFilter {
@@ -47,43 +17,9 @@ export function buildFilter(selections: FilterSelections, clients: readonly Clie
   return filter;
 }
 
-/**
- * Keeps only the newest of the listings started: the first listing of a large table can end after a
- * filter applied meanwhile, and must not put its rows back over the filtered ones. A listing that a
- * newer one overtook gives null.
- */
-export function newestListing(): <T>(listing: Promise<T>) => Promise<T | null> {
-  let newest = 0;
-  return async (listing) => {
-    const mine = ++newest;
-    const rows = await listing;
-    return mine === newest ? rows : null;
-  };
-}
-
-/** A cached JSON list of the preferences; no key, the text null or a broken text give none. */
-export function cachedList(json: string | null): Record<string, unknown>[] {
-  if (json === null) return [];
-  return decodeList(json).filter(isJsonObject);
-}
-
 export function statutChoices(json: string | null): Choice[] {
   return cachedList(json).flatMap((entry) => {
     const name = plainText(entry.name);
     return name === null ? [] : [{ label: name, value: name }];
-  });
-}
-
-export function zoneChoices(json: string | null): Choice[] {
-  return cachedList(json).map((zone) => ({
-    label: plainText(zone.name) ?? '',
-    value: JSON.stringify(Array.isArray(zone.wilaya) ? zone.wilaya : []),
-  }));
-}
-
-export function clientChoices(clients: readonly ClientMap[]): Choice[] {
-  return clients.flatMap((client) => {
-    const id = plainText(client.id);
-    return id === null ? [] : [{ label: plainText(client.name) ?? '', value: id }];
   });
 }

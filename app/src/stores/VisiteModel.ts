@@ -1,0 +1,97 @@
+import { DatabaseHelper } from '../db/DatabaseHelper';
+import type { SqlValue } from '../db/SqlDatabase';
+import { readVisiteRow, VISITE_COLUMNS, type VisiteColumn, type VisiteRow } from '../records/Visite';
+import { FILTERED_LIMIT, filterConditions, type FilterMap } from './filterConditions';
+
+/** A "visites" row to write: column → value. */
+export type VisiteMap = Partial<Record<VisiteColumn, SqlValue>>;
+
+export type VisiteFilterKey = 'client_id' | 'user_id' | 'dateheure' | 'zone_id';
+/** "dateheure" selects a day ("yyyy-MM-dd"), whatever the time of the visits; "zone_id" lists customer ids. */
+export type VisiteFilter = FilterMap<VisiteFilterKey>;
+
+export interface UserVisite {
+  user_id: string | null;
+  user: string | null;
+}
+
+const FILTER_COLUMNS = {
+  equal: ['client_id', 'user_id'],
+  day: ['dateheure'],
+  zone: { key: 'zone_id', column: 'client_id' },
+} as const;
+
+const WRITABLE = new Set<string>(VISITE_COLUMNS.filter((c) => c !== 'id' && c !== 'created'));
+
+// Column names cannot be bound: a key that is not a column of the table stops the write.
+function columnsOf(map: VisiteMap): VisiteColumn[] {
+  const keys = Object.keys(map).filter((key) => key !== 'created');
+  for (const key of keys) if (!WRITABLE.has(key)) throw new Error(`"visites" has no writable column "${key}"`);
+  return keys as VisiteColumn[];
+}
+
+// A NULL marker is a row of unknown origin: it is listed, like any row not deleted on this device.
+const NOT_DELETED = `"created" IS NOT 'deleted'`;
+
+/**
+ * The local visits table: the only way screens read and change it. Every row it writes is marked
+ * 'mobile' (or 'deleted') so that the next synchronisation sends it; database errors reach the
+ * caller, so a screen never reports a change that did not happen.
+ */
+export class VisiteModel {
+  constructor(private readonly helper: DatabaseHelper = DatabaseHelper._instance) {}
+
+  async createNew(map: VisiteMap): Promise<string> {
+    const db = await this.helper.db;
+    const columns = columnsOf(map);
+    const names = ['"created"', ...columns.map((c) => `"${c}"`)];
+    await db.insert(`INSERT INTO visites (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, [
+      'mobile',
+      ...columns.map((c) => map[c] ?? null),
+    ]);
+    return 'true';
+  }
+
+  /** Sets the columns present in the map, and marks the row for sending; gives the rows changed. */
+  async updateItem(id: number, map: VisiteMap): Promise<number> {
+    const db = await this.helper.db;
+    const columns = columnsOf(map);
+    const sets = ['"created" = ?', ...columns.map((c) => `"${c}" = ?`)];
+    return db.execute(`UPDATE visites SET ${sets.join(', ')} WHERE id = ? AND ${NOT_DELETED}`, [
+      'mobile',
+      ...columns.map((c) => map[c] ?? null),
+      id,
+    ]);
+  }
+
+  /** Hides the visit until the synchronisation sends its deletion; gives the rows changed. */
+  async deleteItem(id: number): Promise<number> {
+    const db = await this.helper.db;
+    return db.execute(`UPDATE visites SET "created" = 'deleted' WHERE id = ?`, [id]);
+  }
+
+  /** Newest first; every visit without a filter map, at most 5000 with one (even an empty-valued one). */
+  async getItems({ resultFiltre }: { resultFiltre?: VisiteFilter | null } = {}): Promise<VisiteRow[]> {
+    const db = await this.helper.db;
+    if (!resultFiltre || Object.keys(resultFiltre).length === 0) {
+      const rows = await db.select(`SELECT * FROM visites WHERE ${NOT_DELETED} ORDER BY id DESC`);
+      return rows.map(readVisiteRow);
+    }
+    const { where, params } = filterConditions(resultFiltre, FILTER_COLUMNS);
+    const rows = await db.select(`SELECT * FROM visites WHERE ${NOT_DELETED} AND ${where} ORDER BY id DESC LIMIT ?`, [
+      ...params,
+      FILTERED_LIMIT,
+    ]);
+    return rows.map(readVisiteRow);
+  }
+
+  /** Everyone who recorded a visit, deleted ones included. */
+  async getUsersVisites(): Promise<UserVisite[]> {
+    const db = await this.helper.db;
+    const rows = await db.select('SELECT DISTINCT user_id, "user" FROM visites');
+    return rows.map((row) => {
+      const visit = readVisiteRow({ id: 0, ...row });
+      return { user_id: visit.user_id, user: visit.user };
+    });
+  }
+}

@@ -10,6 +10,7 @@ import { dataRoutes } from './routes/data.js';
 import { statusRoutes } from './routes/status.js';
 import { placeRoutes } from './routes/places.js';
 import { adminRoutes } from './routes/admin.js';
+import { pushRoutes } from './routes/push.js';
 
 export interface ServerOptions {
   dbFile: string;
@@ -62,6 +63,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   statusRoutes(app, db);
   placeRoutes(app, db);
   adminRoutes(app, db, opts.adminSecret);
+  pushRoutes(app, db, opts.adminSecret);
 
   await app.register(fastifyStatic, {
     root: path.join(PUBLIC_DIR, 'produits'),

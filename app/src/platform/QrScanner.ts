@@ -1,4 +1,4 @@
-import type { QrScanner } from './services';
+import type { QrScanner, ScanProblem } from './services';
 
 /** Thrown when the camera may not be used, so the screen can say "no Permission". */
 export class CameraPermissionError extends Error {
@@ -15,18 +15,27 @@ export class CameraPermissionError extends Error {
 export class CapacitorQrScanner implements QrScanner {
   private paused = false;
   private removeListener: (() => Promise<void>) | null = null;
+  /** A start that a stop overtook while it waited for the permission must not open the camera. */
+  private generation = 0;
 
-  async start(_element: HTMLElement, onCode: (text: string) => void): Promise<void> {
+  async start(
+    _element: HTMLElement,
+    onCode: (text: string) => void,
+    onProblem?: (problem: ScanProblem) => void,
+  ): Promise<void> {
+    const mine = ++this.generation;
     const { BarcodeScanner, BarcodeFormat, LensFacing } = await import('@capacitor-mlkit/barcode-scanning');
     const { camera } = await BarcodeScanner.requestPermissions();
     if (camera !== 'granted' && camera !== 'limited') throw new CameraPermissionError();
-    await this.stop();
+    if (mine !== this.generation) return;
+    await this.release();
     this.paused = false;
     const handle = await BarcodeScanner.addListener('barcodesScanned', ({ barcodes }) => {
       if (this.paused) return;
       for (const code of barcodes) {
         if (this.paused) return;
         if (code.rawValue) onCode(code.rawValue);
+        else onProblem?.('unreadable');
       }
     });
     this.removeListener = () => handle.remove();
@@ -43,6 +52,11 @@ export class CapacitorQrScanner implements QrScanner {
   }
 
   async stop(): Promise<void> {
+    this.generation++;
+    await this.release();
+  }
+
+  private async release(): Promise<void> {
     if (this.removeListener === null) return;
     const { BarcodeScanner } = await import('@capacitor-mlkit/barcode-scanning');
     await this.removeListener();
@@ -82,9 +96,16 @@ export class BrowserQrScanner implements QrScanner {
   private timer: number | null = null;
   private paused = false;
   private busy = false;
+  /** Counts the starts and stops: a start that a stop overtook while it waited must not open the camera. */
+  private generation = 0;
 
-  async start(element: HTMLElement, onCode: (text: string) => void): Promise<void> {
+  async start(
+    element: HTMLElement,
+    onCode: (text: string) => void,
+    onProblem?: (problem: ScanProblem) => void,
+  ): Promise<void> {
     await this.stop();
+    const mine = ++this.generation;
     if (!navigator.mediaDevices?.getUserMedia) throw new Error('This browser cannot use a camera');
     let stream: MediaStream;
     try {
@@ -98,7 +119,17 @@ export class BrowserQrScanner implements QrScanner {
       }
       throw error;
     }
-    const detector = await qrDetector();
+    let detector: Detector;
+    try {
+      detector = await qrDetector();
+    } catch (error) {
+      for (const track of stream.getTracks()) track.stop();
+      throw error;
+    }
+    if (mine !== this.generation) {
+      for (const track of stream.getTracks()) track.stop();
+      return;
+    }
     const video = document.createElement('video');
     video.muted = true;
     video.playsInline = true;
@@ -110,10 +141,15 @@ export class BrowserQrScanner implements QrScanner {
     this.video = video;
     this.paused = false;
     await video.play();
-    this.timer = window.setInterval(() => void this.tick(detector, onCode), SCAN_INTERVAL_MS);
+    if (mine !== this.generation) return;
+    this.timer = window.setInterval(() => void this.tick(detector, onCode, onProblem), SCAN_INTERVAL_MS);
   }
 
-  private async tick(detector: Detector, onCode: (text: string) => void): Promise<void> {
+  private async tick(
+    detector: Detector,
+    onCode: (text: string) => void,
+    onProblem?: (problem: ScanProblem) => void,
+  ): Promise<void> {
     const video = this.video;
     if (this.busy || this.paused || video === null || video.readyState < 2) return;
     this.busy = true;
@@ -121,10 +157,12 @@ export class BrowserQrScanner implements QrScanner {
       const codes = await detector.detect(video);
       for (const code of codes) {
         if (this.paused || this.video !== video) return;
-        onCode(code.rawValue);
+        if (code.rawValue) onCode(code.rawValue);
+        else onProblem?.('unreadable');
       }
     } catch (error) {
       console.warn('Scanner: frame not read', error instanceof Error ? error.message : String(error));
+      if (!this.paused && this.video === video) onProblem?.('unreadable');
     } finally {
       this.busy = false;
     }
@@ -141,6 +179,7 @@ export class BrowserQrScanner implements QrScanner {
   }
 
   async stop(): Promise<void> {
+    this.generation++;
     if (this.timer !== null) window.clearInterval(this.timer);
     this.timer = null;
     for (const track of this.stream?.getTracks() ?? []) track.stop();

@@ -12,6 +12,7 @@ import type {
   PushMessage,
   PushMessaging,
   QrScanner,
+  ScanProblem,
   Reachability,
   Services,
   ShownNotification,
@@ -228,11 +229,17 @@ export class FakeScanner implements QrScanner {
   paused = false;
   startError: Error | null = null;
   private onCode: ((text: string) => void) | null = null;
-  async start(_element: HTMLElement, onCode: (text: string) => void): Promise<void> {
+  private onProblem: ((problem: ScanProblem) => void) | null = null;
+  async start(
+    _element: HTMLElement,
+    onCode: (text: string) => void,
+    onProblem?: (problem: ScanProblem) => void,
+  ): Promise<void> {
     if (this.startError) throw this.startError;
     this.running = true;
     this.paused = false;
     this.onCode = onCode;
+    this.onProblem = onProblem ?? null;
   }
   pause(): void {
     this.paused = true;
@@ -243,11 +250,18 @@ export class FakeScanner implements QrScanner {
   async stop(): Promise<void> {
     this.running = false;
     this.onCode = null;
+    this.onProblem = null;
   }
   /** The camera reading a code; a paused or stopped scanner reads nothing, as the real ones do. */
   scan(text: string): boolean {
     if (!this.running || this.paused || this.onCode === null) return false;
     this.onCode(text);
+    return true;
+  }
+  /** A frame the decoder could not read. */
+  misread(): boolean {
+    if (!this.running || this.paused || this.onProblem === null) return false;
+    this.onProblem('unreadable');
     return true;
   }
 }

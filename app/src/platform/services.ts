@@ -103,9 +103,19 @@ export interface Permissions {
   request(kind: PermissionKind): Promise<PermissionState>;
 }
 
+/** What the camera saw but could not read: a code without text, or a frame the decoder failed on. */
+export type ScanProblem = 'unreadable';
+
 export interface QrScanner {
-  /** Starts the back camera inside `element`; every decoded code is handed to `onCode`. */
-  start(element: HTMLElement, onCode: (text: string) => void): Promise<void>;
+  /**
+   * Starts the back camera inside `element`; every decoded code is handed to `onCode`, every frame
+   * that could not be read to `onProblem`. Rejects with `CameraPermissionError` without the camera.
+   */
+  start(
+    element: HTMLElement,
+    onCode: (text: string) => void,
+    onProblem?: (problem: ScanProblem) => void,
+  ): Promise<void>;
   pause(): void;
   resume(): void;
   stop(): Promise<void>;

@@ -1,15 +1,14 @@
 import { DatabaseHelper } from '../db/DatabaseHelper';
 import type { Row, SqlDatabase, SqlGuard, SqlStatement } from '../db/SqlDatabase';
 import { prefs } from '../platform/Preferences';
-import { httpRequest, type HttpRequest, type HttpResponse } from '../platform/http';
 import { services } from '../platform/services';
 import { asObject, isJsonObject, textForm, type JsonObject } from '../records/textForm';
-import type { Auth } from '../session/Auth';
+import type { Auth, UserUpdate } from '../session/Auth';
 import { readStoredToken } from '../session/storedToken';
 import { dateTimeText } from '../ui/formats';
 import { failureText } from './HttpException';
-import { INSTALLATION_ID_HEADER, installationId } from './installationId';
-import { Server } from './Server';
+import { syncroniseAll } from './endpoints';
+import { installationId } from './installationId';
 import { commandesReplacement, productsReplacement, versementsReplacement, visitesReplacement } from './tableSavers';
 
 /** The preferences key of the last synchronisation's date, read by the home shell and the drawer. */
@@ -24,17 +23,6 @@ const SYNC_CACHES: readonly (readonly [member: string, key: string])[] = [
   ['sync', 'APP_Sync'],
   ['solde', 'APP_Solde'],
 ];
-
-/** The session fields a manual synchronisation takes from the answer's "user". */
-interface UserUpdate {
-  clients: unknown;
-  permissions: string[];
-  type_client: string;
-  is_active: string;
-  block_date: string;
-  block_raison: string;
-  block_statut: string;
-}
 
 /** The whole answer, converted before anything on the device changes. */
 interface SyncAnswer {
@@ -69,8 +57,7 @@ function readUser(answer: JsonObject): UserUpdate {
   };
 }
 
-function readAnswer(body: string, withUser: boolean): SyncAnswer {
-  const answer: unknown = JSON.parse(body);
+function readAnswer(answer: unknown, withUser: boolean): SyncAnswer {
   if (!isJsonObject(answer)) throw new Error('the answer is not an object');
   return {
     user: withUser ? readUser(answer) : null,
@@ -82,17 +69,6 @@ function readAnswer(body: string, withUser: boolean): SyncAnswer {
     ],
     caches: SYNC_CACHES.map(([member, key]) => [key, JSON.stringify(answer[member] ?? null)]),
   };
-}
-
-function applyUser(auth: Auth, user: UserUpdate): Promise<void> {
-  auth.clients = user.clients;
-  auth.permissions = user.permissions;
-  auth.type_client_ = user.type_client;
-  auth.is_active = user.is_active;
-  auth.block_date = user.block_date;
-  auth.block_raison = user.block_raison;
-  auth.block_statut = user.block_statut;
-  return auth.updateUserDataCache();
 }
 
 /** The present local time to the second, in the stored date form (e.g. 2024-03-05 14:07:09.000). */
@@ -113,28 +89,10 @@ export function syncCycle(): Promise<void> {
   return Promise.resolve();
 }
 
-/** How long the server has to answer a synchronisation; then it counts as no answer. */
-export const SYNC_TIME_LIMIT_MS = 90_000;
-
-let timeLimitMs = SYNC_TIME_LIMIT_MS;
-
-/** Tests shorten the time limit rather than wait for it. */
-export function setSyncTimeLimitForTests(ms: number | null): void {
-  timeLimitMs = ms ?? SYNC_TIME_LIMIT_MS;
-}
-
-function withinTimeLimit(request: HttpRequest): Promise<HttpResponse> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expiry = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer within ${timeLimitMs / 1000} s`)), timeLimitMs);
-  });
-  return Promise.race([httpRequest(request), expiry]).finally(() => clearTimeout(timer));
-}
-
 // The synchronisation running now, if any. A manual and a background run must never interleave
 // their selections and table replacements, so each waits for the one before it to end; the later
-// one then selects afresh and sends only what the earlier one left marked. The time limit on the
-// request keeps one that gets no answer from holding back the others.
+// one then selects afresh and sends only what the earlier one left marked. The exchange's time limit
+// keeps one that gets no answer from holding back the others.
 let running: Promise<unknown> = Promise.resolve();
 
 function oneAtATime<T>(task: () => Promise<T>): Promise<T> {
@@ -170,17 +128,16 @@ async function sameSession(token: string, auth: Auth | null): Promise<boolean> {
 async function synchronise(clients: unknown, token: string, auth: Auth | null): Promise<boolean> {
   const db = await DatabaseHelper._instance.db;
   const sent = await markedRows(db);
-  const request: Record<string, unknown> = { clients, version_mobile: await getVersionData(), ...sent.rows };
+  const request = {
+    clients,
+    version_mobile: await getVersionData(),
+    Commande: sent.rows.Commande,
+    Versement: sent.rows.Versement,
+    Visite: sent.rows.Visite,
+  };
 
-  const response = await withinTimeLimit({
-    method: 'POST',
-    url: Server.api('/syncroniseAll'),
-    headers: { ...Server.jsonHeaders(token), [INSTALLATION_ID_HEADER]: await installationId() },
-    body: JSON.stringify(request),
-  });
-  if (response.status !== 200) throw new Error(`the server answered with status ${response.status}`);
-
-  const answer = readAnswer(response.body, auth !== null);
+  const body = await syncroniseAll(token, await installationId(), request);
+  const answer = readAnswer(body, auth !== null);
   // Signed out (or in again) while the answer was awaited: it belongs to a session that is over.
   if (!(await sameSession(token, auth))) throw new Error('the session ended during the exchange');
   // Every table is replaced in one transaction that first checks, inside it, that no marked row
@@ -190,7 +147,7 @@ async function synchronise(clients: unknown, token: string, auth: Auth | null): 
     throw new Error('rows changed on the device during the exchange; they stay marked for the next synchronisation');
   }
   if (!(await sameSession(token, auth))) throw new Error('the session ended during the exchange');
-  if (auth !== null && answer.user !== null) await applyUser(auth, answer.user);
+  if (auth !== null && answer.user !== null) await auth.applyUserUpdate(answer.user);
   const store = prefs();
   void store.setString(SYNC_DATE_KEY, syncDateNow());
   for (const [key, json] of answer.caches) void store.setString(key, json);

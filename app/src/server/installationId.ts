@@ -1,8 +1,5 @@
 import { secureStore } from '../platform/SecureStore';
 
-/** The header that tells the server which installation of the app sends a synchronisation. */
-export const INSTALLATION_ID_HEADER = 'X-Installation-Id';
-
 /**
  * Where the id lives. Not in the preferences: signing out clears that store whole, and the server
  * must still tell a resend of this phone from a second phone after the user signs in again. The

@@ -20,10 +20,15 @@ describe('the drawer entries', () => {
       'every list permission',
       ['List Product', 'Liste des clients', 'List Versement', 'List Visite'],
       true,
-      ['Boutique', 'Produits', 'Commandes'],
+      ['Boutique', 'Produits', 'Commandes', 'Visite'],
     ],
-    ['a name differing in case or accent', ['list product', 'List Prodüct'], true, ['Boutique', 'Commandes']],
-    ['signed out', ['List Product'], false, ['Boutique', 'Produits', 'Commandes']],
+    [
+      'a name differing in case or accent',
+      ['list product', 'List Prodüct', 'list visite', 'List Visité'],
+      true,
+      ['Boutique', 'Commandes'],
+    ],
+    ['signed out', ['List Product', 'List Visite'], false, ['Boutique', 'Produits', 'Commandes']],
   ])('%s', (_name, permissions, signedIn, labels) => {
     expect(visibleEntries(session(permissions, signedIn)).map((entry) => entry.labelName)).toEqual(labels);
   });

@@ -8,7 +8,8 @@ import { MemorySecureStore, secureStore, setSecureStore } from '../../src/platfo
 import { installServices } from '../../src/platform/services';
 import { forgetInstallationIdForTests, INSTALLATION_ID_KEY } from '../../src/server/installationId';
 import { Server } from '../../src/server/Server';
-import { setSyncTimeLimitForTests, syncAllRequest, syncAllRequestAuto } from '../../src/server/Sync';
+import { setEndpointTimeouts } from '../../src/server/endpoints';
+import { syncAllRequest, syncAllRequestAuto } from '../../src/server/Sync';
 import { Auth } from '../../src/session/Auth';
 import { insertMap, tempDriver } from '../db/tempDriver';
 
@@ -509,10 +510,10 @@ describe('the installation id', () => {
 });
 
 describe('a request that never answers', () => {
-  afterEach(() => setSyncTimeLimitForTests(null));
+  afterEach(() => setEndpointTimeouts(null));
 
   it('fails at its time limit, changes nothing, and lets the next synchronisation run', async () => {
-    setSyncTimeLimitForTests(100);
+    setEndpointTimeouts({ transfer: 100 });
     serve(() => (requests.length === 1 ? new Promise<HttpResponse>(() => undefined) : json(answer())));
     const before = await tables();
 

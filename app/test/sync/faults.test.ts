@@ -7,7 +7,8 @@ import { MemoryPreferencesBackend, Preferences, prefs, setPreferencesForTests } 
 import { MemorySecureStore, setSecureStore } from '../../src/platform/SecureStore';
 import { installServices } from '../../src/platform/services';
 import { Server } from '../../src/server/Server';
-import { setSyncTimeLimitForTests, syncAllRequest, syncAllRequestAuto } from '../../src/server/Sync';
+import { setEndpointTimeouts } from '../../src/server/endpoints';
+import { syncAllRequest, syncAllRequestAuto } from '../../src/server/Sync';
 import { Auth } from '../../src/session/Auth';
 import { insertMap, tempDriver } from '../db/tempDriver';
 import { DEMO_PASSWORD, startReferenceServer, type ReferenceServer } from './referenceServer';
@@ -179,7 +180,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  setSyncTimeLimitForTests(null);
+  setEndpointTimeouts(null);
   await auth.logout();
   setHttpTransport(null);
   vi.restoreAllMocks();
@@ -299,7 +300,7 @@ describe('a synchronisation that breaks', () => {
         });
       };
     }
-    setSyncTimeLimitForTests(1_000);
+    setEndpointTimeouts({ transfer: 1_000 });
     const keysBefore = prefs().keys();
     fault = testCase.fault;
 

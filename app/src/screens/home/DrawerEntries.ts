@@ -9,6 +9,7 @@ import {
 import type { Auth } from '../../session/Auth';
 import { Permission } from '../../session/permissions';
 import { navigator } from '../../ui/navigation';
+import { pushScreen } from '../registry';
 
 /** The destinations of the drawer; the last three belong to no entry. */
 export const DrawerIndex = {
@@ -53,7 +54,7 @@ export const DRAWER_ENTRIES: readonly DrawerList[] = [
 ];
 
 /**
- * How each destination opens its screen. The customer, payment and visit lists are not part of the
+ * How each destination opens its screen. The customer and payment lists are not part of the
  * app yet: their entries stay hidden until an opener is written here for them.
  */
 export const SCREEN_OPENERS: Partial<Record<DrawerIndex, (auth: Auth) => Promise<void>>> = {
@@ -65,6 +66,9 @@ export const SCREEN_OPENERS: Partial<Record<DrawerIndex, (auth: Auth) => Promise
   [DrawerIndex.Commandes]: async () => {
     const { CommandeScreen } = await import('../orders/CommandeScreen');
     navigator.replaceAll(CommandeScreen, {});
+  },
+  [DrawerIndex.Visite]: async () => {
+    void pushScreen('VisiteScreen', {});
   },
 };
 

@@ -1,7 +1,8 @@
+import type { ReactNode } from 'react';
 import { IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/react';
 
-/** The app bar of a screen the drawer opens: the drawer button, then the screen's title. */
-export function DrawerScreenHeader({ title }: { title: string }) {
+/** The app bar of a screen the drawer opens: the drawer button, the screen's title, then its actions. */
+export function DrawerScreenHeader({ title, actions }: { title: string; actions?: ReactNode }) {
   return (
     <IonHeader>
       <IonToolbar color="primary">
@@ -9,6 +10,7 @@ export function DrawerScreenHeader({ title }: { title: string }) {
           <IonMenuButton />
         </IonButtons>
         <IonTitle>{title}</IonTitle>
+        {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>
   );

@@ -1,0 +1,58 @@
+import { IonIcon } from '@ionic/react';
+import { calendarOutline, createOutline, peopleOutline, personOutline, trashOutline } from 'ionicons/icons';
+import { hasComment, type VisiteRow } from '../../records/Visite';
+
+export interface VisiteCardProps {
+  visite: VisiteRow;
+  canEdit: boolean;
+  canDelete: boolean;
+  onEdit: (visite: VisiteRow) => void;
+  onDelete: (visite: VisiteRow) => void;
+}
+
+export function VisiteCard({ visite, canEdit, canDelete, onEdit, onDelete }: VisiteCardProps) {
+  return (
+    <div className="lp-visite-card" data-id={visite.id}>
+      <div className="lp-visite-line lp-visite-client">
+        <IonIcon icon={personOutline} aria-hidden="true" />
+        <span>{visite.client ?? ''}</span>
+      </div>
+      <div className="lp-visite-line">
+        <IonIcon icon={calendarOutline} aria-hidden="true" />
+        <span>{visite.dateheure ?? ''}</span>
+      </div>
+      <div className="lp-visite-line">
+        <IonIcon icon={peopleOutline} aria-hidden="true" />
+        <span>{visite.user ?? ''}</span>
+      </div>
+      {hasComment(visite.commentaire) && (
+        <div className="lp-visite-comment">
+          <strong>Commentaire :</strong> {visite.commentaire}
+        </div>
+      )}
+      {(canEdit || canDelete) && (
+        <>
+          <hr className="lp-visite-divider" />
+          <div className="lp-visite-actions">
+            {canEdit && (
+              <button type="button" aria-label="Modifier" className="lp-visite-edit" onClick={() => onEdit(visite)}>
+                <IonIcon icon={createOutline} />
+              </button>
+            )}
+            {canEdit && canDelete && <span className="lp-visite-vrule" />}
+            {canDelete && (
+              <button
+                type="button"
+                aria-label="Supprimer"
+                className="lp-visite-delete"
+                onClick={() => onDelete(visite)}
+              >
+                <IonIcon icon={trashOutline} />
+              </button>
+            )}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,263 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonSpinner, IonToast } from '@ionic/react';
+import { add, filter as filterIcon } from 'ionicons/icons';
+import { Virtuoso } from 'react-virtuoso';
+import { prefs } from '../../platform/Preferences';
+import { services } from '../../platform/services';
+import type { VisiteRow } from '../../records/Visite';
+import { useAuth } from '../../session/AuthContext';
+import { Permission } from '../../session/permissions';
+import { VisiteModel, type VisiteFilter } from '../../stores/VisiteModel';
+import { confirmSure, showAlert } from '../../ui/dialogs';
+import { newestListing, zoneChoices } from '../../ui/listFilters';
+import { navigator } from '../../ui/navigation';
+import { DrawerHome, DrawerIndex } from '../home/DrawerHome';
+import { DrawerScreenHeader } from '../home/DrawerScreenHeader';
+import { AddVisiteScreen } from './AddVisiteScreen';
+import { EditVisiteScreen } from './EditVisiteScreen';
+import { QrScannerView } from './QrScannerView';
+import { showVisiteFailure } from './visiteActions';
+import { VisiteCard } from './VisiteCard';
+import { VisiteFilterSheet } from './VisiteFilterSheet';
+import {
+  agentChoices,
+  buildVisiteFilter,
+  EMPTY_SELECTIONS,
+  scannedCustomer,
+  visiteClientChoices,
+  type VisiteSelections,
+} from './visiteFilter';
+import './visits.css';
+
+// Leaves room under the last card for the filter button.
+const LIST_PARTS = { Footer: () => <div style={{ height: 88 }} /> };
+
+export const NO_PERMISSION = 'no Permission';
+export const NO_CUSTOMER = 'Aucun client ne correspond à ce code';
+export const UNREADABLE = 'Code illisible, rapprochez ou éclairez le code';
+
+/** After a save the visits list is the only screen: nothing of the form is reachable by going back. */
+function relist(): void {
+  navigator.replaceAll(VisiteScreen, {});
+}
+
+interface Notice {
+  text: string;
+  duration: number;
+}
+
+/** The visits of the local database, newest first; a scanned customer's QR code starts a new one. */
+export function VisiteScreen() {
+  const auth = useAuth();
+  const [rows, setRows] = useState<VisiteRow[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [scanning, setScanning] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [selections, setSelections] = useState<VisiteSelections>(EMPTY_SELECTIONS);
+  const [agents, setAgents] = useState<ReturnType<typeof agentChoices>>([]);
+  const [zones] = useState(() => zoneChoices(prefs().getString('zoneCommandeData')));
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const newest = useRef(newestListing()).current;
+  const asking = useRef(false);
+  const matched = useRef(false);
+  const live = useRef(true);
+
+  // Visits recorded from here belong to the signed-in user, never to a customer chosen in the catalogue.
+  useEffect(() => {
+    if (auth.userId_tmp === '' && auth.userName_tmp === '' && auth.type_client_tmp === '') return;
+    auth.userId_tmp = '';
+    auth.userName_tmp = '';
+    auth.type_client_tmp = '';
+    auth.updateUserDataCache().catch((error: unknown) => console.warn('User record not saved', error));
+  }, [auth]);
+
+  const list = useCallback(
+    async (resultFiltre?: VisiteFilter): Promise<boolean> => {
+      try {
+        const listed = await newest(new VisiteModel().getItems({ resultFiltre }));
+        if (listed !== null && live.current) setRows(listed);
+        return true;
+      } catch (error) {
+        console.error('Visits listing failed', error);
+        if (live.current) void showVisiteFailure('La liste des visites n’a pas pu être lue');
+        return false;
+      }
+    },
+    [newest],
+  );
+
+  useEffect(() => {
+    live.current = true;
+    void list().finally(() => {
+      if (live.current) setLoading(false);
+    });
+    new VisiteModel()
+      .getUsersVisites()
+      .then((users) => {
+        if (live.current) setAgents(agentChoices(users));
+      })
+      .catch((error: unknown) => console.error('Agent listing failed', error));
+    return () => {
+      live.current = false;
+    };
+  }, [list]);
+
+  const say = (text: string, duration = 2500) => {
+    // The camera reads the same code several times a second: one notice at a time.
+    setNotice((shown) => (shown?.text === text ? shown : { text, duration }));
+  };
+
+  const startScan = async () => {
+    if (asking.current) return;
+    asking.current = true;
+    try {
+      const permissions = services().permissions;
+      if ((await permissions.request('camera')) === 'granted') {
+        matched.current = false;
+        if (live.current) setScanning(true);
+        return;
+      }
+      const again = await permissions.request('camera');
+      if (again !== 'granted' && live.current) say(NO_PERMISSION, 4000);
+    } catch (error) {
+      console.error('Camera permission unknown', error);
+      if (live.current) say(NO_PERMISSION, 4000);
+    } finally {
+      asking.current = false;
+    }
+  };
+
+  const onCode = (code: string): boolean => {
+    if (matched.current) return true;
+    const customer = scannedCustomer(code, auth.clientList);
+    if (customer === null) {
+      say(NO_CUSTOMER);
+      return false;
+    }
+    matched.current = true;
+    navigator.replaceAll(AddVisiteScreen, { client: customer, relist });
+    return true;
+  };
+
+  const cameraFailed = (error: unknown) => {
+    console.error('Camera failed', error);
+    setScanning(false);
+    void showAlert({
+      kind: 'danger',
+      title: 'Caméra',
+      message: 'La caméra n’a pas pu démarrer',
+      buttons: [{ text: 'OK', role: 'confirm' }],
+      dismissible: true,
+    });
+  };
+
+  const applyFilter = async () => {
+    const filter = buildVisiteFilter(selections, auth.clientList);
+    if (Object.keys(filter).length > 0 && !(await list(filter))) return;
+    setSheetOpen(false);
+  };
+
+  const clearFilter = async () => {
+    setSelections(EMPTY_SELECTIONS);
+    if (!(await list())) return;
+    setSheetOpen(false);
+  };
+
+  const deleteVisite = async (visite: VisiteRow) => {
+    if (!(await confirmSure(''))) return;
+    try {
+      await new VisiteModel().deleteItem(visite.id);
+    } catch (error) {
+      console.error('Visit deletion failed', error);
+      await showVisiteFailure('La visite n’a pas été supprimée');
+    }
+    await list();
+  };
+
+  const canAdd = auth.hasPermission(Permission.AddVisite);
+  const canEdit = auth.hasPermission(Permission.UpdateVisite);
+  const canDelete = auth.hasPermission(Permission.DeleteVisite);
+
+  let body;
+  if (loading) {
+    body = (
+      <div className="lp-visits-loading">
+        <IonSpinner aria-label="Chargement" />
+      </div>
+    );
+  } else if (scanning) {
+    body = (
+      <QrScannerView
+        onCode={onCode}
+        onUnreadable={() => say(UNREADABLE)}
+        onNoPermission={() => {
+          setScanning(false);
+          say(NO_PERMISSION, 4000);
+        }}
+        onFailure={cameraFailed}
+      />
+    );
+  } else {
+    body = (
+      <Virtuoso
+        className="lp-visits-list"
+        data={rows}
+        computeItemKey={(_index, row) => row.id}
+        itemContent={(_index, row) => (
+          <VisiteCard
+            visite={row}
+            canEdit={canEdit}
+            canDelete={canDelete}
+            onEdit={(visite) => void navigator.push(EditVisiteScreen, { visite, relist })}
+            onDelete={(visite) => void deleteVisite(visite)}
+          />
+        )}
+        components={LIST_PARTS}
+      />
+    );
+  }
+
+  return (
+    <DrawerHome screenIndex={DrawerIndex.Visite}>
+      <IonPage>
+        <DrawerScreenHeader
+          title="Liste des visites"
+          actions={
+            canAdd ? (
+              <IonButton aria-label="Ajouter une visite" onClick={() => void startScan()}>
+                <IonIcon slot="icon-only" icon={add} />
+              </IonButton>
+            ) : undefined
+          }
+        />
+        <IonContent scrollY={false}>
+          {body}
+          <IonFab vertical="bottom" horizontal="end" slot="fixed">
+            <IonFabButton title="Filtre" aria-label="Filtre" color="secondary" onClick={() => setSheetOpen(true)}>
+              <IonIcon icon={filterIcon} />
+            </IonFabButton>
+          </IonFab>
+          <VisiteFilterSheet
+            isOpen={sheetOpen}
+            showClientRows={auth.profileId !== 'Client'}
+            selections={selections}
+            onChange={setSelections}
+            clients={visiteClientChoices(auth.clientList)}
+            agents={agents}
+            zones={zones}
+            onFilter={() => void applyFilter()}
+            onClear={() => void clearFilter()}
+            onClose={() => setSheetOpen(false)}
+          />
+          <IonToast
+            isOpen={notice !== null}
+            message={notice?.text}
+            duration={notice?.duration}
+            position="bottom"
+            onDidDismiss={() => setNotice(null)}
+          />
+        </IonContent>
+      </IonPage>
+    </DrawerHome>
+  );
+}

@@ -102,17 +102,37 @@ function oneAtATime<T>(task: () => Promise<T>): Promise<T> {
 }
 
 /** The rows to send, one selection after the other, under their request keys. */
-const SELECTIONS: readonly (readonly [key: string, sql: string])[] = [
-  ['Commande', "SELECT * FROM commande WHERE created='mobile'"],
-  ['Versement', "SELECT * FROM versements WHERE created <> 'web'"],
-  ['Visite', "SELECT * FROM visites WHERE created <> 'web'"],
+const SELECTIONS: readonly (readonly [key: 'Commande' | 'Versement' | 'Visite', table: string, marked: string])[] = [
+  ['Commande', 'commande', "created='mobile'"],
+  ['Versement', 'versements', "created <> 'web'"],
+  ['Visite', 'visites', "created <> 'web'"],
 ];
+
+/** How many orders, payments and visits the next synchronisation would send. */
+export interface UnsentCounts {
+  commandes: number;
+  versements: number;
+  visites: number;
+}
+
+/** The rows still waiting on the device for a synchronisation, counted as the selections send them. */
+export async function unsentCounts(): Promise<UnsentCounts> {
+  const db = await DatabaseHelper._instance.db;
+  const counts: number[] = [];
+  for (const [, table, marked] of SELECTIONS) {
+    const [row] = await db.select(`SELECT COUNT(*) AS n FROM ${table} WHERE ${marked}`);
+    counts.push(Number(row?.n ?? 0));
+  }
+  const [commandes, versements, visites] = counts;
+  return { commandes, versements, visites };
+}
 
 /** The marked rows, and the guards that hold while no row of them has changed since. */
 async function markedRows(db: SqlDatabase): Promise<{ rows: Record<string, Row[]>; guards: SqlGuard[] }> {
   const rows: Record<string, Row[]> = {};
   const guards: SqlGuard[] = [];
-  for (const [key, sql] of SELECTIONS) {
+  for (const [key, table, marked] of SELECTIONS) {
+    const sql = `SELECT * FROM ${table} WHERE ${marked}`;
     rows[key] = await db.select(sql);
     guards.push({ sql, rows: rows[key] });
   }

@@ -9,7 +9,7 @@ import { installServices } from '../../src/platform/services';
 import { forgetInstallationIdForTests, INSTALLATION_ID_KEY } from '../../src/server/installationId';
 import { Server } from '../../src/server/Server';
 import { setEndpointTimeouts } from '../../src/server/endpoints';
-import { syncAllRequest, syncAllRequestAuto } from '../../src/server/Sync';
+import { syncAllRequest, syncAllRequestAuto, unsentCounts } from '../../src/server/Sync';
 import { Auth } from '../../src/session/Auth';
 import { insertMap, tempDriver } from '../db/tempDriver';
 
@@ -243,6 +243,15 @@ describe('the request', () => {
     expect([body.Commande, body.Versement, body.Visite]).toEqual([[], [], []]);
     const after = await tables();
     expect(after.commande.map((row) => row.num_commande)).toEqual(['CMD1', 'CMD501']);
+  });
+});
+
+describe('the unsent rows', () => {
+  it('are counted as the next synchronisation would send them, deletions included, and none after it', async () => {
+    expect(await unsentCounts()).toEqual({ commandes: 1, versements: 2, visites: 1 });
+    serve(() => json(answer()));
+    expect(await syncAllRequest(CLIENTS, TOKEN, auth)).toBe(true);
+    expect(await unsentCounts()).toEqual({ commandes: 0, versements: 0, visites: 0 });
   });
 });
 

@@ -175,7 +175,9 @@ beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   auth = new Auth();
-  await auth.login('agent@limpidor.dz', DEMO_PASSWORD);
+  await auth.login('agent@limpidor.dz', DEMO_PASSWORD).catch((error: unknown) => {
+    throw new Error(`sign-in at the reference server failed (${String(error)}); server: ${server.state()}`);
+  });
   db = await DatabaseHelper._instance.db;
 });
 
@@ -327,6 +329,7 @@ describe('a synchronisation that breaks', () => {
     }
 
     fault = null;
+    setEndpointTimeouts(null);
     expect(await syncAllRequest(clients, token, auth)).toBe(true);
 
     expect(await markedRows()).toEqual([]);

@@ -14,6 +14,8 @@ const root = fileURLToPath(new URL('../../../', import.meta.url));
 
 export interface ReferenceServer {
   base: string;
+  /** What the server wrote on its error output, and whether it has stopped: for failure messages. */
+  state: () => string;
   stop: () => Promise<void>;
 }
 
@@ -60,7 +62,8 @@ export async function startReferenceServer(port = REFERENCE_PORT): Promise<Refer
     }
     try {
       await fetch(`${base}/api/TcheckStatutUser`, { method: 'POST' });
-      return { base, stop };
+      const state = () => `exit code ${String(child.exitCode)}; errors: ${errors || 'none'}`;
+      return { base, state, stop };
     } catch {
       if (Date.now() > deadline) {
         await stop();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { admin, startServer, tokenFor, type TestServer } from './helpers';
+import { admin, startServer, tokenFor, type TestServer } from './helpers.js';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -20,6 +20,9 @@ import { insertMap, tempDriver } from '../db/tempDriver';
  * replaced whole or not at all (the synchronisation: all its tables together, or none).
  */
 
+// Hundreds of real synchronisations and downloads per property: seconds, more on a loaded machine.
+vi.setConfig({ testTimeout: 60_000 });
+
 type Json = Record<string, unknown>;
 
 // ---- what the server may send ----------------------------------------------------------------

@@ -70,7 +70,8 @@ const noAnswer = () => Promise.reject(new TypeError('Failed to fetch'));
 
 /** The device's changes: one new order, payment and visit each, and a deleted visit. */
 interface Changes {
-  total: string;
+  /** The order's quantity of its one catalogue product: unique per case, so the server's copy can be counted. */
+  quantite: number;
   montant: string;
   commentaire: string;
   deletedVisit: number;
@@ -80,7 +81,7 @@ async function makeChanges(): Promise<Changes> {
   marker += 1;
   const clientId = String((auth.clients as { id: number }[])[0].id);
   const changes: Changes = {
-    total: `${7000 + marker}.25`,
+    quantite: 100 + marker,
     montant: `${3000 + marker}.5`,
     commentaire: `Visite d'essai ${marker}`,
     deletedVisit: 0,
@@ -90,9 +91,9 @@ async function makeChanges(): Promise<Changes> {
     created: 'mobile',
     client_id: clientId,
     statut: 'en attente',
-    TotalHT: changes.total,
+    TotalHT: String(30 * changes.quantite),
     commande_date: `2026-12-20 10:${String(marker).padStart(2, '0')}:00`,
-    produits: JSON.stringify({ P1: { product: { id_externe: 'P1' }, quantite: 2 } }),
+    produits: JSON.stringify({ 'EM-004': { product: { id_externe: 'EM-004' }, quantite: changes.quantite } }),
     historique: '[]',
   });
   await db.execute('UPDATE commande SET num_commande = ? WHERE id = ?', [`CMDT${orderId}`, orderId]);
@@ -135,6 +136,12 @@ async function markedRows(): Promise<Row[]> {
 async function serverData(token: string): Promise<Json> {
   const response = await fetch(`${server.base}/api/GetAllData`, { headers: { Authorization: `Bearer ${token}` } });
   return (await response.json()) as Json;
+}
+
+/** The quantity of the one product of the orders these tests write (NaN on any other order). */
+function lineQuantity(produits: unknown): number {
+  const line = (produits as Json | null)?.['EM-004'] as Json | undefined;
+  return Number(line?.quantite);
 }
 
 function count(list: unknown, pick: (item: Json) => unknown, value: unknown): number {
@@ -334,15 +341,16 @@ describe('a synchronisation that breaks', () => {
 
     expect(await markedRows()).toEqual([]);
     const held = await serverData(token);
-    const orderTotal = (item: Json) => (item.commande as Json).TotalHT;
-    expect(count(held.Commandes, orderTotal, changes.total)).toBe(1);
+    const orderQuantity = (item: Json) => lineQuantity(item.produits);
+    expect(count(held.Commandes, orderQuantity, changes.quantite)).toBe(1);
     expect(count(held.versements, (item) => item.montant, changes.montant)).toBe(1);
     expect(count(held.visites, (item) => item.commentaire, changes.commentaire)).toBe(1);
     expect(count(held.visites, (item) => item.id, changes.deletedVisit)).toBe(0);
     if (lateMontant !== null) expect(count(held.versements, (item) => item.montant, lateMontant)).toBe(1);
     // The device now holds the server's copies, one of each.
     const device = await deviceTables();
-    expect(device.commande.filter((row) => row.TotalHT === changes.total)).toHaveLength(1);
+    const deviceQuantity = (row: Row) => lineQuantity(JSON.parse(String(row.produits)));
+    expect(device.commande.filter((row) => deviceQuantity(row) === changes.quantite)).toHaveLength(1);
     expect(device.versements.filter((row) => row.montant === changes.montant)).toHaveLength(1);
   });
 });

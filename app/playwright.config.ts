@@ -1,5 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -7,6 +9,8 @@ function chromiumPath(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 8181);
+// A fresh demo database for every run, in the temporary folder.
+const dbFile = join(tmpdir(), `limpidor-e2e-${port}.db`);
 
 export default defineConfig({
   testDir: './e2e',
@@ -27,15 +31,14 @@ export default defineConfig({
     },
   },
   webServer: {
-    // A fresh demo database for every run.
-    command: `rm -f /tmp/limpidor-e2e-${port}.db && node ../node_modules/tsx/dist/cli.mjs ../server/src/main.ts`,
+    command: `rm -f ${dbFile} && node ../node_modules/tsx/dist/cli.mjs ../server/src/main.ts`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
     env: {
       PORT: String(port),
       HOST: '127.0.0.1',
-      DB_FILE: `/tmp/limpidor-e2e-${port}.db`,
+      DB_FILE: dbFile,
       ADMIN_SECRET: 'e2e-admin-secret',
       APP_DIST: process.env.APP_DIST ?? new URL('./dist', import.meta.url).pathname,
     },

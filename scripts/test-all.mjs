@@ -2,13 +2,24 @@
 // Runs every test suite of the repository in turn (types, server unit tests, app unit tests,
 // browser tests against the reference server) and ends with one summary line over all of them.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
+// Every suite writes its temporary files (databases, videos, screenshots, browser profiles) under
+// one folder of this run, removed when the run ends.
 const out = mkdtempSync(join(tmpdir(), 'limpidor-tests-'));
-const env = { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
+const env = { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1', TMPDIR: out };
+function cleanUp() {
+  rmSync(out, { recursive: true, force: true });
+}
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    cleanUp();
+    process.exit(1);
+  });
+}
 
 function run(title, cmd, args, cwd, extraEnv = {}) {
   console.log(`\n=== ${title} ===`);
@@ -95,4 +106,5 @@ for (const [name, counts] of steps) {
   skipped += counts.skipped;
 }
 console.log(`tests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
+cleanUp();
 process.exit(ok && failed === 0 ? 0 : 1);

@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { signIn, topScreen } from './support';
+import { signIn, topScreen, shotsDir } from './support';
 
-const SHOTS = '/tmp/shots-catalogue';
+const SHOTS = shotsDir('catalogue');
 
 mkdirSync(SHOTS, { recursive: true });
 

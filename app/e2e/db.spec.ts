@@ -1,7 +1,8 @@
+import { shotsDir } from './support';
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 
-const SHOTS = '/tmp/shots-db';
+const SHOTS = shotsDir('db');
 
 const TABLES = [
   'professionel',

@@ -1,13 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { signIn as signInThroughForm, topScreen } from './support';
+import { signIn as signInThroughForm, topScreen, shotsDir } from './support';
 
 /** Signs in with the database probe on; gives the permission names the server handed out. */
 async function signIn(page: Page, email: string): Promise<string[]> {
   return (await signInThroughForm(page, email, '/?dbprobe=1')).permissions;
 }
 
-const SHOTS = '/tmp/shots-rv-home';
+const SHOTS = shotsDir('rv-home');
 const ADMIN = { 'x-admin-secret': 'e2e-admin-secret' };
 const SIGN_OUT_WARNING =
   '     Êtes vous sûre de vouloir déconnecter ?\n   La déconnexion engendre la perte des données\n    Veuillez synchroniser avant la déconnexion';

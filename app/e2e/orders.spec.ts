@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { signIn as signInThroughForm } from './support';
+import { signIn as signInThroughForm, shotsDir } from './support';
 
-const SHOTS = '/tmp/shots-orders';
+const SHOTS = shotsDir('orders');
 const ADMIN = { 'X-Admin-Secret': 'e2e-admin-secret' };
 
 mkdirSync(SHOTS, { recursive: true });

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { KIT_PATH, ensureKitBuilt, serveKit } from './harness/kitPage';
 import { writeQrVideo } from './harness/qrVideo';
 
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-uikit';
+const SHOTS = join(process.env.SHOTS_DIR ?? tmpdir(), 'shots-uikit');
 mkdirSync(SHOTS, { recursive: true });
 
 const appVersion = (

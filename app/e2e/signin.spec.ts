@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { PASSWORD } from './support';
+import { PASSWORD, shotsDir } from './support';
 
-const SHOTS = '/tmp/shots-rv-session';
+const SHOTS = shotsDir('rv-session');
 const ADMIN = { 'x-admin-secret': 'e2e-admin-secret' };
 
 async function openSignIn(page: Page): Promise<void> {

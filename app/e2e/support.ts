@@ -1,4 +1,14 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, type Page, type Response } from '@playwright/test';
+
+/**
+ * Where a spec writes its screenshots: under SHOTS_DIR when set, else the system's temporary folder
+ * (the test runner gives each run a temporary folder of its own and removes it at the end).
+ */
+export function shotsDir(name: string): string {
+  return join(process.env.SHOTS_DIR ?? tmpdir(), `shots-${name}`);
+}
 
 /** Every demo account's password. */
 export const PASSWORD = 'demo1234';

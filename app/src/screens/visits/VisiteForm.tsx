@@ -6,7 +6,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -54,12 +53,12 @@ export function VisiteForm(props: VisiteFormProps) {
             </div>
             <div className="lp-visite-form-comment">
               <span className="lp-visite-form-label">Commentaire</span>
-              <IonTextarea
+              <textarea
                 aria-label="Commentaire"
                 className="lp-visite-form-textarea"
                 rows={4}
                 value={props.commentaire}
-                onIonInput={(event) => props.onComment(String(event.detail.value ?? ''))}
+                onChange={(event) => props.onComment(event.target.value)}
               />
             </div>
           </div>

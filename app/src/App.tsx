@@ -5,40 +5,19 @@ import { Auth } from './session/Auth';
 import { AuthProvider } from './session/AuthContext';
 import { DialogHost } from './ui/dialogs';
 import { NavigationHost, navigator } from './ui/navigation';
+import { firebaseListing, initPlatformState, onSelectNotification } from './platformState';
 import { Routes } from './Routes';
-
-/**
- * The device's background runs, push messages and notification taps. The background
- * synchronisation and the payment confirmation they lead to are not part of the app yet, so each
- * handler only does what the platform requires of it: a background run is finished at once, a
- * message or a tap changes nothing.
- */
-function initPlatformState(): void {
-  const background = services().background;
-  background
-    .configure(
-      { minimumFetchIntervalMinutes: 2, stopOnTerminate: false, startOnBoot: true, enableHeadless: true },
-      (taskId) => background.finish(taskId),
-      (taskId) => background.finish(taskId),
-    )
-    .then(
-      (status) => console.log(`[BackgroundFetch] configure success: ${status}`),
-      (error: unknown) =>
-        console.log(`[BackgroundFetch] configure ERROR: ${error instanceof Error ? error.message : String(error)}`),
-    );
-}
-
-function firebaseListing(): void {
-  const push = services().push;
-  void push.requestPermission().then(
-    (granted) => console.log(`Notification permission granted: ${granted}`),
-    () => console.log('Notification permission could not be asked'),
-  );
-}
 
 function initNotifications(): void {
   void services()
-    .notifications.initialise({ androidSmallIcon: '@mipmap/ic_launcher', onSelect: () => undefined })
+    .notifications.initialise({
+      androidSmallIcon: '@mipmap/ic_launcher',
+      onSelect: (payload) => {
+        onSelectNotification(payload).catch((error: unknown) =>
+          console.warn(`Notification not opened: ${error instanceof Error ? error.message : String(error)}`),
+        );
+      },
+    })
     .catch((error: unknown) =>
       console.log(`Local notifications unavailable: ${error instanceof Error ? error.message : String(error)}`),
     );
@@ -49,9 +28,9 @@ export function MyApp() {
   const [auth] = useState(() => new Auth());
 
   useEffect(() => {
-    initPlatformState();
-    firebaseListing();
+    void initPlatformState();
     initNotifications();
+    return firebaseListing();
   }, []);
 
   useEffect(() => {

@@ -14,6 +14,10 @@ import { installDbProbe } from './db/dbProbe';
 import { installPlatform } from './platform/install';
 import { initPreferences } from './platform/Preferences';
 import { services } from './platform/services';
+import { SsePushTransport } from './platform/SsePushTransport';
+import { backgroundFetchHeadlessTask } from './platformState';
+import { Server } from './server/Server';
+import { readStoredToken } from './session/storedToken';
 import { MyApp } from './App';
 
 async function start(): Promise<void> {
@@ -21,7 +25,11 @@ async function start(): Promise<void> {
   document.documentElement.lang = 'fr';
   document.title = 'Limpidor';
   setupIonicReact({ mode: 'md' });
-  installPlatform();
+  installPlatform({
+    // Where no Firebase project is configured (a browser), push messages come over the server's
+    // development event stream while somebody is signed in.
+    devPush: new SsePushTransport({ url: () => Server.api('/dev/push'), bearer: readStoredToken }),
+  });
   await initPreferences();
   DatabaseHelper.useDriver(new WorkerDriver());
   installDbProbe();
@@ -33,10 +41,7 @@ async function start(): Promise<void> {
 
   createRoot(document.getElementById('root') as HTMLElement).render(<MyApp />);
 
-  // The background synchronisation of a terminated app is not part of the app yet: such a run is
-  // only finished, so that the platform keeps scheduling it.
-  const background = services().background;
-  background.registerHeadlessTask(async ({ taskId }) => background.finish(taskId));
+  services().background.registerHeadlessTask(backgroundFetchHeadlessTask);
 }
 
 void start();

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { openDatabase } from './db.js';
@@ -10,6 +11,7 @@ import { dataRoutes } from './routes/data.js';
 import { statusRoutes } from './routes/status.js';
 import { placeRoutes } from './routes/places.js';
 import { adminRoutes } from './routes/admin.js';
+import { pushRoutes } from './routes/push.js';
 
 export interface ServerOptions {
   dbFile: string;
@@ -29,6 +31,14 @@ const BODY_LIMIT = 64 * 1024 * 1024;
 /** Drops "__proto__" members so that no decoded body can reach an object's prototype. */
 function safeReviver(key: string, value: unknown): unknown {
   return key === '__proto__' ? undefined : value;
+}
+
+/** A build output named after its content ("index-Bx3_kA9f.js") never changes under that name. */
+const CONTENT_HASHED = /-[A-Za-z0-9_-]{8}\.(?:js|css|wasm|woff2?|svg|png|jpe?g)$/;
+
+/** Hashed build files are kept for a year; everything else (the entry page, the service worker) is revalidated. */
+export function cacheControlFor(filePath: string): string {
+  return CONTENT_HASHED.test(path.basename(filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -56,12 +66,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
   });
   await app.register(formbody);
+  // The app's files and the download are large texts: gzip or brotli when the client accepts them.
+  await app.register(compress, { threshold: 1024 });
 
   sessionRoutes(app, db, opts.tokenLifetimeSeconds);
   dataRoutes(app, db);
   statusRoutes(app, db);
   placeRoutes(app, db);
   adminRoutes(app, db, opts.adminSecret);
+  pushRoutes(app, db, opts.adminSecret);
 
   await app.register(fastifyStatic, {
     root: path.join(PUBLIC_DIR, 'produits'),
@@ -70,7 +83,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   const dist = opts.distDir && fs.existsSync(path.join(opts.distDir, 'index.html')) ? opts.distDir : undefined;
-  if (dist) await app.register(fastifyStatic, { root: dist, prefix: '/' });
+  if (dist)
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders: (res, filePath) => res.setHeader('Cache-Control', cacheControlFor(filePath)),
+    });
 
   app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0];

@@ -142,6 +142,9 @@ CREATE TABLE IF NOT EXISTS commande_historique (
   titre TEXT NOT NULL,
   user_name TEXT NOT NULL
 );
+-- The download reads each order's history, and each customer's orders, payments and visits.
+CREATE INDEX IF NOT EXISTS commande_historique_commande ON commande_historique(commande_id, id);
+CREATE INDEX IF NOT EXISTS commandes_client ON commandes(client_id);
 CREATE TABLE IF NOT EXISTS versements (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   client_id INTEGER NOT NULL REFERENCES clients(id),
@@ -160,6 +163,8 @@ CREATE TABLE IF NOT EXISTS visites (
   dateheure TEXT NOT NULL,
   commentaire TEXT
 );
+CREATE INDEX IF NOT EXISTS versements_client ON versements(client_id);
+CREATE INDEX IF NOT EXISTS visites_client ON visites(client_id);
 CREATE TABLE IF NOT EXISTS device_rows (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   kind TEXT NOT NULL,

@@ -18,7 +18,16 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT i
 if (!Number.isFinite(tokenLifetimeSeconds) || tokenLifetimeSeconds <= 0)
   throw new Error(`TOKEN_LIFETIME_SECONDS invalide : ${process.env.TOKEN_LIFETIME_SECONDS}`);
 
-const app = await buildServer({ dbFile, adminSecret, tokenLifetimeSeconds, distDir, logger: true });
+// One short line per request by default; LOG_FORMAT=json gives the framework's full JSON logs.
+const fullLogs = process.env.LOG_FORMAT === 'json';
+const app = await buildServer({ dbFile, adminSecret, tokenLifetimeSeconds, distDir, logger: fullLogs });
+if (!fullLogs) {
+  app.addHook('onResponse', async (req, reply) => {
+    const path = req.url.split('?')[0];
+    const time = new Date().toISOString().slice(11, 19);
+    console.log(`${time} ${req.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)} ms`);
+  });
+}
 const address = await app.listen({ port, host });
 
 const lines = [

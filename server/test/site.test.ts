@@ -106,6 +106,7 @@ describe('phone app', () => {
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Limpidor</title>');
     fs.mkdirSync(path.join(dist, 'assets'));
     fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dist, 'assets', 'index-Bx3_kA9f.js'), `console.log("${'x'.repeat(4000)}")`);
     withApp = await startServer({ distDir: dist });
   });
   afterAll(async () => {
@@ -122,6 +123,27 @@ describe('phone app', () => {
     const res = await fetch(withApp.base + url);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain(type);
+  });
+
+  it.each([
+    ['/assets/index-Bx3_kA9f.js', 'public, max-age=31536000, immutable'],
+    ['/assets/app.js', 'no-cache'],
+    ['/', 'no-cache'],
+  ])('caches %s as %s', async (url, cacheControl) => {
+    const res = await fetch(withApp.base + url);
+    expect(res.headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  it('compresses the app files and the API answers for a client that accepts it', async () => {
+    for (const url of ['/assets/index-Bx3_kA9f.js', '/GetWilaya']) {
+      const res = await fetch(withApp.base + url, {
+        method: url === '/GetWilaya' ? 'POST' : 'GET',
+        headers: { 'Accept-Encoding': 'gzip' },
+      });
+      expect(res.status, url).toBe(200);
+      expect(res.headers.get('content-encoding'), url).toBe('gzip');
+      expect((await res.text()).length).toBeGreaterThan(1000);
+    }
   });
 
   it.each(['/api/nothing', '/admin/nothing', '/produits/pictures/none.svg', '/assets/missing.js'])(

@@ -10,22 +10,26 @@ export interface HttpResponse {
   body: string;
 }
 
-/** Sends one request; rejects only when no answer arrived (no network, refused connection). */
-export type HttpTransport = (request: HttpRequest) => Promise<HttpResponse>;
+/**
+ * Sends one request; rejects only when no answer arrived (no network, refused connection, the
+ * signal aborted it). A transport may ignore the signal: callers do not rely on it to stop waiting.
+ */
+export type HttpTransport = (request: HttpRequest, signal?: AbortSignal) => Promise<HttpResponse>;
 
-export const fetchTransport: HttpTransport = async (request) => {
+export const fetchTransport: HttpTransport = async (request, signal) => {
   const response = await fetch(request.url, {
     method: request.method,
     headers: request.headers,
     body: request.body,
+    signal,
   });
   return { status: response.status, body: await response.text() };
 };
 
 let transport: HttpTransport = fetchTransport;
 
-export function httpRequest(request: HttpRequest): Promise<HttpResponse> {
-  return transport(request);
+export function httpRequest(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
+  return transport(request, signal);
 }
 
 /** Tests replace the transport with a fake server; null restores fetch. */

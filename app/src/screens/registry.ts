@@ -11,6 +11,7 @@ const loaders = {
   ProduitScreen: async () => (await import('./catalogue/ProduitScreen')).ProduitScreen,
   CartScreen: async () => (await import('./cart/CartScreen')).CartScreen,
   SignInScreen: async () => (await import('./sign-in/SignInScreen')).SignInScreen,
+  DetailVersementScreen: async () => (await import('./account/DetailVersementScreen')).DetailVersementScreen,
   VisiteScreen: async () => (await import('./visits/VisiteScreen')).VisiteScreen,
 } satisfies Record<string, () => Promise<ComponentType<never>>>;
 

@@ -1,9 +1,7 @@
 import { DatabaseHelper } from '../db/DatabaseHelper';
 import { prefs } from '../platform/Preferences';
-import { httpRequest } from '../platform/http';
-import { isJsonObject } from '../records/textForm';
 import { failureText } from './HttpException';
-import { Server } from './Server';
+import { getAllData } from './endpoints';
 import { saveCommandes, saveCommune, saveProducts, saveVersements, saveVisites, saveWilaya } from './tableSavers';
 
 /** Answer member → preferences key of the reference caches, in the order they are written. */
@@ -28,13 +26,7 @@ export class Api {
    */
   async getAllData(token: string): Promise<void> {
     try {
-      const response = await httpRequest({
-        method: 'GET',
-        url: Server.api('/GetAllData'),
-        headers: Server.bearerHeaders(token),
-      });
-      const answer: unknown = JSON.parse(response.body);
-      if (!isJsonObject(answer)) throw new Error('GetAllData: the answer is not an object');
+      const answer = await getAllData(token);
       const store = prefs();
       for (const [member, key] of REFERENCE_CACHES) {
         void store.setString(key, JSON.stringify(answer[member] ?? null));

@@ -1,17 +1,16 @@
 import { DatabaseHelper } from '../db/DatabaseHelper';
 import type { Row, SqlDatabase } from '../db/SqlDatabase';
 import { prefs } from '../platform/Preferences';
-import { httpRequest } from '../platform/http';
 import { services } from '../platform/services';
 import { Commande } from '../records/Commande';
 import { Produit } from '../records/Produit';
 import { Versement } from '../records/Versement';
 import { Visite } from '../records/Visite';
 import { asObject, isJsonObject, textForm, type JsonObject } from '../records/textForm';
-import type { Auth } from '../session/Auth';
+import type { Auth, UserUpdate } from '../session/Auth';
 import { dateTimeText } from '../ui/formats';
 import { failureText } from './HttpException';
-import { Server } from './Server';
+import { syncroniseAll, type SyncRequest } from './endpoints';
 import { saveCommandes, saveProducts, saveVersements, saveVisites } from './tableSavers';
 
 /** The preferences key of the last synchronisation's date, read by the home shell and the drawer. */
@@ -26,17 +25,6 @@ const SYNC_CACHES: readonly (readonly [member: string, key: string])[] = [
   ['sync', 'APP_Sync'],
   ['solde', 'APP_Solde'],
 ];
-
-/** The session fields a manual synchronisation takes from the answer's "user". */
-interface UserUpdate {
-  clients: unknown;
-  permissions: string[];
-  type_client: string;
-  is_active: string;
-  block_date: string;
-  block_raison: string;
-  block_statut: string;
-}
 
 /** The whole answer, checked before anything on the device changes. */
 interface SyncAnswer {
@@ -78,8 +66,7 @@ function readUser(answer: JsonObject): UserUpdate {
   };
 }
 
-function readAnswer(body: string, withUser: boolean): SyncAnswer {
-  const answer: unknown = JSON.parse(body);
+function readAnswer(answer: unknown, withUser: boolean): SyncAnswer {
   if (!isJsonObject(answer)) throw new Error('the answer is not an object');
   const parsed: SyncAnswer = {
     user: withUser ? readUser(answer) : null,
@@ -94,17 +81,6 @@ function readAnswer(body: string, withUser: boolean): SyncAnswer {
   checkItems(parsed.visites, Visite.fromMap);
   checkItems(parsed.produits, Produit.fromMap);
   return parsed;
-}
-
-function applyUser(auth: Auth, user: UserUpdate): Promise<void> {
-  auth.clients = user.clients;
-  auth.permissions = user.permissions;
-  auth.type_client_ = user.type_client;
-  auth.is_active = user.is_active;
-  auth.block_date = user.block_date;
-  auth.block_raison = user.block_raison;
-  auth.block_statut = user.block_statut;
-  return auth.updateUserDataCache();
 }
 
 /** The present local time to the second, in the stored date form (e.g. 2024-03-05 14:07:09.000). */
@@ -153,17 +129,15 @@ async function synchronise(clients: unknown, token: string, auth: Auth | null): 
   const helper = DatabaseHelper._instance;
   const db = await helper.db;
   const sent = await markedRows(db);
-  const request: Record<string, unknown> = { clients, version_mobile: await getVersionData(), ...sent };
+  const request: SyncRequest = {
+    clients,
+    version_mobile: await getVersionData(),
+    Commande: sent.Commande,
+    Versement: sent.Versement,
+    Visite: sent.Visite,
+  };
 
-  const response = await httpRequest({
-    method: 'POST',
-    url: Server.api('/syncroniseAll'),
-    headers: Server.jsonHeaders(token),
-    body: JSON.stringify(request),
-  });
-  if (response.status !== 200) throw new Error(`the server answered with status ${response.status}`);
-
-  const answer = readAnswer(response.body, auth !== null);
+  const answer = readAnswer(await syncroniseAll(token, request), auth !== null);
   // The replacement deletes every row; one created or changed on the device while the answer was
   // awaited (a background run does not hold the screens back) would go with them unsent.
   if (JSON.stringify(await markedRows(db)) !== JSON.stringify(sent)) {
@@ -172,7 +146,7 @@ async function synchronise(clients: unknown, token: string, auth: Auth | null): 
   if (auth !== null && answer.user !== null) {
     // Signed out (or in again) while the answer was awaited: it belongs to a session that is over.
     if (auth.token !== token) throw new Error('the session ended during the exchange');
-    await applyUser(auth, answer.user);
+    await auth.applyUserUpdate(answer.user);
   }
   await saveCommandes(db, answer.commandes);
   await saveVersements(db, answer.versements);

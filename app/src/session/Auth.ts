@@ -1,11 +1,10 @@
 import { DatabaseHelper } from '../db/DatabaseHelper';
 import { prefs } from '../platform/Preferences';
-import { httpRequest } from '../platform/http';
 import { services } from '../platform/services';
 import { isJsonObject, textForm, textOrAbsent, type JsonObject } from '../records/textForm';
 import { Api } from '../server/Api';
 import { failureText, HttpException } from '../server/HttpException';
-import { Server } from '../server/Server';
+import { addTokenFCM, DEFAULT_TIMEOUTS, login } from '../server/endpoints';
 import { dateTimeText, formatDate, parseDate } from '../ui/formats';
 import { removeStoredToken, USER_DATA_KEY, readStoredToken, writeStoredToken } from './storedToken';
 
@@ -14,8 +13,19 @@ export type ClientMap = Record<string, unknown>;
 
 type Listener = () => void;
 
-/** How long the sign-in waits for the server before it gives up and says so. */
-export const SIGN_IN_TIMEOUT_MS = 20_000;
+/** How long the sign-in waits for the server before it gives up and says so (by default). */
+export const SIGN_IN_TIMEOUT_MS = DEFAULT_TIMEOUTS.signIn;
+
+/** The session fields the server's answer to a manual synchronisation replaces. */
+export interface UserUpdate {
+  clients: unknown;
+  permissions: string[];
+  type_client: string;
+  is_active: string;
+  block_date: string;
+  block_raison: string;
+  block_statut: string;
+}
 
 /** Browsers fire a longer setTimeout at once; longer waits are made of several of these. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -88,14 +98,6 @@ function readSignInAnswer(answer: unknown): SignInAnswer {
 /** A stored text field: texts as stored, anything else that is not a text read as absent. */
 function storedText(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer from the server within ${ms / 1000} s`)), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 /**
@@ -188,17 +190,7 @@ export class Auth {
   async _authenticate(identifier: string, password: string): Promise<void> {
     let fieldsRead = false;
     try {
-      const response = await withTimeout(
-        httpRequest({
-          method: 'POST',
-          url: Server.api('/auth/login'),
-          headers: Server.jsonHeaders(),
-          body: JSON.stringify({ Username: identifier, Password: password }),
-        }),
-        SIGN_IN_TIMEOUT_MS,
-      );
-      const answer: unknown = JSON.parse(response.body);
-      if (typeof answer === 'number' && Number.isInteger(answer)) throw new HttpException(String(answer));
+      const answer = await login(identifier, password);
 
       // From here on the device holds no business data of any previous user.
       await DatabaseHelper._instance.deleteDb();
@@ -210,7 +202,7 @@ export class Auth {
       if (now === null) throw new Error('the synchronisation date could not be read back');
       void prefs().setString('syncronisationData', dateTimeText(now));
       await this.updateUserDataCache();
-      await withTimeout(this.sendTokenFCM(), SIGN_IN_TIMEOUT_MS);
+      await this.sendTokenFCM();
       this._autoLogout();
       this.notifyListeners();
     } catch (error) {
@@ -309,13 +301,54 @@ export class Auth {
   /** Registers this device's push token with the server (JSON null when the device has none). */
   async sendTokenFCM(): Promise<void> {
     const registration = await services().push.getToken();
-    const response = await httpRequest({
-      method: 'POST',
-      url: Server.api('/AddTokenFCM'),
-      headers: Server.jsonHeaders(this.requireToken()),
-      body: JSON.stringify({ token_fcm: registration }),
-    });
-    JSON.parse(response.body);
+    await addTokenFCM(this.requireToken(), registration);
+  }
+
+  /**
+   * Chooses the customer the catalogue and the cart work for (a member of `clientList`), with his
+   * balance when `withBalance`; saves the record and tells the listeners. A customer whose members
+   * cannot be read changes nothing.
+   */
+  async chooseClient(client: JsonObject, withBalance: boolean): Promise<void> {
+    const typeClient = textForm(client.type_client, 'customer "type_client"');
+    const id = textForm(client.id, 'customer "id"');
+    const solde = withBalance ? textForm(client.solde, 'customer "solde"') : this.soldeTmp;
+    const name = [client.name, client.phone, client.wilaya].map((v) => textForm(v, 'customer')).join('|');
+    this.type_client_tmp = typeClient;
+    this.userId_tmp = id;
+    this.soldeTmp = solde;
+    this.userName_tmp = name;
+    this.notifyListeners();
+    await this.updateUserDataCache();
+  }
+
+  /** Forgets the chosen customer: the session is the user's own again. Saves and tells the listeners. */
+  async forgetClient(): Promise<void> {
+    this.type_client_tmp = '';
+    this.userId_tmp = '';
+    this.userName_tmp = '';
+    this.notifyListeners();
+    await this.updateUserDataCache();
+  }
+
+  /** Takes the customers, permissions, price category and account status the server sent; saves and tells. */
+  async applyUserUpdate(update: UserUpdate): Promise<void> {
+    this.clients = update.clients;
+    this.permissions = [...update.permissions];
+    this.type_client_ = update.type_client;
+    this.is_active = update.is_active;
+    this.block_date = update.block_date;
+    this.block_raison = update.block_raison;
+    this.block_statut = update.block_statut;
+    this.notifyListeners();
+    await this.updateUserDataCache();
+  }
+
+  /** The balance the user has just confirmed becomes the session's own; saves and tells. */
+  async applyConfirmedSolde(solde: string): Promise<void> {
+    this.solde_ = solde;
+    this.notifyListeners();
+    await this.updateUserDataCache();
   }
 
   /** Arms the one sign-out timer for the token's expiry, replacing any running one. */

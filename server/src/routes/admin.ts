@@ -20,7 +20,7 @@ import { normalisePhone } from './session.js';
 
 type Params = Record<string, string>;
 
-function userIdFrom(db: Db, ref: string): number | null {
+export function userIdFrom(db: Db, ref: string): number | null {
   const row = /^\d+$/.test(ref)
     ? db.prepare('SELECT id FROM users WHERE id = ?').get(Number(ref))
     : db.prepare('SELECT id FROM users WHERE lower(email) = lower(?) OR phone = ?').get(ref, normalisePhone(ref));

@@ -7,7 +7,7 @@ import { navigator } from '../../ui/navigation';
 import { CustomError } from '../home/CustomError';
 import { useUnmountSignal } from '../home/useUnmountSignal';
 import { readBalanceTexts } from './BalanceTexts';
-import { sendConfirmation, type ConfirmationAnswer } from './sendConfirmation';
+import { sendConfirmation, type ConfirmationAnswer, type ConfirmationBody } from './sendConfirmation';
 import './account.css';
 
 /** The amount in the money format; a text that is not a decimal number is shown as it came. */
@@ -20,7 +20,7 @@ interface Props {
   amountLine: string;
   path: '/ConfirmeSolde' | '/ConfirmeVersement';
   /** The request body for the chosen answer. */
-  body: (answer: ConfirmationAnswer) => Record<string, string>;
+  body: (answer: ConfirmationAnswer) => ConfirmationBody;
   /** Runs once the server has accepted the answer, before the home shell opens. */
   onAccepted?: () => Promise<void>;
 }

@@ -10,8 +10,7 @@ export function DetailSoldeScreen({ solde }: { solde: string }) {
       path="/ConfirmeSolde"
       body={(statut) => ({ statut })}
       onAccepted={async () => {
-        auth.solde_ = solde;
-        await auth.updateUserDataCache().catch((error: unknown) => {
+        await auth.applyConfirmedSolde(solde).catch((error: unknown) => {
           console.error(
             'The confirmed balance could not be saved',
             error instanceof Error ? error.message : String(error),

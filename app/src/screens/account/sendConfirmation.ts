@@ -1,12 +1,18 @@
-import { httpRequest } from '../../platform/http';
 import { isJsonObject, textForm } from '../../records/textForm';
-import { Server } from '../../server/Server';
+import { confirmeSolde, confirmeVersement, type ConfirmationStatut } from '../../server/endpoints';
+import { failureText } from '../../server/HttpException';
 
 /** The two answers the user can give on a confirmation screen. */
-export type ConfirmationAnswer = 'Valide Client' | 'Refuse';
+export type ConfirmationAnswer = ConfirmationStatut;
 
 /** Where the server's reply leads: home, or the blocked-account screen. */
 export type ConfirmationOutcome = 'home' | 'blocked';
+
+/** The request body of a confirmation: the answer, and the payment's id for a payment. */
+export interface ConfirmationBody {
+  statut: ConfirmationAnswer;
+  versement_id?: string;
+}
 
 function blockText(user: unknown): string | null {
   if (!isJsonObject(user)) return null;
@@ -24,27 +30,17 @@ function blockText(user: unknown): string | null {
  */
 export async function sendConfirmation(
   path: '/ConfirmeSolde' | '/ConfirmeVersement',
-  body: Record<string, string>,
+  body: ConfirmationBody,
   token: string,
 ): Promise<ConfirmationOutcome | null> {
-  let status: number;
-  let text: string;
-  try {
-    ({ status, body: text } = await httpRequest({
-      method: 'POST',
-      url: Server.api(path),
-      headers: Server.jsonHeaders(token),
-      body: JSON.stringify(body),
-    }));
-  } catch (error) {
-    console.warn(`${path}: no answer`, error instanceof Error ? error.message : String(error));
-    return null;
-  }
-  if (status !== 200) return null;
   let reply: unknown;
   try {
-    reply = JSON.parse(text);
-  } catch {
+    reply =
+      path === '/ConfirmeSolde'
+        ? await confirmeSolde(token, body.statut)
+        : await confirmeVersement(token, body.versement_id ?? 'null', body.statut);
+  } catch (error) {
+    console.warn(`${path}: no usable answer`, failureText(error));
     return null;
   }
   if (isJsonObject(reply) && reply.statut === 'success' && blockText(reply.user) === '0') return 'home';

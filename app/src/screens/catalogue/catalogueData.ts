@@ -1,5 +1,5 @@
 import { prefs } from '../../platform/Preferences';
-import { isJsonObject, textForm, type JsonObject } from '../../records/textForm';
+import { isJsonObject, type JsonObject } from '../../records/textForm';
 import { Product, type PriceRule } from '../../records/Product';
 import { Server } from '../../server/Server';
 import { CarteModel } from '../../stores/CarteModel';
@@ -73,18 +73,15 @@ export function balanceValue(solde: string | null): number {
 
 /** Saves the chosen customer in the session record. */
 export function chooseClient(auth: Auth, client: JsonObject, withBalance: boolean): void {
-  auth.type_client_tmp = textForm(client.type_client, 'customer "type_client"');
-  auth.userId_tmp = textForm(client.id, 'customer "id"');
-  if (withBalance) auth.soldeTmp = textForm(client.solde, 'customer "solde"');
-  auth.userName_tmp = [client.name, client.phone, client.wilaya].map((v) => textForm(v, 'customer')).join('|');
-  void auth.updateUserDataCache();
+  auth.chooseClient(client, withBalance).catch(reportUnsaved);
+}
+
+function reportUnsaved(error: unknown): void {
+  console.error('The chosen customer could not be saved:', error instanceof Error ? error.message : String(error));
 }
 
 /** Forgets the chosen customer and empties the cart, which held that customer's prices. */
 export function forgetClient(auth: Auth): void {
-  auth.type_client_tmp = '';
-  auth.userId_tmp = '';
-  auth.userName_tmp = '';
-  void auth.updateUserDataCache();
+  auth.forgetClient().catch(reportUnsaved);
   void CarteModel.clear();
 }

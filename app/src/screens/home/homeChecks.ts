@@ -1,7 +1,6 @@
 import { prefs } from '../../platform/Preferences';
-import { httpRequest } from '../../platform/http';
 import { isJsonObject, textForm, type JsonObject } from '../../records/textForm';
-import { Server } from '../../server/Server';
+import { tcheckStatutUser } from '../../server/endpoints';
 import { SYNC_DATE_KEY } from '../../server/Sync';
 import { parseDate } from '../../ui/formats';
 
@@ -80,13 +79,7 @@ export type StatusOutcome =
 
 /** Asks the server whether a balance or a payment awaits confirmation, or the account is blocked. */
 export async function checkSolde(token: string): Promise<StatusOutcome> {
-  const response = await httpRequest({
-    method: 'POST',
-    url: Server.api('/TcheckStatutUser'),
-    headers: Server.jsonHeaders(token),
-  });
-  const answer: unknown = JSON.parse(response.body);
-  if (!isJsonObject(answer)) throw new Error('the status answer is not an object');
+  const answer = await tcheckStatutUser(token);
   if (answer.data === 'solde') return { kind: 'solde', solde: textForm(answer.solde, 'status "solde"') };
   if (answer.data === 'versement') return { kind: 'versement', versement: JSON.stringify(answer.versement ?? null) };
   if (plainText(answer.block_statut) === 'true') return { kind: 'blocked' };

@@ -59,7 +59,7 @@ export function CommandeScreen() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [newest]);
 
   const listed = useMemo(() => rows.filter(isListed), [rows]);
   const clients = auth.clientList;

@@ -1,0 +1,336 @@
+import type { Row } from '../db/SqlDatabase';
+import { httpRequest, type HttpRequest, type HttpResponse } from '../platform/http';
+import { isJsonObject, textForm, type JsonObject } from '../records/textForm';
+import { failureText, HttpException } from './HttpException';
+import { Server } from './Server';
+
+/**
+ * Every exchange with the server, one typed function per endpoint: the address, the method, the
+ * headers, the body, the time limit and the decoding of the answer. Every failure (no answer, the
+ * time limit, a refused status, a body that is not JSON or not of the expected shape) surfaces as
+ * one `HttpException` whose message says which exchange failed and how.
+ */
+
+/** How long each kind of exchange waits for its answer, in milliseconds. */
+export interface EndpointTimeouts {
+  /** The sign-in and the push registration that completes it. */
+  signIn: number;
+  /** The full download and the synchronisation, which carry whole tables. */
+  transfer: number;
+  /** Every other exchange (status check, confirmations, registration, place lists). */
+  exchange: number;
+}
+
+export const DEFAULT_TIMEOUTS: Readonly<EndpointTimeouts> = { signIn: 20_000, transfer: 60_000, exchange: 20_000 };
+
+let timeouts: EndpointTimeouts = { ...DEFAULT_TIMEOUTS };
+
+/** Changes the time limits (a setting, the benchmark, tests); null restores the defaults. */
+export function setEndpointTimeouts(next: Partial<EndpointTimeouts> | null): void {
+  timeouts = next === null ? { ...DEFAULT_TIMEOUTS } : { ...timeouts, ...next };
+}
+
+export function endpointTimeouts(): Readonly<EndpointTimeouts> {
+  return timeouts;
+}
+
+/** What any caller may add to one exchange. */
+export interface ExchangeOptions {
+  /** Overrides the time limit of this exchange. */
+  timeoutMs?: number;
+  /** Ends the exchange early (the screen that asked went away). */
+  signal?: AbortSignal;
+}
+
+/** Which answers count as given: any status (the body decides), a 2xx status, or exactly 200. */
+type StatusRule = 'any' | 'success' | 'exactly200';
+
+interface Exchange {
+  name: string;
+  request: HttpRequest;
+  limitMs: number;
+  status: StatusRule;
+  options: ExchangeOptions | undefined;
+}
+
+function limitText(ms: number): string {
+  return `${ms / 1000} s`;
+}
+
+/** Sends the request and waits for its answer within the time limit. */
+async function send({ name, request, limitMs, options }: Exchange): Promise<HttpResponse> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let onAbort: (() => void) | undefined;
+  // A transport may ignore the signal (a fake, a stuck bridge): the race ends the wait regardless.
+  // The rejection comes before the abort, so the answer names the time limit, not the aborted fetch.
+  const cutOff = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new HttpException(`no answer from the server within ${limitText(limitMs)} (${name})`));
+      controller.abort();
+    }, limitMs);
+    const outer = options?.signal;
+    if (outer !== undefined) {
+      onAbort = () => {
+        reject(new HttpException(`${name} : échange annulé`));
+        controller.abort();
+      };
+      if (outer.aborted) onAbort();
+      else outer.addEventListener('abort', onAbort, { once: true });
+    }
+  });
+  try {
+    return await Promise.race([httpRequest(request, controller.signal), cutOff]);
+  } catch (error) {
+    if (error instanceof HttpException) throw error;
+    // The transport's own text ("Failed to fetch", …) is what the callers have always reported.
+    throw new HttpException(failureText(error));
+  } finally {
+    clearTimeout(timer);
+    if (onAbort !== undefined) options?.signal?.removeEventListener('abort', onAbort);
+  }
+}
+
+function statusAccepted(status: number, rule: StatusRule): boolean {
+  if (rule === 'any') return true;
+  if (rule === 'exactly200') return status === 200;
+  return status >= 200 && status < 300;
+}
+
+/** One exchange, its answer decoded from JSON. */
+async function exchange(call: Exchange): Promise<unknown> {
+  const response = await send(call);
+  if (!statusAccepted(response.status, call.status)) {
+    throw new HttpException(`${call.name} : le serveur a répondu avec le statut ${response.status}`);
+  }
+  try {
+    return JSON.parse(response.body) as unknown;
+  } catch {
+    throw new HttpException(`${call.name} : la réponse n'est pas du JSON (statut ${response.status})`);
+  }
+}
+
+function objectAnswer(name: string, answer: unknown): JsonObject {
+  if (!isJsonObject(answer)) throw new HttpException(`${name} : la réponse n'est pas un objet`);
+  return answer;
+}
+
+function listAnswer(name: string, answer: unknown): readonly unknown[] {
+  if (!Array.isArray(answer)) throw new HttpException(`${name} : la réponse n'est pas une liste`);
+  return answer;
+}
+
+/** The text form of a scalar member; anything else reads as absent. */
+function textOrNull(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  try {
+    return textForm(value, 'member');
+  } catch {
+    return null;
+  }
+}
+
+function api(
+  name: string,
+  method: HttpRequest['method'],
+  headers: Record<string, string>,
+  body: unknown,
+  limitMs: number,
+  status: StatusRule,
+  options: ExchangeOptions | undefined,
+): Promise<unknown> {
+  return exchange({
+    name,
+    request: {
+      method,
+      url: Server.api(`/${name}`),
+      headers,
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    },
+    limitMs: options?.timeoutMs ?? limitMs,
+    status,
+    options,
+  });
+}
+
+function site(name: string, form: URLSearchParams, options: ExchangeOptions | undefined): Promise<unknown> {
+  return exchange({
+    name,
+    request: { method: 'POST', url: Server.site(name), headers: Server.formHeaders(), body: form.toString() },
+    limitMs: options?.timeoutMs ?? timeouts.exchange,
+    status: 'any',
+    options,
+  });
+}
+
+/**
+ * "/auth/login". A bare integer answer is the server's refusal: it fails with an `HttpException`
+ * whose message is that integer ("-1", "0", "2", …). Any other answer is given back undecoded, for
+ * the session to read once it has made room for the new user.
+ */
+export async function login(username: string, password: string, options?: ExchangeOptions): Promise<unknown> {
+  const answer = await api(
+    'auth/login',
+    'POST',
+    Server.jsonHeaders(),
+    { Username: username, Password: password },
+    timeouts.signIn,
+    'any',
+    options,
+  );
+  if (typeof answer === 'number' && Number.isInteger(answer)) throw new HttpException(String(answer));
+  return answer;
+}
+
+/** "/AddTokenFCM": the device's push registration token, or null when it has none. */
+export async function addTokenFCM(token: string, pushToken: string | null, options?: ExchangeOptions): Promise<void> {
+  await api(
+    'AddTokenFCM',
+    'POST',
+    Server.jsonHeaders(token),
+    { token_fcm: pushToken },
+    timeouts.signIn,
+    'success',
+    options,
+  );
+}
+
+/** "/GetAllData": the whole data set of the first download, as one object (members unchecked). */
+export async function getAllData(token: string, options?: ExchangeOptions): Promise<JsonObject> {
+  const answer = await api(
+    'GetAllData',
+    'GET',
+    Server.bearerHeaders(token),
+    undefined,
+    timeouts.transfer,
+    'success',
+    options,
+  );
+  return objectAnswer('GetAllData', answer);
+}
+
+/** The body of "/syncroniseAll": the local rows go as stored, column name to value. */
+export interface SyncRequest {
+  clients: unknown;
+  version_mobile: string;
+  Commande: readonly Row[];
+  Versement: readonly Row[];
+  Visite: readonly Row[];
+}
+
+/** "/syncroniseAll": any status but 200 is a failure, whatever the body. */
+export async function syncroniseAll(token: string, request: SyncRequest, options?: ExchangeOptions): Promise<unknown> {
+  return api('syncroniseAll', 'POST', Server.jsonHeaders(token), request, timeouts.transfer, 'exactly200', options);
+}
+
+/** "/TcheckStatutUser": no body, but sent as JSON; the answer object's members are for the caller. */
+export async function tcheckStatutUser(token: string, options?: ExchangeOptions): Promise<JsonObject> {
+  const answer = await api(
+    'TcheckStatutUser',
+    'POST',
+    Server.jsonHeaders(token),
+    undefined,
+    timeouts.exchange,
+    'success',
+    options,
+  );
+  return objectAnswer('TcheckStatutUser', answer);
+}
+
+/** The two answers the user can give to a balance or a payment awaiting confirmation. */
+export type ConfirmationStatut = 'Valide Client' | 'Refuse';
+
+/** "/ConfirmeSolde": the server's reply (status 200 only). */
+export function confirmeSolde(token: string, statut: ConfirmationStatut, options?: ExchangeOptions): Promise<unknown> {
+  return api('ConfirmeSolde', 'POST', Server.jsonHeaders(token), { statut }, timeouts.exchange, 'exactly200', options);
+}
+
+/** "/ConfirmeVersement": the server's reply (status 200 only). */
+export function confirmeVersement(
+  token: string,
+  versementId: string,
+  statut: ConfirmationStatut,
+  options?: ExchangeOptions,
+): Promise<unknown> {
+  return api(
+    'ConfirmeVersement',
+    'POST',
+    Server.jsonHeaders(token),
+    { versement_id: versementId, statut },
+    timeouts.exchange,
+    'exactly200',
+    options,
+  );
+}
+
+/** The sign-up form's fields, every one a text. */
+export interface Registration {
+  name: string;
+  adresse: string;
+  wilaya: string;
+  commune: string;
+  postal_code: string;
+  phone: string;
+  email: string;
+  password: string;
+}
+
+/** What the server said of a registration: "type" is "success" when the account was recorded. */
+export interface RegistrationAnswer {
+  type: string | null;
+  result: string | null;
+}
+
+/**
+ * "/auth/register" (no session). The body decides, whatever the status: a bare number is a refusal
+ * and fails with an `HttpException` whose message is that number as text.
+ */
+export async function register(form: Registration, options?: ExchangeOptions): Promise<RegistrationAnswer> {
+  const body = {
+    name: form.name,
+    adresse: form.adresse,
+    wilaya: form.wilaya,
+    commune: form.commune,
+    postal_code: form.postal_code,
+    phone: form.phone,
+    email: form.email,
+    password: form.password,
+  };
+  const answer = await api('auth/register', 'POST', Server.jsonHeaders(), body, timeouts.exchange, 'any', options);
+  if (typeof answer === 'number') throw new HttpException(String(answer));
+  const object = objectAnswer('auth/register', answer);
+  return { type: textOrNull(object.type), result: textOrNull(object.result) };
+}
+
+/** A wilaya of the registration form's list. */
+export interface WilayaEntry {
+  id: string | null;
+  nom: string;
+}
+
+/** A commune of the registration form's list. */
+export interface CommuneEntry {
+  nom: string;
+}
+
+function named(items: readonly unknown[]): { item: JsonObject; nom: string }[] {
+  const entries: { item: JsonObject; nom: string }[] = [];
+  for (const item of items) {
+    if (!isJsonObject(item)) continue;
+    const nom = textOrNull(item.nom);
+    if (nom !== null) entries.push({ item, nom });
+  }
+  return entries;
+}
+
+/** "GetWilaya" at the site root: an empty form; entries without a "nom" are left out. */
+export async function getWilaya(options?: ExchangeOptions): Promise<WilayaEntry[]> {
+  const answer = listAnswer('GetWilaya', await site('GetWilaya', new URLSearchParams(), options));
+  return named(answer).map(({ item, nom }) => ({ id: textOrNull(item.id), nom }));
+}
+
+/** "GetCommune" at the site root: the communes of the wilaya named `wilayaNom`. */
+export async function getCommune(wilayaNom: string, options?: ExchangeOptions): Promise<CommuneEntry[]> {
+  const answer = listAnswer('GetCommune', await site('GetCommune', new URLSearchParams({ nom: wilayaNom }), options));
+  return named(answer).map(({ nom }) => ({ nom }));
+}

@@ -1,0 +1,81 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Db } from '../db.js';
+import { secretsEqual } from '../auth.js';
+import { accountOf, member, requireAccount, textOf } from '../guard.js';
+import { userIdFrom } from './admin.js';
+
+/** What the phone receives: the notification part (optional) and the data map, texts only. */
+interface DevPushMessage {
+  title?: string;
+  body?: string;
+  data: Record<string, string>;
+}
+
+/** A comment line now and then keeps proxies and the browser from closing an idle stream. */
+const KEEP_ALIVE_MS = 25_000;
+
+function dataMap(value: unknown): Record<string, string> | null {
+  if (value === undefined) return {};
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const out: Record<string, string> = {};
+  for (const [key, v] of Object.entries(value)) out[key] = typeof v === 'string' ? v : JSON.stringify(v);
+  return out;
+}
+
+/**
+ * A development stand-in for push messaging where no Firebase project is configured: a signed-in
+ * app listens on an event stream, and the operator sends a message to a user's open streams.
+ */
+export function pushRoutes(app: FastifyInstance, db: Db, adminSecret: string): void {
+  const streams = new Map<number, Set<FastifyReply>>();
+
+  app.get('/api/dev/push', { preHandler: requireAccount(db) }, async (req, reply) => {
+    const userId = accountOf(req).id;
+    reply.raw.writeHead(200, {
+      'Content-Type': 'text/event-stream',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+    });
+    reply.raw.write(': connected\n\n');
+    const open = streams.get(userId) ?? new Set<FastifyReply>();
+    open.add(reply);
+    streams.set(userId, open);
+    const keepAlive = setInterval(() => reply.raw.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+    const close = () => {
+      clearInterval(keepAlive);
+      open.delete(reply);
+      if (open.size === 0) streams.delete(userId);
+    };
+    req.raw.on('close', close);
+    return reply.hijack();
+  });
+
+  // Open streams never end by themselves: closing the server ends them first.
+  app.addHook('preClose', async () => {
+    for (const open of streams.values()) for (const stream of open) stream.raw.end();
+    streams.clear();
+  });
+
+  app.post('/admin/users/:user/push', async (req, reply) => {
+    const given = req.headers['x-admin-secret'];
+    if (adminSecret === '' || typeof given !== 'string' || !secretsEqual(given, adminSecret))
+      return reply.code(401).send({ message: 'Secret opérateur invalide.' });
+    const userId = userIdFrom(db, (req.params as Record<string, string>).user);
+    if (userId === null) return reply.code(404).send({ message: 'Utilisateur inconnu.' });
+    const title = member(req.body, 'title');
+    const body = member(req.body, 'body');
+    const data = dataMap(member(req.body, 'data'));
+    if (
+      data === null ||
+      (title !== undefined && textOf(title) === null) ||
+      (body !== undefined && textOf(body) === null)
+    )
+      return reply.code(400).send({ message: '"title" et "body" sont des textes, "data" un objet.' });
+    const message: DevPushMessage = { data };
+    if (title !== undefined) message.title = textOf(title) ?? '';
+    if (body !== undefined) message.body = textOf(body) ?? '';
+    const open = streams.get(userId) ?? new Set<FastifyReply>();
+    for (const stream of open) stream.raw.write(`data: ${JSON.stringify(message)}\n\n`);
+    return { delivered: open.size };
+  });
+}

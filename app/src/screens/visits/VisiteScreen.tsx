@@ -160,7 +160,9 @@ export function VisiteScreen() {
   const deleteVisite = async (visite: VisiteRow) => {
     if (!(await confirmSure(''))) return;
     try {
-      await new VisiteModel().deleteItem(visite.id);
+      const seen = { client_id: visite.client_id, dateheure: visite.dateheure };
+      if ((await new VisiteModel().deleteItem(visite.id, seen)) === 0)
+        await showVisiteFailure('Cette visite n’existe plus sur le téléphone');
     } catch (error) {
       console.error('Visit deletion failed', error);
       await showVisiteFailure('La visite n’a pas été supprimée');

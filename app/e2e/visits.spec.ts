@@ -368,6 +368,36 @@ test('editing, deleting and filtering by day', async ({ page, request }) => {
   expect((await serverVisits(request, Number(second.client_id))).some((v) => v.id === second.id)).toBe(false);
 });
 
+test('a write the database refuses is reported and changes nothing', async ({ page }) => {
+  await signIn(page, AGENT, '/?dbprobe=1');
+  await openVisits(page);
+  const [first] = await localVisits(page);
+  await page.evaluate(() =>
+    window.limpidorDbProbe!.exec(
+      "CREATE TRIGGER refuse_visits BEFORE UPDATE ON visites BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    ),
+  );
+
+  await cards(page).first().getByRole('button', { name: 'Supprimer' }).click();
+  await dialog(page).getByRole('button', { name: 'Oui', exact: true }).click();
+  await expect(dialog(page).locator('.lp-dialog-title')).toHaveText('Visite');
+  await expect(dialog(page).locator('.lp-dialog-message')).toHaveText('La visite n’a pas été supprimée');
+  await shot(page, 'delete-refused.png');
+  await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(cards(page).first()).toHaveAttribute('data-id', String(first.id));
+
+  await cards(page).first().getByRole('button', { name: 'Modifier' }).click();
+  await top(page).getByRole('textbox', { name: 'Commentaire' }).fill('Ne sera pas gardé');
+  await top(page).getByRole('button', { name: 'Modifier', exact: true }).click();
+  await expect(dialog(page).locator('.lp-dialog-message')).toHaveText('La visite n’a pas été modifiée');
+  await dialog(page).getByRole('button', { name: 'OK', exact: true }).click();
+  // The form stays open with what the user typed.
+  await expect(top(page).getByText('Modifier visite')).toBeVisible();
+  await expect(top(page).getByRole('textbox', { name: 'Commentaire' })).toHaveValue('Ne sera pas gardé');
+  const [unchanged] = await localVisits(page, 'id = ?', [first.id]);
+  expect(unchanged).toEqual(first);
+});
+
 test('a driver records visits but neither edits nor deletes them', async ({ page }) => {
   await signIn(page, 'livreur@limpidor.dz', '/?dbprobe=1');
   await openVisits(page);

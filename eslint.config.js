@@ -30,7 +30,8 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': ['error', { additionalHooks: '^useLoader$' }],
+      // useLoader takes its load function second, which the rule's additionalHooks cannot follow.
+      'react-hooks/exhaustive-deps': 'error',
     },
   },
   {

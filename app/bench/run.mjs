@@ -14,9 +14,9 @@ import { build } from 'vite';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const require = createRequire(import.meta.url);
-const PORT = 8184;
-const DIST = process.env.BENCH_DIST ?? '/tmp/limpidor-bench-dist';
-const DATA = '/tmp/limpidor-bench-getalldata.json';
+const PORT = Number(process.env.BENCH_PORT ?? 8184);
+const DIST = process.env.BENCH_DIST ?? join(tmpdir(), 'limpidor-bench-dist');
+const DATA = join(tmpdir(), 'limpidor-bench-getalldata.json');
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 3;
 

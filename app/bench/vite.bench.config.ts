@@ -1,3 +1,5 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { mergeConfig } from 'vite';
 import app from '../vite.config';
@@ -6,5 +8,5 @@ import app from '../vite.config';
 export default mergeConfig(app, {
   root: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: false,
-  build: { outDir: process.env.BENCH_DIST ?? '/tmp/limpidor-bench-dist', emptyOutDir: true },
+  build: { outDir: process.env.BENCH_DIST ?? join(tmpdir(), 'limpidor-bench-dist'), emptyOutDir: true },
 });

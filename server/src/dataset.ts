@@ -2,6 +2,7 @@ import type { Db } from './db.js';
 import { getSetting } from './db.js';
 import { customerIds, type Account } from './account.js';
 import {
+  lookups,
   orderEnvelope,
   paymentJson,
   productJson,
@@ -24,15 +25,18 @@ function customerRows<T>(db: Db, a: Account, table: 'commandes' | 'versements' |
 }
 
 export function orders(db: Db, a: Account) {
-  return customerRows<OrderRow>(db, a, 'commandes').map((o) => orderEnvelope(db, o));
+  const look = lookups(db);
+  return customerRows<OrderRow>(db, a, 'commandes').map((o) => orderEnvelope(db, o, look));
 }
 
 export function payments(db: Db, a: Account) {
-  return customerRows<PaymentRow>(db, a, 'versements').map((v) => paymentJson(db, v));
+  const look = lookups(db);
+  return customerRows<PaymentRow>(db, a, 'versements').map((v) => paymentJson(db, v, look));
 }
 
 export function visits(db: Db, a: Account) {
-  return customerRows<VisitRow>(db, a, 'visites').map((v) => visitJson(db, v));
+  const look = lookups(db);
+  return customerRows<VisitRow>(db, a, 'visites').map((v) => visitJson(db, v, look));
 }
 
 export function products(db: Db) {

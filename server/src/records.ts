@@ -112,22 +112,62 @@ export function customerJson(c: ClientRow) {
   };
 }
 
+// A download builds thousands of records, each with a few look-ups: their statements are prepared
+// once per database rather than once per record.
+const preparedByDb = new WeakMap<Db, Map<string, ReturnType<Db['prepare']>>>();
+
+function prepared(db: Db, sql: string): ReturnType<Db['prepare']> {
+  let statements = preparedByDb.get(db);
+  if (statements === undefined) {
+    statements = new Map();
+    preparedByDb.set(db, statements);
+  }
+  let statement = statements.get(sql);
+  if (statement === undefined) {
+    statement = db.prepare(sql);
+    statements.set(sql, statement);
+  }
+  return statement;
+}
+
 function userName(db: Db, id: number | null): string | null {
   if (id === null) return null;
-  const row = db.prepare('SELECT name FROM users WHERE id = ?').get(id) as { name: string } | undefined;
+  const row = prepared(db, 'SELECT name FROM users WHERE id = ?').get(id) as { name: string } | undefined;
   return row?.name ?? null;
 }
 
 function customer(db: Db, id: number): ClientRow | undefined {
-  return db.prepare('SELECT * FROM clients WHERE id = ?').get(id) as ClientRow | undefined;
+  return prepared(db, 'SELECT * FROM clients WHERE id = ?').get(id) as ClientRow | undefined;
+}
+
+/** Customer and user look-ups remembered for the records of one answer (a customer has many orders). */
+export interface Lookups {
+  customer(id: number): ClientRow | undefined;
+  userName(id: number | null): string | null;
+}
+
+export function lookups(db: Db): Lookups {
+  const customers = new Map<number, ClientRow | undefined>();
+  const names = new Map<number | null, string | null>();
+  return {
+    customer: (id) => {
+      if (!customers.has(id)) customers.set(id, customer(db, id));
+      return customers.get(id);
+    },
+    userName: (id) => {
+      if (!names.has(id)) names.set(id, userName(db, id));
+      return names.get(id) ?? null;
+    },
+  };
 }
 
 /** An order as the phone receives it: its own fields wrapped with lines, history and names. */
-export function orderEnvelope(db: Db, o: OrderRow) {
-  const c = customer(db, o.client_id);
-  const history = db
-    .prepare('SELECT created_at, titre, user_name FROM commande_historique WHERE commande_id = ? ORDER BY id')
-    .all(o.id) as { created_at: string; titre: string; user_name: string }[];
+export function orderEnvelope(db: Db, o: OrderRow, look: Lookups = lookups(db)) {
+  const c = look.customer(o.client_id);
+  const history = prepared(
+    db,
+    'SELECT created_at, titre, user_name FROM commande_historique WHERE commande_id = ? ORDER BY id',
+  ).all(o.id) as { created_at: string; titre: string; user_name: string }[];
   return {
     commande: {
       id: o.id,
@@ -147,21 +187,21 @@ export function orderEnvelope(db: Db, o: OrderRow) {
     produits: JSON.parse(o.produits) as Record<string, unknown>,
     historique: history.map((h) => ({ created_at: h.created_at, titre: h.titre, user: h.user_name })),
     client: c ? [c.name, c.phone ?? '', c.wilaya ?? '', c.position ?? ''].join('|') : null,
-    user: userName(db, o.user_id),
-    chauffeur: userName(db, o.chauffeur_id),
+    user: look.userName(o.user_id),
+    chauffeur: look.userName(o.chauffeur_id),
   };
 }
 
 /** Who a payment or a visit concerns: the customer and the user, by id and name. */
-function people(db: Db, v: { client_id: number; user_id: number }) {
-  const c = customer(db, v.client_id);
+function people(look: Lookups, v: { client_id: number; user_id: number }) {
+  const c = look.customer(v.client_id);
   return {
     client: c ? { id: c.id, name: c.name } : null,
-    user: { id: v.user_id, name: userName(db, v.user_id) },
+    user: { id: v.user_id, name: look.userName(v.user_id) },
   };
 }
 
-export function paymentJson(db: Db, v: PaymentRow) {
+export function paymentJson(db: Db, v: PaymentRow, look: Lookups = lookups(db)) {
   return {
     id: v.id,
     client_id: String(v.client_id),
@@ -171,17 +211,17 @@ export function paymentJson(db: Db, v: PaymentRow) {
     date_montant: v.date_montant,
     statut: v.statut,
     commentaire: v.commentaire,
-    ...people(db, v),
+    ...people(look, v),
   };
 }
 
-export function visitJson(db: Db, v: VisitRow) {
+export function visitJson(db: Db, v: VisitRow, look: Lookups = lookups(db)) {
   return {
     id: v.id,
     client_id: String(v.client_id),
     user_id: String(v.user_id),
     dateheure: v.dateheure,
     commentaire: v.commentaire,
-    ...people(db, v),
+    ...people(look, v),
   };
 }

@@ -55,8 +55,6 @@ export function VisiteScreen() {
   const [scanning, setScanning] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [selections, setSelections] = useState<VisiteSelections>(EMPTY_SELECTIONS);
-  // The hooks rule reads a hook's first argument as its callback; useLoader's load is its second.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
   const agents = useLoader('Agent listing', async () => agentChoices(await new VisiteModel().getUsersVisites()), []);
   const [zones] = useState(() => zoneChoices(prefs().getString('zoneCommandeData')));
   const [notice, setNotice] = useState<Notice | null>(null);

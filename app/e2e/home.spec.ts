@@ -82,6 +82,7 @@ const BUILT_ENTRIES: [label: string, permission: string][] = [
   ['Boutique', 'None'],
   ['Produits', 'List Product'],
   ['Commandes', 'None'],
+  ['Visite', 'List Visite'],
 ];
 
 for (const [email, role] of [

@@ -2,6 +2,29 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+/** Outside the screens, a screen is opened by name through the registry, never imported. */
+const SCREENS = [
+  /(^|\/)screens\/(?!registry$)/,
+  'Outside the screens, a screen is opened by name through screens/registry.ts, never imported.',
+];
+
+/**
+ * One no-restricted-imports rule per folder of app/src: each forbidden import is a regular
+ * expression over the import's text, with the reason shown to whoever writes it. (ESLint keeps one
+ * such rule per file, so each folder lists all of its own.)
+ */
+function layerRules(folders) {
+  return Object.entries(folders).map(([folder, forbid]) => ({
+    files: [`app/src/${folder}/**/*.{ts,tsx}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: forbid.map(([regex, message]) => ({ regex: regex.source, message })) },
+      ],
+    },
+  }));
+}
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/test-results/**', 'app/android/**', 'app/ios/**'] },
   js.configs.recommended,
@@ -30,10 +53,34 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      // useLoader takes its load function second, which the rule's additionalHooks cannot follow.
-      'react-hooks/exhaustive-deps': 'error',
+      // useLoader(load, deps, …) takes its load function first, like useEffect: its deps are checked too.
+      'react-hooks/exhaustive-deps': ['error', { additionalHooks: '^useLoader$' }],
     },
   },
+  // The layer rules of app/src: data flows from screens to stores and the session to the database,
+  // and from screens to the server layer; no lower layer reaches up.
+  ...layerRules({
+    stores: [
+      SCREENS,
+      [/(^|\/)server(\/|$)/, "A store works on the local database only; the network is the server layer's."],
+    ],
+    records: [
+      SCREENS,
+      [/(^|\/)stores(\/|$)/, 'A record converts values; it knows no store.'],
+      [/(^|\/)server(\/|$)/, 'A record converts values; it knows no server exchange.'],
+    ],
+    platform: [[/^\.\.\//, 'A platform service knows nothing of the app: import only from platform/ or packages.']],
+    ui: [SCREENS],
+    session: [SCREENS],
+    db: [SCREENS],
+    server: [SCREENS],
+    'screens/*': [
+      [
+        /^\.\.\/(?!registry$)[^./]/,
+        "An area never imports another area's screens: open them by name (screens/registry.ts); put shared pieces in ui/.",
+      ],
+    ],
+  }),
   {
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',

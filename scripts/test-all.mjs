@@ -56,6 +56,8 @@ const steps = [];
 const want = (name) => !only || only === name;
 
 let ok = true;
+// Lint first: it also holds the layer rules (which folder may import which).
+if (want('lint')) ok = run('lint', 'npm', ['run', 'lint'], root) && ok;
 if (want('types')) {
   ok = run('type check: app', 'npx', ['tsc', '--noEmit', '-p', '.'], join(root, 'app')) && ok;
   ok = run('type check: server', 'npx', ['tsc', '--noEmit', '-p', '.'], join(root, 'server')) && ok;

@@ -81,6 +81,7 @@ test.beforeEach(async ({ request }) => {
 const BUILT_ENTRIES: [label: string, permission: string][] = [
   ['Boutique', 'None'],
   ['Produits', 'List Product'],
+  ['Liste des clients', 'Liste des clients'],
   ['Commandes', 'None'],
   ['Visite', 'List Visite'],
 ];
@@ -161,7 +162,7 @@ test('the synchronisation tile sends a device order, which comes back with the s
   const localId = await page.evaluate(async () => {
     const db = window.limpidorDbProbe!;
     const lines = {
-      'EAU-150': { product: { id_externe: 'EAU-150', designation: 'Eau 1,5 L', prix_initial: '40' }, quantite: 3 },
+      'EM-004': { product: { id_externe: 'EM-004', designation: 'Eau minérale', prix_initial: '40' }, quantite: 3 },
     };
     const id = await db.insert(
       `INSERT INTO commande (client_id, TotalHT, TotalTVA, commande_date, user_id, statut, produits, historique, client, user)
@@ -199,7 +200,7 @@ test('the synchronisation tile sends a device order, which comes back with the s
   expect(local.map((row) => row.num_commande)).not.toContain(`CMDT${localId}`);
   expect(local.map((row) => row.num_commande).sort()).toEqual(created.sort());
   const newest = await page.evaluate(async () =>
-    window.limpidorDbProbe!.select("SELECT num_commande FROM commande WHERE produits LIKE '%EAU-150%'"),
+    window.limpidorDbProbe!.select("SELECT num_commande FROM commande WHERE produits LIKE '%EM-004%'"),
   );
   expect(newest).toHaveLength(1);
   expect(String(newest[0].num_commande)).toMatch(/^CMD-\d{4}-\d{6}$/);

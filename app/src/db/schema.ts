@@ -1,3 +1,5 @@
+import { COMMANDE_COLUMNS } from '../records/Commande';
+
 /** Version written to PRAGMA user_version once the tables exist; there is no upgrade step. */
 export const SCHEMA_VERSION = 1;
 
@@ -14,7 +16,9 @@ export const CREATE_TABLES: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS "setting" ("id" ${KEY}, "sync_auto" TEXT, "save_password" TEXT, "vider_cache" TEXT)`,
   `CREATE TABLE IF NOT EXISTS "permissions" ("id" ${KEY}, "name" TEXT, "parent" TEXT)`,
   `CREATE TABLE IF NOT EXISTS "versements" ("id" ${KEY}, "created" TEXT, "client_id" TEXT, "user_id" TEXT, "ancien_solde" TEXT, "montant" TEXT, "date_montant" TEXT, "statut" TEXT, "commentaire" TEXT, "client" TEXT, "user" TEXT)`,
-  `CREATE TABLE IF NOT EXISTS "commande" ("id" ${KEY}, "num_commande" TEXT, "created" TEXT, "num_bon" TEXT, "client_id" TEXT, "TotalHT" TEXT, "TotalTVA" TEXT, "commande_date" TEXT, "user_id" TEXT, "statut" TEXT, "motif" TEXT, "chauffeur_id" TEXT, "agent_de_stock" TEXT, "produits" TEXT, "historique" TEXT, "client" TEXT, "user" TEXT, "chauffeur" TEXT)`,
+  `CREATE TABLE IF NOT EXISTS "commande" ("id" ${KEY}, ${COMMANDE_COLUMNS.slice(1)
+    .map((column) => `"${column}" TEXT`)
+    .join(', ')})`,
   `CREATE TABLE IF NOT EXISTS "visites" ("id" ${KEY}, "created" TEXT, "dateheure" TEXT, "client_id" TEXT, "user_id" TEXT, "motif" TEXT, "commentaire" TEXT, "client" TEXT, "user" TEXT)`,
   `CREATE TABLE IF NOT EXISTS "synchronisation" ("id" ${KEY}, "EmployeeNumber" TEXT, "DateHeure" TEXT, "Statut" TEXT, "Description" TEXT)`,
 ];

@@ -1,4 +1,31 @@
+import { stringifyOrdered } from './orderedJson';
 import { asObject, integerKeyText, jsonText, textOrAbsent, type RowMap } from './textForm';
+
+/** The columns of "commande", in table order: the one list the schema, the store and the record use. */
+export const COMMANDE_COLUMNS = [
+  'id',
+  'num_commande',
+  'created',
+  'num_bon',
+  'client_id',
+  'TotalHT',
+  'TotalTVA',
+  'commande_date',
+  'user_id',
+  'statut',
+  'motif',
+  'chauffeur_id',
+  'agent_de_stock',
+  'produits',
+  'historique',
+  'client',
+  'user',
+  'chauffeur',
+] as const;
+export type CommandeColumn = (typeof COMMANDE_COLUMNS)[number];
+
+/** A record field is its column with a lower-case first letter ("TotalHT" → `totalHT`). */
+type FieldOf<C extends string> = Uncapitalize<C>;
 
 /** An order as the server sends it (an envelope around the order's own fields), made into a "commande" row. */
 export class Commande {
@@ -43,7 +70,8 @@ export class Commande {
       text('motif'),
       text('chauffeur_id'),
       text('agent_de_stock'),
-      jsonText(envelope.produits),
+      // Read by parseOrdered, the lines keep the order the server wrote them in.
+      stringifyOrdered(envelope.produits ?? null),
       jsonText(envelope.historique),
       textOrAbsent(envelope.client, 'order "client"'),
       textOrAbsent(envelope.user, 'order "user"'),
@@ -53,25 +81,28 @@ export class Commande {
 
   /** The "commande" row; the totals' keys differ in case from the columns, which SQLite ignores. */
   toMap(): RowMap {
-    return {
-      id: this.id,
-      num_commande: this.num_commande,
-      created: this.created,
-      num_bon: this.num_bon,
-      client_id: this.client_id,
-      totalHT: this.totalHT,
-      totalTVA: this.totalTVA,
-      commande_date: this.commande_date,
-      user_id: this.user_id,
-      statut: this.statut,
-      motif: this.motif,
-      chauffeur_id: this.chauffeur_id,
-      agent_de_stock: this.agent_de_stock,
-      produits: this.produits,
-      historique: this.historique,
-      client: this.client,
-      user: this.user,
-      chauffeur: this.chauffeur,
-    };
+    const map: RowMap = {};
+    for (const column of COMMANDE_COLUMNS) {
+      const field = (column.charAt(0).toLowerCase() + column.slice(1)) as FieldOf<CommandeColumn>;
+      map[field] = this[field];
+    }
+    return map;
   }
+}
+
+/** A stored order as the screens read it: each column's text, or null where the row holds none. */
+export type CommandeRow = { readonly id: number } & {
+  readonly [C in Exclude<CommandeColumn, 'id'>]: string | null;
+};
+
+function cell(value: string | number | null | undefined): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'number' ? String(value) : value;
+}
+
+/** Reads one "commande" row; the integer key comes back as a number whatever the driver gives. */
+export function readCommandeRow(row: RowMap): CommandeRow {
+  const read = {} as Record<CommandeColumn, string | number | null>;
+  for (const column of COMMANDE_COLUMNS) read[column] = cell(row[column]);
+  return { ...(read as Omit<CommandeRow, 'id'>), id: Number(row.id) };
 }

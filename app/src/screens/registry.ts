@@ -1,18 +1,33 @@
-import type { ComponentProps, ComponentType } from 'react';
+import { lazy, type ComponentProps, type ComponentType, type LazyExoticComponent } from 'react';
 import { navigator } from '../ui/navigation';
 
 /**
- * Every screen that is opened from outside its own area, by name. Each area is loaded only when one
- * of its screens is first opened, so the first screen ships nothing of the others, and no area
- * imports another area's screens.
+ * Every screen that is opened from outside its own area (or from a screen of its area that it
+ * opens in turn), by name. Each area is loaded only when one of its screens is first opened, so the
+ * first screen ships nothing of the others, and no area imports another area's screens.
  */
 const loaders = {
-  CommandeScreen: async () => (await import('./orders/CommandeScreen')).CommandeScreen,
-  ProduitScreen: async () => (await import('./catalogue/ProduitScreen')).ProduitScreen,
-  CartScreen: async () => (await import('./cart/CartScreen')).CartScreen,
+  // home
+  NavigationHomeScreen: async () => (await import('./home/NavigationHomeScreen')).NavigationHomeScreen,
+  // sign-in
   SignInScreen: async () => (await import('./sign-in/SignInScreen')).SignInScreen,
+  // catalogue
+  DashboardScreen: async () => (await import('./catalogue/DashboardScreen')).DashboardScreen,
+  GammeScreen: async () => (await import('./catalogue/GammeScreen')).GammeScreen,
+  ProduitScreen: async () => (await import('./catalogue/ProduitScreen')).ProduitScreen,
+  ProduitsScreen: async () => (await import('./catalogue/ProduitsScreen')).ProduitsScreen,
+  // cart
+  CartScreen: async () => (await import('./cart/CartScreen')).CartScreen,
+  // orders
+  CommandeScreen: async () => (await import('./orders/CommandeScreen')).CommandeScreen,
+  EditCommande: async () => (await import('./orders/EditCommande')).EditCommande,
+  // account
+  DetailSoldeScreen: async () => (await import('./account/DetailSoldeScreen')).DetailSoldeScreen,
   DetailVersementScreen: async () => (await import('./account/DetailVersementScreen')).DetailVersementScreen,
+  // visits
   VisiteScreen: async () => (await import('./visits/VisiteScreen')).VisiteScreen,
+  ClientScreen: async () => (await import('./clients/ClientScreen')).ClientScreen,
+  FicheClient: async () => (await import('./clients/FicheClient')).FicheClient,
 } satisfies Record<string, () => Promise<ComponentType<never>>>;
 
 export type ScreenName = keyof typeof loaders;
@@ -35,4 +50,19 @@ export async function pushScreen<N extends ScreenName, R = unknown>(
 export async function replaceAllScreen<N extends ScreenName>(name: N, props: ScreenProps<N>): Promise<void> {
   const Component = await load(name);
   navigator.replaceAll(Component, props as object);
+}
+
+const lazyComponents = new Map<ScreenName, LazyExoticComponent<ComponentType<object>>>();
+
+/**
+ * The screen as a component to render inside another one (under a Suspense boundary), loaded on
+ * first render: one component per name, so a redraw never loads it again.
+ */
+export function lazyScreen<N extends ScreenName>(name: N): ComponentType<ScreenProps<N>> {
+  let component = lazyComponents.get(name);
+  if (component === undefined) {
+    component = lazy(async () => ({ default: await load(name) }));
+    lazyComponents.set(name, component);
+  }
+  return component as unknown as ComponentType<ScreenProps<N>>;
 }

@@ -1,5 +1,6 @@
 import type { Row } from '../db/SqlDatabase';
 import { httpRequest, type HttpRequest, type HttpResponse } from '../platform/http';
+import { parseOrdered } from '../records/orderedJson';
 import { isJsonObject, textForm, type JsonObject } from '../records/textForm';
 import { failureText, HttpException } from './HttpException';
 import { Server } from './Server';
@@ -51,6 +52,7 @@ interface Exchange {
   limitMs: number;
   status: StatusRule;
   options: ExchangeOptions | undefined;
+  ordered?: boolean;
 }
 
 function limitText(ms: number): string {
@@ -104,7 +106,7 @@ async function exchange(call: Exchange): Promise<unknown> {
     throw new HttpException(`${call.name} : le serveur a répondu avec le statut ${response.status}`);
   }
   try {
-    return JSON.parse(response.body) as unknown;
+    return call.ordered === true ? parseOrdered(response.body) : (JSON.parse(response.body) as unknown);
   } catch {
     throw new HttpException(`${call.name} : la réponse n'est pas du JSON (statut ${response.status})`);
   }
@@ -130,26 +132,30 @@ function textOrNull(value: unknown): string | null {
   }
 }
 
-function api(
-  name: string,
-  method: HttpRequest['method'],
-  headers: Record<string, string>,
-  body: unknown,
-  limitMs: number,
-  status: StatusRule,
-  options: ExchangeOptions | undefined,
-): Promise<unknown> {
+/** One "/api" endpoint: how it is sent and which answers count. */
+interface ApiCall {
+  method: HttpRequest['method'];
+  headers: Record<string, string>;
+  body?: unknown;
+  limitMs: number;
+  status: StatusRule;
+  /** Answers that carry order lines keep the written order of their members. */
+  ordered?: boolean;
+}
+
+function api(name: string, call: ApiCall, options: ExchangeOptions | undefined): Promise<unknown> {
   return exchange({
     name,
     request: {
-      method,
+      method: call.method,
       url: Server.api(`/${name}`),
-      headers,
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      headers: call.headers,
+      ...(call.body === undefined ? {} : { body: JSON.stringify(call.body) }),
     },
-    limitMs: options?.timeoutMs ?? limitMs,
-    status,
+    limitMs: options?.timeoutMs ?? call.limitMs,
+    status: call.status,
     options,
+    ordered: call.ordered,
   });
 }
 
@@ -171,11 +177,13 @@ function site(name: string, form: URLSearchParams, options: ExchangeOptions | un
 export async function login(username: string, password: string, options?: ExchangeOptions): Promise<unknown> {
   const answer = await api(
     'auth/login',
-    'POST',
-    Server.jsonHeaders(),
-    { Username: username, Password: password },
-    timeouts.signIn,
-    'any',
+    {
+      method: 'POST',
+      headers: Server.jsonHeaders(),
+      body: { Username: username, Password: password },
+      limitMs: timeouts.signIn,
+      status: 'any',
+    },
     options,
   );
   if (typeof answer === 'number' && Number.isInteger(answer)) throw new HttpException(String(answer));
@@ -186,11 +194,13 @@ export async function login(username: string, password: string, options?: Exchan
 export async function addTokenFCM(token: string, pushToken: string | null, options?: ExchangeOptions): Promise<void> {
   await api(
     'AddTokenFCM',
-    'POST',
-    Server.jsonHeaders(token),
-    { token_fcm: pushToken },
-    timeouts.signIn,
-    'success',
+    {
+      method: 'POST',
+      headers: Server.jsonHeaders(token),
+      body: { token_fcm: pushToken },
+      limitMs: timeouts.signIn,
+      status: 'success',
+    },
     options,
   );
 }
@@ -199,11 +209,13 @@ export async function addTokenFCM(token: string, pushToken: string | null, optio
 export async function getAllData(token: string, options?: ExchangeOptions): Promise<JsonObject> {
   const answer = await api(
     'GetAllData',
-    'GET',
-    Server.bearerHeaders(token),
-    undefined,
-    timeouts.transfer,
-    'success',
+    {
+      method: 'GET',
+      headers: Server.bearerHeaders(token),
+      limitMs: timeouts.transfer,
+      status: 'success',
+      ordered: true,
+    },
     options,
   );
   return objectAnswer('GetAllData', answer);
@@ -220,18 +232,25 @@ export interface SyncRequest {
 
 /** "/syncroniseAll": any status but 200 is a failure, whatever the body. */
 export async function syncroniseAll(token: string, request: SyncRequest, options?: ExchangeOptions): Promise<unknown> {
-  return api('syncroniseAll', 'POST', Server.jsonHeaders(token), request, timeouts.transfer, 'exactly200', options);
+  return api(
+    'syncroniseAll',
+    {
+      method: 'POST',
+      headers: Server.jsonHeaders(token),
+      body: request,
+      limitMs: timeouts.transfer,
+      status: 'exactly200',
+      ordered: true,
+    },
+    options,
+  );
 }
 
 /** "/TcheckStatutUser": no body, but sent as JSON; the answer object's members are for the caller. */
 export async function tcheckStatutUser(token: string, options?: ExchangeOptions): Promise<JsonObject> {
   const answer = await api(
     'TcheckStatutUser',
-    'POST',
-    Server.jsonHeaders(token),
-    undefined,
-    timeouts.exchange,
-    'success',
+    { method: 'POST', headers: Server.jsonHeaders(token), limitMs: timeouts.exchange, status: 'success' },
     options,
   );
   return objectAnswer('TcheckStatutUser', answer);
@@ -242,7 +261,17 @@ export type ConfirmationStatut = 'Valide Client' | 'Refuse';
 
 /** "/ConfirmeSolde": the server's reply (status 200 only). */
 export function confirmeSolde(token: string, statut: ConfirmationStatut, options?: ExchangeOptions): Promise<unknown> {
-  return api('ConfirmeSolde', 'POST', Server.jsonHeaders(token), { statut }, timeouts.exchange, 'exactly200', options);
+  return api(
+    'ConfirmeSolde',
+    {
+      method: 'POST',
+      headers: Server.jsonHeaders(token),
+      body: { statut },
+      limitMs: timeouts.exchange,
+      status: 'exactly200',
+    },
+    options,
+  );
 }
 
 /** "/ConfirmeVersement": the server's reply (status 200 only). */
@@ -254,11 +283,13 @@ export function confirmeVersement(
 ): Promise<unknown> {
   return api(
     'ConfirmeVersement',
-    'POST',
-    Server.jsonHeaders(token),
-    { versement_id: versementId, statut },
-    timeouts.exchange,
-    'exactly200',
+    {
+      method: 'POST',
+      headers: Server.jsonHeaders(token),
+      body: { versement_id: versementId, statut },
+      limitMs: timeouts.exchange,
+      status: 'exactly200',
+    },
     options,
   );
 }
@@ -296,7 +327,11 @@ export async function register(form: Registration, options?: ExchangeOptions): P
     email: form.email,
     password: form.password,
   };
-  const answer = await api('auth/register', 'POST', Server.jsonHeaders(), body, timeouts.exchange, 'any', options);
+  const answer = await api(
+    'auth/register',
+    { method: 'POST', headers: Server.jsonHeaders(), body, limitMs: timeouts.exchange, status: 'any' },
+    options,
+  );
   if (typeof answer === 'number') throw new HttpException(String(answer));
   const object = objectAnswer('auth/register', answer);
   return { type: textOrNull(object.type), result: textOrNull(object.result) };

@@ -6,6 +6,7 @@ import { Api } from '../server/Api';
 import { failureText, HttpException } from '../server/HttpException';
 import { addTokenFCM, DEFAULT_TIMEOUTS, login } from '../server/endpoints';
 import { dateTimeText, formatDate, parseDate } from '../ui/formats';
+import type { PermissionName } from './permissions';
 import { removeStoredToken, USER_DATA_KEY, readStoredToken, writeStoredToken } from './storedToken';
 
 /** A customer entry of the session's `clients` list (the keys the app reads; the server may send more). */
@@ -171,7 +172,7 @@ export class Auth {
   }
 
   /** Whole-text comparison: case and accents count. */
-  hasPermission(name: string): boolean {
+  hasPermission(name: PermissionName): boolean {
     return this.permissions.includes(name);
   }
 
@@ -296,6 +297,16 @@ export class Auth {
     const saved = prefs().setString(USER_DATA_KEY, JSON.stringify(record));
     const token = this.token_ === null ? removeStoredToken() : writeStoredToken(this.token_);
     await Promise.all([saved, token]);
+  }
+
+  /**
+   * Replaces the customer list (a recorded position, for instance), tells the listeners at once and
+   * saves the user record, so that a synchronisation started later sends the new list.
+   */
+  async updateClients(clients: ClientMap[]): Promise<void> {
+    this.clients = clients;
+    this.notifyListeners();
+    await this.updateUserDataCache();
   }
 
   /** Registers this device's push token with the server (JSON null when the device has none). */

@@ -1,4 +1,5 @@
 import { prefs } from '../platform/Preferences';
+import { orderedEntries, parseOrdered } from '../records/orderedJson';
 import type { Product, ProductMap } from '../records/Product';
 
 export const CART_KEY = 'Cart';
@@ -11,70 +12,6 @@ export interface CartEntry {
 
 /** Product code → entry, in the order of first insertion. */
 export type CartMap = Map<string, CartEntry>;
-
-const WHITESPACE = /\s/;
-
-/** Index just past the JSON string that starts at `start` (which holds the opening quote). */
-function endOfString(text: string, start: number): number {
-  let i = start + 1;
-  while (i < text.length) {
-    const c = text[i];
-    if (c === '\\') i += 2;
-    else if (c === '"') return i + 1;
-    else i++;
-  }
-  throw new SyntaxError('unterminated string');
-}
-
-function skipSpace(text: string, i: number): number {
-  while (i < text.length && WHITESPACE.test(text[i])) i++;
-  return i;
-}
-
-/** Index just past the JSON value that starts at `start`. */
-function endOfValue(text: string, start: number): number {
-  let depth = 0;
-  let i = start;
-  while (i < text.length) {
-    const c = text[i];
-    if (c === '"') {
-      i = endOfString(text, i);
-      if (depth === 0) return i;
-      continue;
-    }
-    if (c === '{' || c === '[') depth++;
-    else if (c === '}' || c === ']') {
-      if (depth === 0) return i;
-      depth--;
-      if (depth === 0) return i + 1;
-    } else if (depth === 0 && (c === ',' || WHITESPACE.test(c))) return i;
-    i++;
-  }
-  return i;
-}
-
-/**
- * The member names of a JSON object text in the order they are written. A plain object would list
- * product codes that look like integers first, which would reorder the cart.
- */
-function memberOrder(text: string): string[] {
-  const names: string[] = [];
-  let i = skipSpace(text, 0);
-  if (text[i] !== '{') throw new SyntaxError('not an object');
-  i = skipSpace(text, i + 1);
-  if (text[i] === '}') return names;
-  for (;;) {
-    if (text[i] !== '"') throw new SyntaxError('member name expected');
-    const end = endOfString(text, i);
-    names.push(JSON.parse(text.slice(i, end)) as string);
-    i = skipSpace(text, end);
-    if (text[i] !== ':') throw new SyntaxError('":" expected');
-    i = skipSpace(text, endOfValue(text, skipSpace(text, i + 1)));
-    if (text[i] === '}') return names;
-    if (text[i] !== ',') throw new SyntaxError('"," expected');
-    i = skipSpace(text, i + 1);
-  }
-}
 
 function isEntry(value: unknown): value is CartEntry {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
@@ -90,12 +27,11 @@ function isEntry(value: unknown): value is CartEntry {
 
 /** Decodes a cart text; throws when it is not an object of cart entries. */
 export function decodeCart(text: string): CartMap {
-  const parsed = JSON.parse(text) as unknown;
+  // Read in written order: product codes that look like integers would otherwise come first.
+  const parsed = parseOrdered(text);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new SyntaxError('not an object');
-  const members = parsed as Record<string, unknown>;
   const cart: CartMap = new Map();
-  for (const code of memberOrder(text)) {
-    const entry = members[code];
+  for (const [code, entry] of orderedEntries(parsed as Record<string, unknown>)) {
     if (!isEntry(entry)) throw new SyntaxError(`cart entry "${code}" is not {"product", "quantite"}`);
     cart.set(code, entry);
   }

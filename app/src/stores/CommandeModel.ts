@@ -1,5 +1,7 @@
 import { DatabaseHelper } from '../db/DatabaseHelper';
-import type { Row, SqlValue } from '../db/SqlDatabase';
+import type { SqlValue } from '../db/SqlDatabase';
+import { COMMANDE_COLUMNS, readCommandeRow, type CommandeRow } from '../records/Commande';
+import { FILTERED_LIMIT, filterConditions, type FilterColumns } from './filterConditions';
 
 /** A "commande" row to write: column name → value. */
 export type CommandeMap = Record<string, SqlValue>;
@@ -19,33 +21,14 @@ export interface UserCommande {
   user: SqlValue;
 }
 
-/** A filtered listing is capped so that the list screen stays usable on large tables. */
-const FILTERED_LIMIT = 5000;
-
-const TEXT_KEYS = ['statut', 'client_id', 'user_id', 'num_commande', 'commande_date'] as const;
+const FILTER_COLUMNS: FilterColumns<keyof CommandeFilter> = {
+  // "commande_date" is compared whole, as stored.
+  equal: ['statut', 'client_id', 'user_id', 'num_commande', 'commande_date'],
+  zone: { key: 'zone_id', column: 'client_id' },
+};
 
 // Column names cannot be bound, so the keys of a written map are checked against the table itself.
-const COLUMNS = [
-  'id',
-  'num_commande',
-  'created',
-  'num_bon',
-  'client_id',
-  'TotalHT',
-  'TotalTVA',
-  'commande_date',
-  'user_id',
-  'statut',
-  'motif',
-  'chauffeur_id',
-  'agent_de_stock',
-  'produits',
-  'historique',
-  'client',
-  'user',
-  'chauffeur',
-];
-const COLUMN_BY_LOWER = new Map(COLUMNS.map((column) => [column.toLowerCase(), column]));
+const COLUMN_BY_LOWER = new Map(COMMANDE_COLUMNS.map((column) => [column.toLowerCase(), column]));
 
 function column(key: string): string {
   const name = COLUMN_BY_LOWER.get(key.toLowerCase());
@@ -74,30 +57,17 @@ export class CommandeModel {
   }
 
   /** Newest first; every row without a filter, at most 5000 with one. */
-  async getCommandes({ resultFiltre }: { resultFiltre?: CommandeFilter | null } = {}): Promise<Row[]> {
+  async getCommandes({ resultFiltre }: { resultFiltre?: CommandeFilter | null } = {}): Promise<CommandeRow[]> {
     const db = await this.helper.db;
     if (!resultFiltre || Object.keys(resultFiltre).length === 0) {
-      return db.select('SELECT * FROM commande ORDER BY id DESC');
+      return (await db.select('SELECT * FROM commande ORDER BY id DESC')).map(readCommandeRow);
     }
-    const conditions = ['1 = 1'];
-    const params: SqlValue[] = [];
-    for (const key of TEXT_KEYS) {
-      const value = resultFiltre[key];
-      if (value === undefined || value === null || value === '') continue;
-      conditions.push(`${key} = ?`);
-      params.push(String(value));
-    }
-    const zone = resultFiltre.zone_id;
-    if (zone !== undefined && zone !== null) {
-      if (zone.length === 0) {
-        conditions.push('1 = 0');
-      } else {
-        conditions.push(`client_id IN (${zone.map(() => '?').join(', ')})`);
-        for (const id of zone) params.push(String(id));
-      }
-    }
-    params.push(FILTERED_LIMIT);
-    return db.select(`SELECT * FROM commande WHERE ${conditions.join(' AND ')} ORDER BY id DESC LIMIT ?`, params);
+    const { where, params } = filterConditions(resultFiltre, FILTER_COLUMNS);
+    const rows = await db.select(`SELECT * FROM commande WHERE ${where} ORDER BY id DESC LIMIT ?`, [
+      ...params,
+      FILTERED_LIMIT,
+    ]);
+    return rows.map(readCommandeRow);
   }
 
   /** The general update by order number: sets exactly the columns present in the map. */

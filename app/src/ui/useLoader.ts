@@ -15,7 +15,13 @@ export interface Loaded<T> {
  * exchanges that can stop early. A failure is logged under `what` and kept in `error`; the value of
  * the load before stays shown.
  */
-export function useLoader<T>(what: string, load: (signal: AbortSignal) => Promise<T>, deps: DependencyList): Loaded<T> {
+export function useLoader<T>(
+  load: (signal: AbortSignal) => Promise<T>,
+  deps: DependencyList,
+  what: string,
+  /** How a failure is logged: an expected one (the device is offline) is a warning. */
+  report: 'error' | 'warn' = 'error',
+): Loaded<T> {
   const [state, setState] = useState<Omit<Loaded<T>, 'reload'>>({ value: undefined, loading: true, error: undefined });
   const [round, setRound] = useState(0);
 
@@ -29,7 +35,7 @@ export function useLoader<T>(what: string, load: (signal: AbortSignal) => Promis
       },
       (error: unknown) => {
         if (signal.aborted) return;
-        console.error(`${what} failed`, error instanceof Error ? error.message : String(error));
+        console[report](`${what} failed`, error instanceof Error ? error.message : String(error));
         setState((before) => ({ value: before.value, loading: false, error }));
       },
     );

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHttpTransport, type HttpRequest, type HttpResponse } from '../../src/platform/http';
 import { MemoryPreferencesBackend, Preferences, setPreferencesForTests } from '../../src/platform/Preferences';
 import { Server } from '../../src/server/Server';
-import { readBalanceTexts } from '../../src/screens/account/BalanceTexts';
+import { readBalanceTexts } from '../../src/ui/BalanceTexts';
 import { amountText } from '../../src/screens/account/ConfirmationView';
 import { sendConfirmation } from '../../src/screens/account/sendConfirmation';
 

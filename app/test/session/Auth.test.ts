@@ -450,3 +450,73 @@ describe('restoring, the timer and signing out', () => {
     expect([prefs().keys(), secure.values.size]).toEqual([[], 0]);
   });
 });
+
+describe('the session changes it owns', () => {
+  async function signedIn(): Promise<{ auth: Auth; notified: ReturnType<typeof vi.fn> }> {
+    serve(() => json(signInAnswer()));
+    const auth = new Auth();
+    await auth.login('agent@limpidor.dz', PASSWORD);
+    const notified = vi.fn();
+    auth.subscribe(notified);
+    return { auth, notified };
+  }
+  const saved = () => JSON.parse(prefs().getString('userData') ?? 'null') as Record<string, unknown>;
+
+  it('chooses a customer, tells the listeners and saves it; forgetting does the same', async () => {
+    const { auth, notified } = await signedIn();
+    await auth.chooseClient(
+      { id: 7, name: 'Sarl Nour', phone: '0770', wilaya: 'Blida', type_client: 2, solde: 3000 },
+      true,
+    );
+    expect([auth.hasChosenClient, auth.userId, auth.userName, auth.type_client, auth.solde]).toEqual([
+      true,
+      '7',
+      'Sarl Nour|0770|Blida',
+      '2',
+      '3000',
+    ]);
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(saved()).toMatchObject({ userId_tmp: '7', type_client_tmp: '2', soldeTmp: '3000' });
+
+    await auth.forgetClient();
+    expect([auth.hasChosenClient, auth.userId, auth.userNom]).toEqual([false, '3', 'Karim']);
+    expect(notified).toHaveBeenCalledTimes(2);
+    expect(saved()).toMatchObject({ userId_tmp: '', type_client_tmp: '', userName_tmp: '' });
+  });
+
+  it('keeps the balance of the customer chosen before when told to leave it, and changes nothing for an unreadable customer', async () => {
+    const { auth, notified } = await signedIn();
+    await auth.chooseClient({ id: 7, name: 'A', phone: '1', wilaya: 'B', type_client: 2, solde: 50 }, true);
+    await auth.chooseClient({ id: 8, name: 'C', phone: '2', wilaya: 'D', type_client: 1, solde: 99 }, false);
+    expect([auth.userId, auth.solde]).toEqual(['8', '50']);
+    await expect(auth.chooseClient({ id: { nested: true }, type_client: 1 }, true)).rejects.toThrow(/customer "id"/);
+    expect([auth.userId, notified.mock.calls.length]).toEqual(['8', 2]);
+  });
+
+  it("applies the server's user update, tells the listeners and saves it", async () => {
+    const { auth, notified } = await signedIn();
+    const update = {
+      clients: [{ id: 9 }],
+      permissions: ['List Visite'],
+      type_client: '3',
+      is_active: '1',
+      block_date: '2026-12-20',
+      block_raison: 'impayé',
+      block_statut: '1',
+    };
+    await auth.applyUserUpdate(update);
+    update.permissions.push('List Product');
+    expect(auth.permissions).toEqual(['List Visite']);
+    expect([auth.type_client, auth.block_statut, auth.block_raison, auth.clientList]).toEqual([
+      '3',
+      '1',
+      'impayé',
+      [{ id: 9 }],
+    ]);
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(saved()).toMatchObject({ type_client: '3', block_statut: '1', permissions: ['List Visite'] });
+
+    await auth.applyConfirmedSolde('4200');
+    expect([auth.solde, saved().solde, notified.mock.calls.length]).toEqual(['4200', '4200', 2]);
+  });
+});

@@ -4,9 +4,9 @@ import { useAuth } from '../../session/AuthContext';
 import { showAlert, showProgress } from '../../ui/dialogs';
 import { formatAmount } from '../../ui/formats';
 import { navigator } from '../../ui/navigation';
-import { CustomError } from '../home/CustomError';
-import { useUnmountSignal } from '../home/useUnmountSignal';
-import { readBalanceTexts } from './BalanceTexts';
+import { CustomError } from '../../ui/CustomError';
+import { useUnmountSignal } from '../../ui/useUnmountSignal';
+import { readBalanceTexts } from '../../ui/BalanceTexts';
 import { sendConfirmation, type ConfirmationAnswer, type ConfirmationBody } from './sendConfirmation';
 import './account.css';
 

@@ -20,8 +20,8 @@ import { confirmSure } from '../../ui/dialogs';
 import { shortestDecimal } from '../../ui/formats';
 import { NumericStepButton } from '../../ui/NumericStepButton';
 import { navigator } from '../../ui/navigation';
-import { BackButton } from '../catalogue/BackButton';
-import { CachedImage } from '../catalogue/PictureCache';
+import { BackButton } from '../../ui/BackButton';
+import { CachedImage } from '../../ui/PictureCache';
 import { CheckoutScreen } from './CheckoutScreen';
 import './cart.css';
 

@@ -6,7 +6,7 @@ import { CommandeModel } from '../../stores/CommandeModel';
 import { showAlert, showProgress } from '../../ui/dialogs';
 import { shortestDecimal } from '../../ui/formats';
 import { navigator } from '../../ui/navigation';
-import { BackButton } from '../catalogue/BackButton';
+import { BackButton } from '../../ui/BackButton';
 import { CheckoutSuccessScreen } from './CheckoutSuccessScreen';
 import { buildOrderMap } from './orderMap';
 import './cart.css';

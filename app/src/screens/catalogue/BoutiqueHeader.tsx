@@ -1,5 +1,5 @@
 import { IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/react';
-import { BackButton } from './BackButton';
+import { BackButton } from '../../ui/BackButton';
 
 /** The title bar of the shop's inner screens: back on the left when there is somewhere to go back to, the drawer on the right. */
 export function BoutiqueHeader({ onBack }: { onBack?: () => void }) {

@@ -80,15 +80,18 @@ export function ClientPicker({ clients, label, onChoose }: ClientPickerProps) {
   );
 }
 
-/** "Choisissez un autre client": forgets the chosen customer, so that the screen asks for one again. */
-export function ChangeClientButton({ auth, onForget }: { auth: Auth; onForget: () => void }) {
+/**
+ * "Choisissez un autre client": forgets the chosen customer, so that the screen asks for one again
+ * (the session tells its listeners; `onForget` is for what else the screen must do).
+ */
+export function ChangeClientButton({ auth, onForget }: { auth: Auth; onForget?: () => void }) {
   return (
     <button
       type="button"
       className="lp-text-button"
       onClick={() => {
         forgetClient(auth);
-        onForget();
+        onForget?.();
       }}
     >
       Choisissez un autre client

@@ -1,9 +1,9 @@
-import { useEffect, useReducer, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
-import { DrawerScreenHeader } from '../home/DrawerScreenHeader';
+import { DrawerScreenHeader } from '../../ui/DrawerScreenHeader';
 import type { JsonObject } from '../../records/textForm';
 import { useAuth } from '../../session/AuthContext';
 import { formatAmount } from '../../ui/formats';
+import { useLoader } from '../../ui/useLoader';
 import { navigator } from '../../ui/navigation';
 import {
   balanceValue,
@@ -17,7 +17,7 @@ import {
 } from './catalogueData';
 import { ChangeClientButton, ClientPicker } from './ClientPicker';
 import { GammeScreen } from './GammeScreen';
-import { CachedImage, precachePictures } from './PictureCache';
+import { CachedImage, precachePictures } from '../../ui/PictureCache';
 import './catalogue.css';
 
 /** The product types, their pictures already in the picture cache. */
@@ -36,21 +36,7 @@ function clientLabel(client: JsonObject): string {
 /** The catalogue's start: the customer to act for when the user orders for customers, then the product types. */
 export function DashboardScreen() {
   const auth = useAuth();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [types, setTypes] = useState<JsonObject[] | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    getDashboardTypes().then(
-      (list) => {
-        if (live) setTypes(list);
-      },
-      (error: unknown) => console.error('Catalogue: product types unreadable', error),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  const types = useLoader(() => getDashboardTypes(), [], 'Catalogue: reading the product types').value ?? null;
 
   const choosing = mustChooseClient(auth);
   const chosen = showsChosenClient(auth);
@@ -66,14 +52,13 @@ export function DashboardScreen() {
             label={clientLabel}
             onChoose={(client) => {
               chooseClient(auth, client, true);
-              redraw();
             }}
           />
         ) : (
           <div className="lp-dashboard">
             <div className="lp-row-between">
               <h2 className="lp-section-title">Categories produits</h2>
-              {chosen && <ChangeClientButton auth={auth} onForget={redraw} />}
+              {chosen && <ChangeClientButton auth={auth} />}
             </div>
             <div className="lp-balance-card">
               {chosen && <p className="lp-client-line">Client : {name}</p>}

@@ -6,10 +6,9 @@ import type { Auth } from '../../session/Auth';
 import { CarteModel, type CartEntry } from '../../stores/CarteModel';
 import { confirmSure } from '../../ui/dialogs';
 import { NumericStepButton } from '../../ui/NumericStepButton';
-import { navigator } from '../../ui/navigation';
-import { BackButton } from './BackButton';
-import { CachedImage } from './PictureCache';
-import { ProduitsScreen } from './ProduitsScreen';
+import { BackButton } from '../../ui/BackButton';
+import { CachedImage } from '../../ui/PictureCache';
+import { replaceAllScreen } from '../registry';
 import './catalogue.css';
 
 export interface DetailsScreenProps {
@@ -151,7 +150,7 @@ export function DetailsScreen({ product, auth, position }: DetailsScreenProps) {
           <IonButtons slot="start">
             <BackButton
               onBack={() =>
-                navigator.replaceAll(ProduitsScreen, { auth, type: product.type, gamme: product.gamme, position })
+                void replaceAllScreen('ProduitsScreen', { auth, type: product.type, gamme: product.gamme, position })
               }
             />
           </IonButtons>

@@ -1,12 +1,12 @@
-import { useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import type { JsonObject } from '../../records/textForm';
 import { useAuth } from '../../session/AuthContext';
-import { DrawerHome, DrawerIndex } from '../home/DrawerHome';
+import { DrawerHome, DrawerIndex } from '../../ui/DrawerHome';
 import { navigator } from '../../ui/navigation';
 import { BoutiqueHeader } from './BoutiqueHeader';
 import { cachedList, member, pictureAddress } from './catalogueData';
-import { CachedImage } from './PictureCache';
+import { CachedImage } from '../../ui/PictureCache';
+import { useLoader } from '../../ui/useLoader';
 import { ProduitsScreen } from './ProduitsScreen';
 import './catalogue.css';
 
@@ -17,20 +17,7 @@ export async function getDashboardGamme(type: string): Promise<JsonObject[]> {
 
 export function GammeScreen({ type }: { type: string }) {
   const auth = useAuth();
-  const [gammes, setGammes] = useState<JsonObject[] | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    getDashboardGamme(type).then(
-      (list) => {
-        if (live) setGammes(list);
-      },
-      (error: unknown) => console.error('Catalogue: ranges unreadable', error),
-    );
-    return () => {
-      live = false;
-    };
-  }, [type]);
+  const gammes = useLoader(() => getDashboardGamme(type), [type], 'Catalogue: reading the ranges').value ?? null;
 
   return (
     <DrawerHome screenIndex={DrawerIndex.HOME}>

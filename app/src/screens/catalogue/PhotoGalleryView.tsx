@@ -6,7 +6,7 @@ import type { Swiper as SwiperClass } from 'swiper/types';
 import 'swiper/css';
 import 'swiper/css/zoom';
 import { navigator } from '../../ui/navigation';
-import { CachedImage } from './PictureCache';
+import { CachedImage } from '../../ui/PictureCache';
 import './catalogue.css';
 
 /** One page of the gallery. */

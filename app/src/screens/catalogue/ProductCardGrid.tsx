@@ -6,8 +6,9 @@ import { askQuantity, parseWholeNumber } from '../../ui/NumericStepButton';
 import { navigator } from '../../ui/navigation';
 import { DetailsScreen } from './DetailsScreen';
 import { PhotoGalleryView } from './PhotoGalleryView';
-import { CachedImage } from './PictureCache';
+import { CachedImage } from '../../ui/PictureCache';
 import { useLongPress } from './useLongPress';
+import { Permission } from '../../session/permissions';
 
 interface ProductCardGridProps {
   product: Product;
@@ -64,9 +65,11 @@ export function ProductCardGrid({ product, auth, entry, position, onCartChanged 
       <div className="lp-product-card-body">
         <p className="lp-product-card-name">{product.name}</p>
         <div className="lp-product-card-info">
-          {auth.hasPermission('Show Price Boutique') && <span className="lp-price">{product.prix_initial} DZD</span>}
-          {auth.hasPermission('Show Quantite Boutique') && <span>Q:{product.qnt_stock}</span>}
-          {auth.hasPermission('Show Conditionnement Boutique') && <span>C:{product.conditionnement}</span>}
+          {auth.hasPermission(Permission.ShowPriceBoutique) && (
+            <span className="lp-price">{product.prix_initial} DZD</span>
+          )}
+          {auth.hasPermission(Permission.ShowQuantiteBoutique) && <span>Q:{product.qnt_stock}</span>}
+          {auth.hasPermission(Permission.ShowConditionnementBoutique) && <span>C:{product.conditionnement}</span>}
         </div>
         <div className="lp-product-card-quantity" onClick={stop} onPointerDown={(event) => event.stopPropagation()}>
           {inCart !== null && (

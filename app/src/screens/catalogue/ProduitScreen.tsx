@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage, IonSearchbar } from '@ionic/react';
-import { DrawerScreenHeader } from '../home/DrawerScreenHeader';
+import { DrawerScreenHeader } from '../../ui/DrawerScreenHeader';
 import { cartOutline, chevronBack, chevronForward, trashBinOutline } from 'ionicons/icons';
 import type { Product } from '../../records/Product';
 import type { JsonObject } from '../../records/textForm';
@@ -10,8 +10,8 @@ import { CarteModel, type CartMap } from '../../stores/CarteModel';
 import { ProductModel } from '../../stores/ProductModel';
 import { confirmSure } from '../../ui/dialogs';
 import { navigator } from '../../ui/navigation';
-import { CartScreen } from '../cart/CartScreen';
-import { DrawerHome, DrawerIndex } from '../home/DrawerHome';
+import { pushScreen } from '../registry';
+import { DrawerHome, DrawerIndex } from '../../ui/DrawerHome';
 import {
   buildProducts,
   cachedList,
@@ -143,7 +143,7 @@ export function ProduitScreen({ auth: given }: { auth?: Auth }) {
   useEffect(() => load(''), [load]);
 
   const openCart = async () => {
-    await navigator.push(CartScreen, {});
+    await pushScreen('CartScreen', {});
     // The system back action closes the cart without a result, and the cart may have changed either way.
     reload();
   };
@@ -170,7 +170,6 @@ export function ProduitScreen({ auth: given }: { auth?: Auth }) {
               label={(client) => member(client, 'name')}
               onChoose={(client) => {
                 chooseClient(auth, client, false);
-                redraw();
                 // The rows were priced for the previous category; the cart must get the customer's prices.
                 load(search);
               }}
@@ -190,7 +189,7 @@ export function ProduitScreen({ auth: given }: { auth?: Auth }) {
               />
               {chosen && (
                 <div className="lp-client-card">
-                  <ChangeClientButton auth={auth} onForget={redraw} />
+                  <ChangeClientButton auth={auth} />
                   <p>Client : {name}</p>
                   <p>Téléphone : {phone}</p>
                   <p>Wilaya : {wilaya}</p>

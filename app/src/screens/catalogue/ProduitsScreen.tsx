@@ -8,12 +8,11 @@ import { CarteModel, type CartMap } from '../../stores/CarteModel';
 import { ProductModel } from '../../stores/ProductModel';
 import { formatAmount } from '../../ui/formats';
 import { navigator } from '../../ui/navigation';
-import { CartScreen } from '../cart/CartScreen';
-import { DrawerHome, DrawerIndex } from '../home/DrawerHome';
+import { pushScreen } from '../registry';
+import { DrawerHome, DrawerIndex } from '../../ui/DrawerHome';
 import { BoutiqueHeader } from './BoutiqueHeader';
 import { CataloguePager } from './CataloguePager';
 import { buildProducts, cachedList, categoryId, member } from './catalogueData';
-import { GammeScreen } from './GammeScreen';
 import { ProductCardGrid } from './ProductCardGrid';
 import './catalogue.css';
 
@@ -123,7 +122,7 @@ export function ProduitsScreen({ auth, type, gamme, position }: ProduitsScreenPr
     await opened;
     refreshCart();
   };
-  const openCart = () => openThenRefresh(navigator.push(CartScreen, {}));
+  const openCart = () => openThenRefresh(pushScreen('CartScreen', {}));
 
   // After the detail screen's own back the stack holds only this grid: there is nothing to go back to.
   const [canGoBack] = useState(() => navigator.canPop());
@@ -182,7 +181,7 @@ export function ProduitsScreen({ auth, type, gamme, position }: ProduitsScreenPr
                   <button
                     type="button"
                     className="lp-cat-link"
-                    onClick={() => void openThenRefresh(navigator.push(GammeScreen, { type }))}
+                    onClick={() => void openThenRefresh(pushScreen('GammeScreen', { type }))}
                   >
                     {type} &gt;
                   </button>

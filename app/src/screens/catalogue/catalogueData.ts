@@ -5,8 +5,9 @@ import { Server } from '../../server/Server';
 import { CarteModel } from '../../stores/CarteModel';
 import type { Auth } from '../../session/Auth';
 import type { Row } from '../../db/SqlDatabase';
+import { Permission } from '../../session/permissions';
 
-export const CLIENT_PERMISSION = 'Création Commande Pour Un Client apartir de la boutique';
+export const CLIENT_PERMISSION = Permission.CreationCommandePourUnClient;
 
 /**
  * A reference list cached in the preferences store. An absent key (or the JSON null the download

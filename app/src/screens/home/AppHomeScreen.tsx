@@ -1,21 +1,9 @@
-import { lazy, Suspense } from 'react';
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { DrawerHome, DrawerIndex } from './DrawerHome';
+import { Suspense } from 'react';
+import { DrawerHome, DrawerIndex } from '../../ui/DrawerHome';
+import { ProgressPage } from '../../ui/ProgressPage';
+import { lazyScreen } from '../registry';
 
-const DashboardScreen = lazy(async () => ({ default: (await import('../catalogue/DashboardScreen')).DashboardScreen }));
-
-/** A page holding only the small progress ring, while the catalogue loads. */
-export function ProgressPage() {
-  return (
-    <IonPage>
-      <IonContent>
-        <div className="lp-center">
-          <IonSpinner name="crescent" color="primary" />
-        </div>
-      </IonContent>
-    </IonPage>
-  );
-}
+const DashboardScreen = lazyScreen('DashboardScreen');
 
 /** The signed-in home: the catalogue's start screen with the side drawer. */
 export function AppHomeScreen() {

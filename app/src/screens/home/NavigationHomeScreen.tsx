@@ -7,11 +7,11 @@ import { useAuth } from '../../session/AuthContext';
 import { showAlert, showProgress } from '../../ui/dialogs';
 import { navigator } from '../../ui/navigation';
 import type { Auth } from '../../session/Auth';
-import { readBalanceTexts } from '../account/BalanceTexts';
-import { DetailSoldeScreen } from '../account/DetailSoldeScreen';
-import { DetailVersementScreen } from '../account/DetailVersementScreen';
-import { AppHomeScreen, ProgressPage } from './AppHomeScreen';
-import { CustomError } from './CustomError';
+import { readBalanceTexts } from '../../ui/BalanceTexts';
+import { replaceAllScreen } from '../registry';
+import { ProgressPage } from '../../ui/ProgressPage';
+import { AppHomeScreen } from './AppHomeScreen';
+import { CustomError } from '../../ui/CustomError';
 import {
   checkSolde,
   getDateSynchrone,
@@ -21,8 +21,9 @@ import {
   type SyncSetting,
   type UpdateState,
 } from './homeChecks';
-import { runManualSync } from './runManualSync';
-import { useUnmountSignal } from './useUnmountSignal';
+import { runManualSync } from '../../ui/runManualSync';
+import { useLoader } from '../../ui/useLoader';
+import { useUnmountSignal } from '../../ui/useUnmountSignal';
 import './home.css';
 
 /**
@@ -88,10 +89,10 @@ async function homeSync(auth: Auth, signal: AbortSignal): Promise<{ done: boolea
 function openStatusScreen(outcome: StatusOutcome): boolean {
   switch (outcome.kind) {
     case 'solde':
-      navigator.replaceAll(DetailSoldeScreen, { solde: outcome.solde });
+      void replaceAllScreen('DetailSoldeScreen', { solde: outcome.solde });
       return true;
     case 'versement':
-      navigator.replaceAll(DetailVersementScreen, { versement: outcome.versement });
+      void replaceAllScreen('DetailVersementScreen', { versement: outcome.versement });
       return true;
     case 'blocked':
       navigator.replaceAll(CustomError, { text: readBalanceTexts().text_contact_block });
@@ -118,50 +119,41 @@ function PromptPage() {
 /** The screen a signed-in user lands on: status check, update and synchronisation prompts, then the catalogue. */
 export function NavigationHomeScreen() {
   const auth = useAuth();
-  const [loading, setLoading] = useState(true);
-  const [update, setUpdate] = useState<UpdateState>({ flag: 'false', description: '', releaseNotes: '' });
-  const [syncSetting, setSyncSetting] = useState<SyncSetting>({ timeOut: 'false', delaySeconds: 0 });
-  const [syncRequired, setSyncRequired] = useState(false);
+  const [patient, setPatient] = useState(true);
+  const [update] = useState<UpdateState>(getNewVersion);
+  const [syncSetting] = useState<SyncSetting>(getSync);
+  const [syncRequired, setSyncRequired] = useState(() => getDateSynchrone(syncSetting));
   const screenSignal = useUnmountSignal();
 
   useEffect(() => {
-    let live = true;
-    const token = auth.token;
-    const patience = setTimeout(() => {
-      if (live) setLoading(false);
-    }, STATUS_CHECK_PATIENCE_MS);
-    if (token === null) {
-      setLoading(false);
-    } else {
-      checkSolde(token).then(
-        (outcome) => {
-          if (live && !openStatusScreen(outcome)) setLoading(false);
-        },
-        (error: unknown) => {
-          console.warn('Status check failed', error instanceof Error ? error.message : String(error));
-          if (live) setLoading(false);
-        },
-      );
-    }
-    setUpdate(getNewVersion());
-    const setting = getSync();
-    setSyncSetting(setting);
-    setSyncRequired(getDateSynchrone(setting));
-    return () => {
-      live = false;
-      clearTimeout(patience);
-    };
-  }, [auth]);
+    const patience = setTimeout(() => setPatient(false), STATUS_CHECK_PATIENCE_MS);
+    return () => clearTimeout(patience);
+  }, []);
+  const status = useLoader(
+    async () => {
+      const token = auth.token;
+      return token === null ? null : checkSolde(token);
+    },
+    [auth],
+    'Status check',
+    'warn',
+  );
+  const outcome = status.value;
+  useEffect(() => {
+    if (outcome !== undefined && outcome !== null) openStatusScreen(outcome);
+  }, [outcome]);
+  // The wait ends with the answer, unless it opens a status screen in this one's place.
+  const opensScreen = outcome !== undefined && outcome !== null && outcome.kind !== 'none';
+  const loading = patient && (status.loading || opensScreen);
 
   const prompting = !loading && (update.flag !== 'false' || syncRequired);
 
   useEffect(() => {
     if (!prompting) return;
-    let live = true;
     // The question goes with the prompt; a result alert stays until read, unless the screen goes.
     const question = new AbortController();
     const askUpdate = async () => {
-      while (live) {
+      while (!question.signal.aborted) {
         const tapped = await showAlert({
           kind: 'info',
           title: "Mettre à jour l'application",
@@ -175,13 +167,13 @@ export function NavigationHomeScreen() {
           dismissible: false,
           signal: question.signal,
         });
-        if (!live) return;
+        if (question.signal.aborted) return;
         if (tapped === 0) await openStorePage();
         else await (await homeSync(auth, screenSignal())).alert;
       }
     };
     const askSync = async () => {
-      while (live) {
+      while (!question.signal.aborted) {
         await showAlert({
           kind: 'warning',
           title: 'Synchronisation obligatoire',
@@ -190,10 +182,10 @@ export function NavigationHomeScreen() {
           dismissible: false,
           signal: question.signal,
         });
-        if (!live) return;
+        if (question.signal.aborted) return;
         const { done, alert } = await homeSync(auth, screenSignal());
         if (done && !getDateSynchrone(syncSetting)) {
-          if (live) setSyncRequired(false);
+          if (!question.signal.aborted) setSyncRequired(false);
           return;
         }
         await alert;
@@ -201,7 +193,6 @@ export function NavigationHomeScreen() {
     };
     void (update.flag !== 'false' ? askUpdate() : askSync());
     return () => {
-      live = false;
       question.abort();
     };
   }, [prompting, update, syncSetting, auth, screenSignal]);

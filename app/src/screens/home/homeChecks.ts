@@ -1,8 +1,9 @@
 import { prefs } from '../../platform/Preferences';
 import { isJsonObject, textForm, type JsonObject } from '../../records/textForm';
 import { tcheckStatutUser } from '../../server/endpoints';
-import { SYNC_DATE_KEY } from '../../server/Sync';
-import { parseDate } from '../../ui/formats';
+import { secondsSinceSync } from '../../ui/syncDate';
+
+export { secondsSinceSync };
 
 function cachedObject(key: string): JsonObject | null {
   const text = prefs().getString(key);
@@ -56,14 +57,6 @@ export function getSync(): SyncSetting {
   // A delay that is no whole number cannot be honoured; the prompt would never go away, so it is off.
   if (!/^\d+$/.test(delay)) return { timeOut: 'false', delaySeconds: 0 };
   return { timeOut: 'true', delaySeconds: Number(delay) };
-}
-
-/** Whole seconds since the last synchronisation; null when none is stored or it cannot be read. */
-export function secondsSinceSync(now: number = Date.now()): number | null {
-  const text = prefs().getString(SYNC_DATE_KEY);
-  const date = text === null ? null : parseDate(text);
-  if (date === null) return null;
-  return Math.floor((now - date.getTime()) / 1000);
 }
 
 /** Whether the setting makes a synchronisation mandatory now; an unknown last date makes it so. */

@@ -1,28 +1,28 @@
-import type { Row } from '../../db/SqlDatabase';
-import { clientFields, columnText, orderLines, totalText } from './commandeRow';
+import type { CommandeRow } from '../../records/Commande';
+import { clientFields, orderLines, totalText } from '../../records/commandeLines';
 
 export interface CommandeCardProps {
-  commande: Row;
-  onOpen: (commande: Row) => void;
+  commande: CommandeRow;
+  onOpen: (commande: CommandeRow) => void;
 }
 
 /** One order of the list; the whole card opens its sheet. */
 export function CommandeCard({ commande, onOpen }: CommandeCardProps) {
   const client = clientFields(commande);
-  const date = columnText(commande, 'commande_date').split(' ')[0];
+  const date = (commande.commande_date ?? 'null').split(' ')[0];
   return (
     <div
       className="lp-commande-card"
       role="button"
       tabIndex={0}
-      data-num={columnText(commande, 'num_commande')}
+      data-num={commande.num_commande ?? 'null'}
       onClick={() => onOpen(commande)}
       onKeyDown={(event) => {
         if (event.key === 'Enter') onOpen(commande);
       }}
     >
       <div className="lp-line">
-        <span className="lp-num">{columnText(commande, 'num_commande')}</span>
+        <span className="lp-num">{commande.num_commande ?? 'null'}</span>
         <span className="lp-muted">{date}</span>
       </div>
       <div className="lp-line">
@@ -33,7 +33,7 @@ export function CommandeCard({ commande, onOpen }: CommandeCardProps) {
         <span>Wilaya : {client.wilaya}</span>
       </div>
       <div className="lp-line">
-        <span>Statut : {columnText(commande, 'statut')}</span>
+        <span>Statut : {commande.statut ?? 'null'}</span>
       </div>
       <div className="lp-line">
         <span>Nombre de produit : </span>

@@ -1,18 +1,19 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { DrawerScreenHeader } from '../home/DrawerScreenHeader';
+import { DrawerScreenHeader } from '../../ui/DrawerScreenHeader';
 import { filter as filterIcon } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
-import type { Row } from '../../db/SqlDatabase';
+import type { CommandeRow } from '../../records/Commande';
 import { prefs } from '../../platform/Preferences';
 import { useAuth } from '../../session/AuthContext';
 import { CommandeModel } from '../../stores/CommandeModel';
-import { DrawerHome, DrawerIndex } from '../home/DrawerHome';
+import { DrawerHome, DrawerIndex } from '../../ui/DrawerHome';
 import { navigator } from '../../ui/navigation';
+import { useLoader } from '../../ui/useLoader';
 import { CommandeCard } from './CommandeCard';
 import { CommandeFilterSheet, EMPTY_SELECTIONS, type Choice, type FilterSelections } from './CommandeFilterSheet';
 import { buildFilter, clientChoices, newestListing, statutChoices, zoneChoices } from './commandeFilter';
-import { isDeviceOrder, isListed } from './commandeRow';
+import { isDeviceOrder, isListed } from '../../records/commandeLines';
 import { FicheCommande } from './FicheCommande';
 import { FicheCommandeTwo } from './FicheCommandeTwo';
 import './orders.css';
@@ -20,46 +21,35 @@ import './orders.css';
 // Leaves room under the last card for the filter button.
 const LIST_PARTS = { Footer: () => <div style={{ height: 88 }} /> };
 
-function openSheet(commande: Row): void {
+function openSheet(commande: CommandeRow): void {
   if (isDeviceOrder(commande.num_commande)) void navigator.push(FicheCommandeTwo, { commande });
   else void navigator.push(FicheCommande, { commande });
+}
+
+const NO_ROWS: CommandeRow[] = [];
+const NO_AGENTS: Choice[] = [];
+
+async function listAgents(): Promise<Choice[]> {
+  const users = await new CommandeModel().getUsersCommandes();
+  return users.map((u) => ({ label: String(u.user ?? 'null'), value: String(u.user_id ?? 'null') }));
 }
 
 /** The orders of the local database, newest first, with the "Filtres" sheet. */
 export function CommandeScreen() {
   const auth = useAuth();
-  const [rows, setRows] = useState<Row[]>([]);
-  const [loading, setLoading] = useState(true);
+  // The listing after a filter or a clearing takes the place of the first one.
+  const [relisted, setRelisted] = useState<CommandeRow[] | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [selections, setSelections] = useState<FilterSelections>(EMPTY_SELECTIONS);
-  const [agents, setAgents] = useState<Choice[]>([]);
   const [statuts] = useState(() => statutChoices(prefs().getString('statutCommandeData')));
   const [zones] = useState(() => zoneChoices(prefs().getString('zoneCommandeData')));
   const newest = useRef(newestListing()).current;
 
   // Listed here and after a filter or a clearing only: a redraw never lists again.
-  useEffect(() => {
-    let live = true;
-    const model = new CommandeModel();
-    newest(model.getCommandes())
-      .then((listed) => {
-        if (live && listed !== null) setRows(listed);
-      })
-      .catch((error: unknown) => console.error('Orders listing failed', error))
-      .finally(() => {
-        if (live) setLoading(false);
-      });
-    model
-      .getUsersCommandes()
-      .then((users) => {
-        if (live)
-          setAgents(users.map((u) => ({ label: String(u.user ?? 'null'), value: String(u.user_id ?? 'null') })));
-      })
-      .catch((error: unknown) => console.error('Agent listing failed', error));
-    return () => {
-      live = false;
-    };
-  }, [newest]);
+  const first = useLoader(() => newest(new CommandeModel().getCommandes()), [newest], 'Orders listing');
+  const agents = useLoader(() => listAgents(), [], 'Agent listing').value ?? NO_AGENTS;
+  const rows = relisted ?? first.value ?? NO_ROWS;
+  const loading = relisted === null && first.loading;
 
   const listed = useMemo(() => rows.filter(isListed), [rows]);
   const clients = auth.clientList;
@@ -69,7 +59,7 @@ export function CommandeScreen() {
     if (Object.keys(filter).length > 0) {
       try {
         const listed = await newest(new CommandeModel().getCommandes({ resultFiltre: filter }));
-        if (listed !== null) setRows(listed);
+        if (listed !== null) setRelisted(listed);
       } catch (error) {
         console.error('Filtered listing failed', error);
         return;
@@ -82,7 +72,7 @@ export function CommandeScreen() {
     setSelections(EMPTY_SELECTIONS);
     try {
       const listed = await newest(new CommandeModel().getCommandes());
-      if (listed !== null) setRows(listed);
+      if (listed !== null) setRelisted(listed);
     } catch (error) {
       console.error('Orders listing failed', error);
     }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -17,7 +17,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import type { Row } from '../../db/SqlDatabase';
+import type { CommandeRow } from '../../records/Commande';
 import type { Product } from '../../records/Product';
 import { Server } from '../../server/Server';
 import type { Auth } from '../../session/Auth';
@@ -28,7 +28,7 @@ import { confirmSure, showAlert } from '../../ui/dialogs';
 import { shortestDecimal } from '../../ui/formats';
 import { navigator } from '../../ui/navigation';
 import { NumericStepButton, parseWholeNumber } from '../../ui/NumericStepButton';
-import { columnText, lineShort, productText, wholeOrZero } from './commandeRow';
+import { lineShort, productText, wholeOrZero } from '../../records/commandeLines';
 import { relist, showFailure } from './commandeWorkflow';
 import {
   buildCatalogue,
@@ -47,9 +47,13 @@ import {
 } from './editLines';
 import { ProductPicker } from './ProductPicker';
 import './orders.css';
+import { Permission } from '../../session/permissions';
+import { useLoader } from '../../ui/useLoader';
+
+const NO_PRODUCTS: ReadonlyMap<string, Product> = new Map();
 
 export interface EditCommandeProps {
-  commande: Row;
+  commande: CommandeRow;
   auth: Auth;
   /** Outlines the lines that ask for more than their stock (opened from a stock warning). */
   stockHighlight: boolean;
@@ -111,28 +115,20 @@ function LineRow({
 export function EditCommande({ commande, auth, stockHighlight }: EditCommandeProps) {
   const siteRoot = Server.siteRoot;
   const [lines, setLines] = useState<WorkingLines>(() => decodeWorkingLines(commande, siteRoot));
-  const [catalogue, setCatalogue] = useState<Map<string, Product>>(() => new Map());
+  const catalogue =
+    useLoader(
+      async () =>
+        buildCatalogue(await new ProductModel().getAllProduits(), editorCategoryId(auth.type_client), siteRoot),
+      [auth, siteRoot],
+      'Editor catalogue listing',
+    ).value ?? NO_PRODUCTS;
   const [adding, setAdding] = useState(false);
   const [chosen, setChosen] = useState<string | null>(null);
   const [quantityText, setQuantityText] = useState('');
   const quantityInput = useRef<HTMLInputElement>(null);
   const removing = useRef(false);
-  const showPrice = auth.hasPermission('Show Price Boutique');
-  const showStock = auth.hasPermission('Show Quantite Boutique');
-
-  useEffect(() => {
-    let live = true;
-    const categoryId = editorCategoryId(auth.type_client);
-    new ProductModel()
-      .getAllProduits()
-      .then((rows) => {
-        if (live) setCatalogue(buildCatalogue(rows, categoryId, siteRoot));
-      })
-      .catch((error: unknown) => console.error('Catalogue listing failed', error));
-    return () => {
-      live = false;
-    };
-  }, [auth, siteRoot]);
+  const showPrice = auth.hasPermission(Permission.ShowPriceBoutique);
+  const showStock = auth.hasPermission(Permission.ShowQuantiteBoutique);
 
   const total = useMemo(() => linesTotal(lines), [lines]);
   const products = useMemo(() => [...catalogue.values()], [catalogue]);
@@ -188,7 +184,7 @@ export function EditCommande({ commande, auth, stockHighlight }: EditCommandePro
     let result: string;
     try {
       result = await new CommandeModel().changeStatut({
-        num_commande: columnText(commande, 'num_commande'),
+        num_commande: commande.num_commande ?? 'null',
         created: 'mobile',
         TotalHT: shortestDecimal(total),
         user_id: auth.userId,
@@ -204,7 +200,7 @@ export function EditCommande({ commande, auth, stockHighlight }: EditCommandePro
       await showFailure();
       return;
     }
-    if (await confirmSure()) relist();
+    if (await confirmSure()) await relist();
   };
 
   return (

@@ -1,7 +1,7 @@
-import type { Row } from '../../db/SqlDatabase';
+import type { CommandeRow } from '../../records/Commande';
 import { FicheCommandeView } from './FicheCommandeView';
 
 /** The sheet of an order created on this device and not yet numbered by the server. */
-export function FicheCommandeTwo({ commande }: { commande: Row }) {
+export function FicheCommandeTwo({ commande }: { commande: CommandeRow }) {
   return <FicheCommandeView commande={commande} variant="device" />;
 }

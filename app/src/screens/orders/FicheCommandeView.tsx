@@ -11,26 +11,25 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, chatbubbleEllipsesOutline, location, timeOutline } from 'ionicons/icons';
-import type { Row } from '../../db/SqlDatabase';
-import { services } from '../../platform/services';
+import type { CommandeRow } from '../../records/Commande';
 import { NO_PICTURE_PATH } from '../../records/Product';
 import { Server } from '../../server/Server';
 import type { Auth } from '../../session/Auth';
 import { useAuth } from '../../session/AuthContext';
 import { navigator } from '../../ui/navigation';
+import { startCall, startNavigation } from '../../ui/outsideLinks';
 import { deviceSheetActions, serverSheetActions, type SheetAction } from './commandeActions';
 import {
   clientFields,
-  columnText,
   firstPhoto,
   historyEntries,
   orderLines,
   productText,
-  readDecimal,
   totalText,
-} from './commandeRow';
+} from '../../records/commandeLines';
 import { deleteCommande, editCommande, refuseCommande, updateCommande } from './commandeWorkflow';
 import './orders.css';
+import { Permission, type PermissionName } from '../../session/permissions';
 
 export type FicheVariant = 'server' | 'device';
 
@@ -42,30 +41,6 @@ function pictureAddress(address: string, variant: FicheVariant): string {
   if (address === '') return siteRoot + NO_PICTURE_PATH;
   if (variant === 'server' && !address.includes(siteRoot)) return siteRoot + address.replace(/^\/+/, '');
   return address;
-}
-
-function startCall(phone: string): void {
-  try {
-    void services()
-      .launcher.call(phone)
-      .catch(() => false);
-  } catch (error) {
-    console.warn('No launcher to place the call', error);
-  }
-}
-
-function startNavigation(position: string): void {
-  const [lat, lng, ...rest] = position.split(',');
-  const latitude = readDecimal(lat);
-  const longitude = readDecimal(lng);
-  if (latitude === null || longitude === null || rest.length > 0) return;
-  try {
-    void services()
-      .launcher.navigateTo(latitude, longitude)
-      .catch(() => false);
-  } catch (error) {
-    console.warn('No launcher to start navigation', error);
-  }
 }
 
 function RefusalDialog({
@@ -111,7 +86,7 @@ function RefusalDialog({
   );
 }
 
-function run(action: SheetAction, commande: Row, auth: Auth, openRefusal: () => void): void {
+function run(action: SheetAction, commande: CommandeRow, auth: Auth, openRefusal: () => void): void {
   switch (action.kind) {
     case 'status':
       void updateCommande(commande, auth, action.statut);
@@ -129,15 +104,17 @@ function run(action: SheetAction, commande: Row, auth: Auth, openRefusal: () => 
 }
 
 /** The order sheet: both variants share the layout and differ in rules, pictures and history. */
-export function FicheCommandeView({ commande, variant }: { commande: Row; variant: FicheVariant }) {
+export function FicheCommandeView({ commande, variant }: { commande: CommandeRow; variant: FicheVariant }) {
   const auth = useAuth();
   const [refusing, setRefusing] = useState(false);
-  const has = (permission: string) => auth.hasPermission(permission);
+  const has = (permission: PermissionName) => auth.hasPermission(permission);
   const client = clientFields(commande);
-  const statut = columnText(commande, 'statut');
+  const statut = commande.statut ?? 'null';
   const lines = orderLines(commande);
   const positionShown =
-    has('Afficher button maps') && client.position !== '' && (variant === 'server' || client.fields.length === 4);
+    has(Permission.AfficherButtonMaps) &&
+    client.position !== '' &&
+    (variant === 'server' || client.fields.length === 4);
   const rows = variant === 'server' ? serverSheetActions(statut, has) : deviceSheetActions(statut, has);
   const history = historyEntries(commande);
 
@@ -156,7 +133,7 @@ export function FicheCommandeView({ commande, variant }: { commande: Row; varian
       <IonContent>
         <div className="lp-fiche" data-variant={variant}>
           <section className="lp-fiche-card">
-            <div className="lp-fiche-num">{columnText(commande, 'num_commande')}</div>
+            <div className="lp-fiche-num">{commande.num_commande ?? 'null'}</div>
             <div className="lp-line">
               <span className="lp-fiche-name">{client.name}</span>
               {positionShown && (
@@ -164,20 +141,25 @@ export function FicheCommandeView({ commande, variant }: { commande: Row; varian
                   type="button"
                   className="lp-map-button"
                   aria-label="Itinéraire"
-                  onClick={() => startNavigation(client.position)}
+                  onClick={() => void startNavigation(client.position)}
                 >
                   <IonIcon icon={location} />
                 </button>
               )}
             </div>
             <div className="lp-line">
-              <button type="button" className="lp-link" aria-label="Téléphone" onClick={() => startCall(client.phone)}>
+              <button
+                type="button"
+                className="lp-link"
+                aria-label="Téléphone"
+                onClick={() => void startCall(client.phone)}
+              >
                 {client.phone}
               </button>
               <span>{client.wilaya}</span>
             </div>
             <div className="lp-line">
-              <span className="lp-muted">{columnText(commande, 'commande_date')}</span>
+              <span className="lp-muted">{commande.commande_date ?? 'null'}</span>
               <span data-testid="statut">{statut}</span>
             </div>
             {lines.map((line) => (

@@ -1,3 +1,5 @@
+import { Permission, type PermissionName } from '../../session/permissions';
+
 /** What a strip of the order sheet does when tapped. */
 export type SheetAction =
   | { kind: 'status'; label: string; statut: string }
@@ -8,13 +10,13 @@ export type SheetAction =
 /** A full-width strip or a pair side by side. */
 export type ActionRow = SheetAction[];
 
-type Has = (permission: string) => boolean;
+type Has = (permission: PermissionName) => boolean;
 
 const EN_ATTENTE = 'en attente';
 const VALIDE_TMP = 'valide_tmp';
 
 function validationPair(statut: string, has: Has, device: boolean): ActionRow {
-  if (statut !== EN_ATTENTE || !has('Valide Tmp Commande') || !has('Refusé Commande')) return [];
+  if (statut !== EN_ATTENTE || !has(Permission.ValideTmpCommande) || !has(Permission.RefuseCommande)) return [];
   return [
     { kind: 'status', label: 'Validation commercial', statut: 'valide_tmp' },
     device ? { kind: 'refuse', label: 'Refusé' } : { kind: 'status', label: 'Refusé', statut: 'refusé_one' },
@@ -22,7 +24,7 @@ function validationPair(statut: string, has: Has, device: boolean): ActionRow {
 }
 
 function finalValidation(statut: string, has: Has, label: string): ActionRow {
-  return (statut === EN_ATTENTE || statut === VALIDE_TMP) && has('Valide Commande')
+  return (statut === EN_ATTENTE || statut === VALIDE_TMP) && has(Permission.ValideCommande)
     ? [{ kind: 'status', label, statut: 'valide' }]
     : [];
 }
@@ -31,17 +33,20 @@ function finalValidation(statut: string, has: Has, label: string): ActionRow {
 export function serverSheetActions(statut: string, has: Has): ActionRow[] {
   const rows: ActionRow[] = [];
   const editable = statut === EN_ATTENTE || statut === VALIDE_TMP;
-  if (editable && (has('Update Commande') || (has('Update Commande En Attente') && statut === EN_ATTENTE))) {
+  if (
+    editable &&
+    (has(Permission.UpdateCommande) || (has(Permission.UpdateCommandeEnAttente) && statut === EN_ATTENTE))
+  ) {
     rows.push([{ kind: 'edit', label: 'Modifier' }]);
   }
   if (statut === EN_ATTENTE) {
     rows.push(validationPair(statut, has, false));
-  } else if (statut === 'chargé' && has('Livré Commande') && has('Non Livré Commande')) {
+  } else if (statut === 'chargé' && has(Permission.LivreCommande) && has(Permission.NonLivreCommande)) {
     rows.push([
       { kind: 'status', label: 'Livré', statut: 'livré' },
       { kind: 'status', label: 'Non Livré', statut: 'non livré' },
     ]);
-  } else if (statut === 'livré' && has('Reçu Commande') && has('Non Reçu Commande')) {
+  } else if (statut === 'livré' && has(Permission.RecuCommande) && has(Permission.NonRecuCommande)) {
     rows.push([
       { kind: 'status', label: 'Reçu', statut: 'recu' },
       { kind: 'status', label: 'Non Reçu', statut: 'non recu' },
@@ -54,12 +59,12 @@ export function serverSheetActions(statut: string, has: Has): ActionRow[] {
 /** The action rows of an order created on the device, in display order. */
 export function deviceSheetActions(statut: string, has: Has): ActionRow[] {
   const rows: ActionRow[] = [];
-  const canDelete = has('Delete Commande En Attente') || has('Delete Commande');
-  const editPending = has('Update Commande En Attente') && statut === EN_ATTENTE;
+  const canDelete = has(Permission.DeleteCommandeEnAttente) || has(Permission.DeleteCommande);
+  const editPending = has(Permission.UpdateCommandeEnAttente) && statut === EN_ATTENTE;
   if (canDelete || editPending) {
     const row: ActionRow = [];
     if (canDelete) row.push({ kind: 'delete', label: 'Supprimer' });
-    if (has('Update Commande') || editPending) row.push({ kind: 'edit', label: 'Modifier' });
+    if (has(Permission.UpdateCommande) || editPending) row.push({ kind: 'edit', label: 'Modifier' });
     rows.push(row);
   }
   rows.push(validationPair(statut, has, true));

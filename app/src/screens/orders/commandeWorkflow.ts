@@ -1,11 +1,10 @@
-import type { Row } from '../../db/SqlDatabase';
+import type { CommandeRow } from '../../records/Commande';
 import type { Auth } from '../../session/Auth';
 import { CommandeModel, type CommandeMap } from '../../stores/CommandeModel';
 import { confirmSure, showAlert } from '../../ui/dialogs';
 import { navigator } from '../../ui/navigation';
-import { columnText, lineShort, orderLines } from './commandeRow';
-import { CommandeScreen } from './CommandeScreen';
-import { EditCommande } from './EditCommande';
+import { pushScreen, replaceAllScreen } from '../registry';
+import { lineShort, orderLines } from '../../records/commandeLines';
 
 /** Whether the flow is over, or the confirmation it started from must be shown again. */
 type Outcome = 'done' | 'again';
@@ -20,8 +19,8 @@ export function showFailure(): Promise<number | null> {
   });
 }
 
-export function relist(): void {
-  navigator.replaceAll(CommandeScreen, {});
+export function relist(): Promise<void> {
+  return replaceAllScreen('CommandeScreen', {});
 }
 
 /** Writes the change; success leads to a fresh orders list with nothing to go back to. */
@@ -45,27 +44,27 @@ export async function commitChange(map: CommandeMap): Promise<Outcome> {
     buttons: [{ text: 'OK', role: 'confirm' }],
     dismissible: false,
   });
-  relist();
+  await relist();
   return 'done';
 }
 
 /** Opens the editor; when the user comes back with the back arrow, the sheet's flow resumes. */
-async function openEditor(commande: Row, auth: Auth, stockHighlight: boolean): Promise<Outcome> {
+async function openEditor(commande: CommandeRow, auth: Auth, stockHighlight: boolean): Promise<Outcome> {
   const depth = navigator.depth;
-  await navigator.push(EditCommande, { commande, auth, stockHighlight });
+  await pushScreen('EditCommande', { commande, auth, stockHighlight });
   return navigator.depth === depth ? 'again' : 'done';
 }
 
-export function editCommande(commande: Row, auth: Auth): void {
+export function editCommande(commande: CommandeRow, auth: Auth): void {
   void openEditor(commande, auth, false);
 }
 
-function isShort(commande: Row): boolean {
+function isShort(commande: CommandeRow): boolean {
   return orderLines(commande).some(lineShort);
 }
 
-async function changeWithStockCheck(commande: Row, auth: Auth, statut: string): Promise<Outcome> {
-  const map: CommandeMap = { num_commande: columnText(commande, 'num_commande'), created: 'mobile', statut };
+async function changeWithStockCheck(commande: CommandeRow, auth: Auth, statut: string): Promise<Outcome> {
+  const map: CommandeMap = { num_commande: commande.num_commande ?? 'null', created: 'mobile', statut };
   if ((statut === 'valide' || statut === 'valide_tmp') && isShort(commande)) {
     const final = statut === 'valide';
     const answer = await showAlert({
@@ -91,31 +90,31 @@ async function changeWithStockCheck(commande: Row, auth: Auth, statut: string): 
 }
 
 /** A status button: confirmation, stock check for validations, then the change. */
-export async function updateCommande(commande: Row, auth: Auth, statut: string): Promise<void> {
+export async function updateCommande(commande: CommandeRow, auth: Auth, statut: string): Promise<void> {
   for (;;) {
     if (!(await confirmSure())) return;
     if ((await changeWithStockCheck(commande, auth, statut)) === 'done') return;
   }
 }
 
-export async function deleteCommande(commande: Row): Promise<void> {
+export async function deleteCommande(commande: Pick<CommandeRow, 'num_commande'>): Promise<void> {
   for (;;) {
     if (!(await confirmSure())) return;
     try {
-      await new CommandeModel().deleteCommande(columnText(commande, 'num_commande'));
+      await new CommandeModel().deleteCommande(commande.num_commande ?? 'null');
     } catch (error) {
       // The database refused: the order is still there, so the user is back at his confirmation.
       console.error('Order deletion failed', error);
       continue;
     }
-    relist();
+    await relist();
     return;
   }
 }
 
-export async function refuseCommande(commande: Row, motif: string): Promise<Outcome> {
+export async function refuseCommande(commande: CommandeRow, motif: string): Promise<Outcome> {
   return commitChange({
-    num_commande: columnText(commande, 'num_commande'),
+    num_commande: commande.num_commande ?? 'null',
     created: 'mobile',
     statut: 'refusé_one',
     motif,

@@ -1,7 +1,8 @@
 import type { Row } from '../../db/SqlDatabase';
+import type { CommandeRow } from '../../records/Commande';
 import { Product } from '../../records/Product';
 import type { JsonObject } from '../../records/textForm';
-import { decimalOrZero, orderLines } from './commandeRow';
+import { decimalOrZero, orderLines } from '../../records/commandeLines';
 
 /** An order line being edited: the product map stored in it and the quantity. */
 export interface WorkingLine {
@@ -31,7 +32,7 @@ export function editorCategoryId(typeClient: string | null): string {
  * The order's lines, with the first picture of a line whose "photos" is a list made a full address
  * under the site root, as it will be saved.
  */
-export function decodeWorkingLines(commande: Row, siteRoot: string): WorkingLines {
+export function decodeWorkingLines(commande: Pick<CommandeRow, 'produits'>, siteRoot: string): WorkingLines {
   return orderLines(commande).map(({ key, product, quantite }) => {
     const photos = product.photos;
     if (Array.isArray(photos) && typeof photos[0] === 'string' && !photos[0].includes(siteRoot)) {

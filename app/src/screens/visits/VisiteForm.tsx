@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { BackButton } from '../../ui/BackButton';
 
 export interface VisiteFormProps {
   title: string;
@@ -22,9 +22,7 @@ export function VisiteForm(props: VisiteFormProps) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonButton aria-label="Retour" onClick={props.onBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
+            <BackButton onBack={props.onBack} />
           </IonButtons>
           <IonTitle>{props.title}</IonTitle>
         </IonToolbar>

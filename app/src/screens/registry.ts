@@ -24,8 +24,12 @@ const loaders = {
   // account
   DetailSoldeScreen: async () => (await import('./account/DetailSoldeScreen')).DetailSoldeScreen,
   DetailVersementScreen: async () => (await import('./account/DetailVersementScreen')).DetailVersementScreen,
+  // account creation
+  SignUpScreen: async () => (await import('./account-creation/SignUpScreen')).SignUpScreen,
+  ForgotPasswordScreen: async () => (await import('./account-creation/ForgotPasswordScreen')).ForgotPasswordScreen,
   // visits
   VisiteScreen: async () => (await import('./visits/VisiteScreen')).VisiteScreen,
+  // clients
   ClientScreen: async () => (await import('./clients/ClientScreen')).ClientScreen,
   FicheClient: async () => (await import('./clients/FicheClient')).FicheClient,
 } satisfies Record<string, () => Promise<ComponentType<never>>>;

@@ -24,6 +24,8 @@ const GOAL_MS = 300;
 const GOAL_HEAP_MB = 10;
 const THROTTLE = 4;
 const ADMIN_SECRET = 'bench-admin-secret';
+// The list's condition, as the app's store writes it (src/records/commandeLines.ts).
+const LISTED = `(substr("num_commande", 4, 1) = 'T' OR (json_valid("produits") AND json_type("produits") IN ('object', 'array') AND json("produits") NOT IN ('{}', '[]')))`;
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -196,6 +198,22 @@ async function main() {
     for (const size of SIZES) {
       await leaveList(page);
       const rows = size === null ? await growOrders(page, 0) : await growOrders(page, size);
+      const database = await page.evaluate(async (listed) => {
+        const db = window.limpidorDbProbe;
+        const timed = async (sql) => {
+          const started = performance.now();
+          await db.select(sql);
+          return performance.now() - started;
+        };
+        await timed(`SELECT count(*) FROM commande WHERE ${listed}`);
+        return {
+          count: await timed(`SELECT count(*) FROM commande WHERE ${listed}`),
+          window: await timed(
+            `SELECT id, num_commande, client FROM commande WHERE ${listed} ORDER BY id DESC LIMIT 40`,
+          ),
+          agents: await timed('SELECT DISTINCT user_id, user FROM commande'),
+        };
+      }, LISTED);
       // One opening first that is not counted: every size is measured with the database warm.
       await measureOpening(page, cdp);
       const times = [];
@@ -214,7 +232,7 @@ async function main() {
       await page.locator('ion-menu').getByText('Commandes', { exact: true }).first().click();
       await top(page).locator('.lp-commande-card').first().waitFor();
       await sleep(500);
-      results.push({ rows, times, median: median(times), screen: median(screens), heap: await heapMb(cdp) });
+      results.push({ rows, database, times, median: median(times), screen: median(screens), heap: await heapMb(cdp) });
     }
     heap.small = results[0].heap;
     heap.large = results[results.length - 1].heap;
@@ -235,6 +253,11 @@ async function main() {
     );
   }
   const largest = results[results.length - 1];
+  for (const { rows, database } of results) {
+    console.log(
+      `  database (worker, page not slowed), ${rows} orders: count ${database.count.toFixed(1)} ms, first window ${database.window.toFixed(1)} ms, agent choices ${database.agents.toFixed(1)} ms`,
+    );
+  }
   console.log(
     `  JS heap with the list open, by size: ${results.map((r) => `${r.rows}: ${r.heap.toFixed(1)} MB`).join(', ')}`,
   );

@@ -1,5 +1,5 @@
 import { COMMANDE_COLUMNS } from '../records/Commande';
-import { LISTED_INDEX_SQL } from '../records/commandeLines';
+import { LISTING_INDEXES_SQL } from '../records/commandeLines';
 
 /** Version written to PRAGMA user_version once the tables exist; there is no upgrade step. */
 export const SCHEMA_VERSION = 1;
@@ -20,7 +20,7 @@ export const CREATE_TABLES: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS "commande" ("id" ${KEY}, ${COMMANDE_COLUMNS.slice(1)
     .map((column) => `"${column}" TEXT`)
     .join(', ')})`,
-  LISTED_INDEX_SQL,
+  ...LISTING_INDEXES_SQL,
   `CREATE TABLE IF NOT EXISTS "visites" ("id" ${KEY}, "created" TEXT, "dateheure" TEXT, "client_id" TEXT, "user_id" TEXT, "motif" TEXT, "commentaire" TEXT, "client" TEXT, "user" TEXT)`,
   `CREATE TABLE IF NOT EXISTS "synchronisation" ("id" ${KEY}, "EmployeeNumber" TEXT, "DateHeure" TEXT, "Statut" TEXT, "Description" TEXT)`,
 ];

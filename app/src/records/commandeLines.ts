@@ -99,8 +99,14 @@ export const LISTED_SQL = `(substr("num_commande", 4, 1) = 'T' OR (json_valid("p
  */
 export const LINE_COUNT_SQL = `CASE WHEN json_valid("produits") THEN (SELECT count(DISTINCT key) FROM json_each("produits")) ELSE 0 END`;
 
-/** The listed orders by id: the list counts them and finds a window of them without decoding any "produits". */
-export const LISTED_INDEX_SQL = `CREATE INDEX IF NOT EXISTS "commande_listed" ON "commande" ("id") WHERE ${LISTED_SQL}`;
+/**
+ * The indexes of the orders list: the listed orders by id (the list counts them and finds a window of
+ * them without decoding any "produits"), and the agents of the filter (read without the table's rows).
+ */
+export const LISTING_INDEXES_SQL: readonly string[] = [
+  `CREATE INDEX IF NOT EXISTS "commande_listed" ON "commande" ("id") WHERE ${LISTED_SQL}`,
+  'CREATE INDEX IF NOT EXISTS "commande_users" ON "commande" ("user_id", "user")',
+];
 
 /** The total in the money format, or the stored text when it is not a number. */
 export function totalText(row: Stored<'TotalHT'>): string {

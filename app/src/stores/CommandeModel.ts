@@ -7,7 +7,7 @@ import {
   type CommandeCardRow,
   type CommandeRow,
 } from '../records/Commande';
-import { LINE_COUNT_SQL, LISTED_INDEX_SQL, LISTED_SQL } from '../records/commandeLines';
+import { LINE_COUNT_SQL, LISTED_SQL, LISTING_INDEXES_SQL } from '../records/commandeLines';
 import { FILTERED_LIMIT, filterConditions, type FilterColumns } from './filterConditions';
 
 /** A "commande" row to write: column name → value. */
@@ -38,12 +38,12 @@ const FILTER_COLUMNS: FilterColumns<keyof CommandeFilter> = {
 /** The columns of a card, read in the database: the order lines are counted there, never sent. */
 const CARD_COLUMNS = `"id", "num_commande", "commande_date", "client", "statut", "TotalHT", ${LINE_COUNT_SQL} AS "lineCount"`;
 
-/** Databases made before the listing index existed get it on their first listing. */
+/** Databases made before the listing indexes existed get them on their first listing. */
 const indexed = new WeakSet<SqlDatabase>();
 
 async function withListingIndex(db: SqlDatabase): Promise<SqlDatabase> {
   if (!indexed.has(db)) {
-    await db.execute(LISTED_INDEX_SQL);
+    for (const statement of LISTING_INDEXES_SQL) await db.execute(statement);
     indexed.add(db);
   }
   return db;
@@ -158,7 +158,7 @@ export class CommandeModel {
   }
 
   async getUsersCommandes(): Promise<UserCommande[]> {
-    const db = await this.helper.db;
+    const db = await withListingIndex(await this.helper.db);
     const rows = await db.select('SELECT DISTINCT user_id, user FROM commande');
     return rows.map((row) => ({ user_id: row.user_id ?? null, user: row.user ?? null }));
   }

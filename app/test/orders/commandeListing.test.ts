@@ -142,16 +142,21 @@ describe('the listing decided in the database', () => {
     expect(await plan(`SELECT id FROM commande WHERE ${LISTED_SQL} ORDER BY id DESC LIMIT 5 OFFSET 5`)).toMatch(
       /USING .*INDEX commande_listed/,
     );
+    expect(await plan('SELECT DISTINCT user_id, user FROM commande')).toMatch(/USING COVERING INDEX commande_users/);
   });
 });
 
 describe('the listing of a database made before the index', () => {
   it('makes the index on the first listing and keeps it up to date', async () => {
     await db.execute('DROP INDEX commande_listed');
+    await db.execute('DROP INDEX commande_users');
     await insertFixture();
     const model = new CommandeModel();
     expect(await model.countListed()).toBe(10);
-    expect(await db.select("SELECT name FROM sqlite_master WHERE name = 'commande_listed'")).toHaveLength(1);
+    expect(await db.select("SELECT name FROM sqlite_master WHERE name LIKE 'commande_%' ORDER BY name")).toEqual([
+      { name: 'commande_listed' },
+      { name: 'commande_users' },
+    ]);
     await model.createNew({ produits: '{}', statut: 'en attente' });
     await db.execute("UPDATE commande SET produits = '{}' WHERE num_commande = 'C-1'");
     expect(await model.countListed()).toBe(10);

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons } from '../../ui/ionic';
 import { useAuth } from '../../session/AuthContext';
 import { CarteModel, type CartMap } from '../../stores/CarteModel';
 import { CommandeModel } from '../../stores/CommandeModel';

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { IonContent, IonIcon, IonPage, IonSearchbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonIcon, IonSearchbar } from '../../ui/ionic';
 import { DrawerScreenHeader } from '../../ui/DrawerScreenHeader';
 import { cartOutline, chevronBack, chevronForward, trashBinOutline } from 'ionicons/icons';
 import type { Product } from '../../records/Product';

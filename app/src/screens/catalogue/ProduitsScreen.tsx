@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonContent, IonIcon, IonPage, IonSearchbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonIcon, IonSearchbar } from '../../ui/ionic';
 import { cartOutline } from 'ionicons/icons';
 import type { Product } from '../../records/Product';
 import type { JsonObject } from '../../records/textForm';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { IonButton, IonButtons, IonIcon, IonTextarea } from '../../ui/ionic';
-import { arrowBack } from 'ionicons/icons';
+import { IonButtons } from '../../ui/ionic';
+import { BackButton } from '../../ui/BackButton';
 
 export interface VisiteFormProps {
   title: string;
@@ -23,9 +23,7 @@ export function VisiteForm(props: VisiteFormProps) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonButton aria-label="Retour" onClick={props.onBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
+            <BackButton onBack={props.onBack} />
           </IonButtons>
           <IonTitle>{props.title}</IonTitle>
         </IonToolbar>
@@ -45,12 +43,12 @@ export function VisiteForm(props: VisiteFormProps) {
             </div>
             <div className="lp-visite-form-comment">
               <span className="lp-visite-form-label">Commentaire</span>
-              <IonTextarea
+              <textarea
                 aria-label="Commentaire"
                 className="lp-visite-form-textarea"
                 rows={4}
                 value={props.commentaire}
-                onIonInput={(event) => props.onComment(String(event.detail.value ?? ''))}
+                onChange={(event) => props.onComment(event.target.value)}
               />
             </div>
           </div>

@@ -45,10 +45,6 @@ import {
   IonSelectOption as SelectOptionElement,
   defineCustomElement as defineSelectOption,
 } from '@ionic/core/components/ion-select-option.js';
-import {
-  IonTextarea as TextareaElement,
-  defineCustomElement as defineTextarea,
-} from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
@@ -140,11 +136,6 @@ const selectOption = /*@__PURE__*/ element<typeof Ionic.IonSelectOption>(
   SelectOptionElement,
   defineSelectOption,
 );
-const textarea = /*@__PURE__*/ element<typeof Ionic.IonTextarea>('ion-textarea', TextareaElement, defineTextarea, {
-  onIonChange: 'ionChange',
-  onIonInput: 'ionInput',
-  ...focus,
-});
 
 const button = /*@__PURE__*/ defined(IonButton, defineButton);
 const fabButton = /*@__PURE__*/ defined(IonFabButton, defineFabButton);
@@ -175,6 +166,5 @@ export {
   searchbar as IonSearchbar,
   select as IonSelect,
   selectOption as IonSelectOption,
-  textarea as IonTextarea,
   toast as IonToast,
 };

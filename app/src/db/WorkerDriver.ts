@@ -108,10 +108,7 @@ class WorkerDatabase implements SqlDatabase {
   }
 
   /** Only the request goes to the worker; the answer is read and written there. */
-  async download(
-    request: AllDataRequest,
-    onProgress: (progress: DownloadProgress) => void,
-  ): Promise<DownloadOutcome> {
+  async download(request: AllDataRequest, onProgress: (progress: DownloadProgress) => void): Promise<DownloadOutcome> {
     const result = await this.channel.send({ op: 'download', handle: this.handle, request }, onProgress);
     if (!isOutcome(result)) throw new Error('The database worker gave an unexpected answer');
     return result;

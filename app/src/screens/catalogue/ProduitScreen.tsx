@@ -143,9 +143,12 @@ export function ProduitScreen({ auth: given }: { auth?: Auth }) {
   useEffect(() => load(''), [load]);
 
   const openCart = async () => {
+    const own = navigator.snapshot().at(-1);
     await pushScreen('CartScreen', {});
-    // The system back action closes the cart without a result, and the cart may have changed either way.
-    reload();
+    // The system back action closes the cart without a result, and the cart may have changed either
+    // way. But when the whole history was replaced meanwhile (an order placed from the cart ends on
+    // the home shell), this table is gone and must not come back in place of what replaced it.
+    if (own !== undefined && navigator.snapshot().includes(own)) reload();
   };
 
   const deleteCard = async () => {

@@ -24,6 +24,7 @@ import {
 } from './catalogueData';
 import { ChangeClientButton, ClientPicker } from './ClientPicker';
 import { DTS } from './DTS';
+import '../../ui/hitArea.css';
 import './catalogue.css';
 
 const ROWS_PER_PAGE = 10;
@@ -75,6 +76,7 @@ function ProductTable({ source }: { source: DTS }) {
         </span>
         <button
           type="button"
+          className="lp-hit"
           aria-label="Page précédente"
           disabled={current === 0}
           onClick={() => setPage(current - 1)}
@@ -83,6 +85,7 @@ function ProductTable({ source }: { source: DTS }) {
         </button>
         <button
           type="button"
+          className="lp-hit"
           aria-label="Page suivante"
           disabled={current >= pages - 1}
           onClick={() => setPage(current + 1)}
@@ -206,7 +209,7 @@ export function ProduitScreen({ auth: given }: { auth?: Auth }) {
                     <span className="lp-table-count">{source.selectedItems} produit(s) sélectionnés.</span>
                     <button
                       type="button"
-                      className="lp-icon-button"
+                      className="lp-icon-button lp-hit"
                       aria-label="Panier"
                       onClick={() => void openCart()}
                     >
@@ -214,7 +217,7 @@ export function ProduitScreen({ auth: given }: { auth?: Auth }) {
                     </button>
                     <button
                       type="button"
-                      className="lp-icon-button lp-icon-danger"
+                      className="lp-icon-button lp-icon-danger lp-hit"
                       aria-label="Vider le panier"
                       onClick={() => void deleteCard()}
                     >

@@ -176,7 +176,9 @@ test('the range strip shows the current range; "Fermer" reads over a light pictu
         if (own === null) return 'no own tile';
         const s = strip.getBoundingClientRect();
         const t = own.getBoundingClientRect();
-        return t.left >= s.left && t.right <= s.right ? 'in view' : `off view (${t.left}–${t.right} in ${s.left}–${s.right})`;
+        return t.left >= s.left && t.right <= s.right
+          ? 'in view'
+          : `off view (${t.left}–${t.right} in ${s.left}–${s.right})`;
       });
   // A range far along the strip, opened from the strip itself: its tile is shown on the new screen.
   const tiles = top(page).locator('.lp-range-tile');

@@ -83,6 +83,7 @@ const BUILT_ENTRIES: [label: string, permission: string][] = [
   ['Produits', 'List Product'],
   ['Liste des clients', 'Liste des clients'],
   ['Commandes', 'None'],
+  ['Versement', 'List Versement'],
   ['Visite', 'List Visite'],
 ];
 
@@ -399,6 +400,41 @@ test('signing out warns first; "Annuler" stays, "Confirmer" signs out and forget
   await expect(page.getByText('Bienvenue')).toBeVisible();
   const left = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('limpidor.')));
   expect(left).toEqual([]);
+});
+
+test('the sign-out warning names the orders, payments and visits not yet sent, until they are', async ({ page }) => {
+  await signInThroughForm(page, 'agent@limpidor.dz', '/?dbprobe=1');
+  await expectCatalogue(page);
+  await page.evaluate(async () => {
+    const db = window.limpidorDbProbe!;
+    const [row] = await db.select("SELECT client_id FROM commande WHERE created = 'web' LIMIT 1");
+    const id = await db.insert(
+      "INSERT INTO commande (num_commande, created, client_id, statut, TotalHT, commande_date, produits, historique) VALUES ('pending', 'mobile', ?, 'en attente', '80', '2026-12-20 10:00:00', ?, '[]')",
+      [row.client_id, JSON.stringify({ 'EM-004': { product: { id_externe: 'EM-004' }, quantite: 2 } })],
+    );
+    await db.exec('UPDATE commande SET num_commande = ? WHERE id = ?', [`CMDT${id}`, id]);
+    await db.exec("UPDATE versements SET created = 'deleted' WHERE id = (SELECT MIN(id) FROM versements)");
+  });
+  await openDrawer(page);
+  await drawer(page).getByText('Se déconnecter').click();
+  const message = dialog(page).locator('.lp-dialog-message');
+  await expect(message.locator('strong')).toHaveText('Non envoyés au serveur : 1 commande, 1 versement, 0 visite');
+  expect(await message.evaluate((el) => el.textContent)).toBe(
+    `${SIGN_OUT_WARNING}Non envoyés au serveur : 1 commande, 1 versement, 0 visite`,
+  );
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/sign-out-warning-unsent.png` });
+  await dialog(page).getByRole('button', { name: 'Annuler' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+
+  await syncTile(page).click();
+  await expect(dialog(page).getByText('Terminée')).toBeVisible({ timeout: 30_000 });
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await drawer(page).getByText('Se déconnecter').click();
+  await expect(dialog(page).locator('.lp-dialog-title')).toHaveText('Attention');
+  expect(await message.evaluate((el) => el.textContent)).toBe(SIGN_OUT_WARNING);
+  await dialog(page).getByRole('button', { name: 'Annuler' }).click();
 });
 
 test('a synchronisation that finds the account deactivated signs the user out', async ({ page, request }) => {

@@ -32,6 +32,10 @@ const loaders = {
   // clients
   ClientScreen: async () => (await import('./clients/ClientScreen')).ClientScreen,
   FicheClient: async () => (await import('./clients/FicheClient')).FicheClient,
+  // payments
+  VersementScreen: async () => (await import('./payments/VersementScreen')).VersementScreen,
+  AddVersementScreen: async () => (await import('./payments/AddVersementScreen')).AddVersementScreen,
+  EditVersementScreen: async () => (await import('./payments/EditVersementScreen')).EditVersementScreen,
 } satisfies Record<string, () => Promise<ComponentType<never>>>;
 
 export type ScreenName = keyof typeof loaders;

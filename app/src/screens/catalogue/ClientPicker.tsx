@@ -4,6 +4,7 @@ import { IonButton, IonButtons, IonItem, IonLabel, IonList, IonModal, IonSearchb
 import type { JsonObject } from '../../records/textForm';
 import type { Auth } from '../../session/Auth';
 import { forgetClient } from './catalogueData';
+import '../../ui/hitArea.css';
 
 interface ClientPickerProps {
   clients: readonly JsonObject[];
@@ -35,7 +36,9 @@ export function ClientPicker({ clients, label, onChoose }: ClientPickerProps) {
           <IonToolbar color="primary">
             <IonTitle>Selectionner un client</IonTitle>
             <IonButtons slot="end">
-              <IonButton onClick={() => setOpen(false)}>Fermer</IonButton>
+              <IonButton className="lp-hit" onClick={() => setOpen(false)}>
+                Fermer
+              </IonButton>
             </IonButtons>
           </IonToolbar>
           <IonToolbar>
@@ -77,7 +80,7 @@ export function ChangeClientButton({ auth, onForget }: { auth: Auth; onForget?: 
   return (
     <button
       type="button"
-      className="lp-text-button"
+      className="lp-text-button lp-hit"
       onClick={() => {
         forgetClient(auth);
         onForget?.();

@@ -9,6 +9,29 @@ const SCREENS = [
 ];
 
 /**
+ * The sign-in screen is the first screen and ships with the app: it takes only these from
+ * @ionic/react. @ionic/react is one module, so a component any screen takes from it would ship with
+ * the first screen too; every other component comes from ui/ionic.ts, which loads with the areas.
+ */
+const FIRST_SCREEN_IONIC = {
+  name: '@ionic/react',
+  allowImportNames: [
+    'IonApp',
+    'IonCheckbox',
+    'IonContent',
+    'IonHeader',
+    'IonInput',
+    'IonPage',
+    'IonSpinner',
+    'IonTitle',
+    'IonToolbar',
+    'setupIonicReact',
+  ],
+  message:
+    "Only the first screen's Ionic components come from @ionic/react; import the others from ui/ionic.ts (add it there) so they load with the areas.",
+};
+
+/**
  * One no-restricted-imports rule per folder of app/src: each forbidden import is a regular
  * expression over the import's text, with the reason shown to whoever writes it. (ESLint keeps one
  * such rule per file, so each folder lists all of its own.)
@@ -19,7 +42,10 @@ function layerRules(folders) {
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: forbid.map(([regex, message]) => ({ regex: regex.source, message })) },
+        {
+          paths: [FIRST_SCREEN_IONIC],
+          patterns: forbid.map(([regex, message]) => ({ regex: regex.source, message })),
+        },
       ],
     },
   }));
@@ -57,6 +83,10 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': ['error', { additionalHooks: '^useLoader$' }],
     },
   },
+  {
+    files: ['app/src/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: [FIRST_SCREEN_IONIC] }] },
+  },
   // The layer rules of app/src: data flows from screens to stores and the session to the database,
   // and from screens to the server layer; no lower layer reaches up.
   ...layerRules({
@@ -81,6 +111,11 @@ export default tseslint.config(
       ],
     ],
   }),
+  {
+    // The one place that takes the areas' Ionic components from @ionic/react.
+    files: ['app/src/ui/ionic.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
   {
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
@@ -6,12 +7,63 @@ import { readFileSync } from 'node:fs';
 const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string })
   .version;
 
+/**
+ * Elements that @ionic/react would define as it loads, though the first screen shows none of them:
+ * src/ui/ionic.ts defines the ones the app uses when the first area rendering them loads; the
+ * others (tabs, navigation outlets, back button) no screen renders.
+ */
+const DEFERRED_IONIC_ELEMENTS = new Set([
+  'ion-back-button',
+  'ion-button',
+  'ion-fab-button',
+  'ion-icon',
+  'ion-item',
+  'ion-item-option',
+  'ion-modal',
+  'ion-nav',
+  'ion-router-outlet',
+  'ion-tab',
+  'ion-tab-bar',
+  'ion-tab-button',
+  'ion-tabs',
+  'ion-toast',
+]);
+const DEFERRED_PREFIX = '\0deferred-ionic-element:';
+
+/**
+ * In @ionic/react's own imports only, each deferred element module becomes one that defines nothing:
+ * its wrapper then registers no element (a routing or overlay wrapper defines its element only
+ * through that import), and the element's code stays out of the first screen.
+ */
+function deferredIonicElements(): Plugin {
+  return {
+    name: 'limpidor-deferred-ionic-elements',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (importer === undefined || !/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(importer)) return null;
+      const tag = /^(?:@ionic\/core|ionicons)\/components\/(ion-[a-z-]+)\.js$/.exec(source)?.[1];
+      return tag !== undefined && DEFERRED_IONIC_ELEMENTS.has(tag) ? DEFERRED_PREFIX + tag : null;
+    },
+    load(id) {
+      if (!id.startsWith(DEFERRED_PREFIX)) return null;
+      const name = id
+        .slice(DEFERRED_PREFIX.length)
+        .split('-')
+        .map((part) => (part === 'ion' ? 'Ion' : part[0].toUpperCase() + part.slice(1)))
+        .join('');
+      return `export const ${name} = undefined;\nexport function defineCustomElement() {}\n`;
+    },
+  };
+}
+
 // The server base address defaults to the origin that serves the app; native builds set
 // VITE_SERVER_URL to the distributor's server at build time.
 export default defineConfig({
   base: './',
   plugins: [
     react(),
+    deferredIonicElements(),
     // The service worker precaches the whole build (shell, chunks, the SQLite and ZXing wasm) so the
     // app starts with no network. A new build installs beside the old one and waits: the app asks
     // before it reloads onto it (src/main.tsx), so a page never mixes the two builds' files.

@@ -12,9 +12,11 @@ function gzipBytes(path: string): number {
 
 test('the sign-in page loads the JavaScript of the sign-in alone', async ({ page }) => {
   const scripts = new Set<string>();
+  const wasm = new Set<string>();
   page.on('request', (request) => {
     const { pathname } = new URL(request.url());
     if (pathname.endsWith('.js')) scripts.add(pathname);
+    if (pathname.endsWith('.wasm')) wasm.add(pathname);
   });
   await page.goto('/');
   await expect(page.getByText('Bienvenue')).toBeVisible();
@@ -31,4 +33,8 @@ test('the sign-in page loads the JavaScript of the sign-in alone', async ({ page
   for (const area of ['CommandeScreen', 'DashboardScreen', 'CartScreen', 'ProduitScreen', 'NavigationHomeScreen']) {
     expect(files.filter((file) => file.includes(area))).toEqual([]);
   }
+  // Nor the areas' Ionic components, the database worker or the scanner: within the first screen's budget.
+  expect(files.filter((file) => /\/(ionic|sqlite|zxing)[^/]*\.js$/.test(file))).toEqual([]);
+  expect([...wasm]).toEqual([]);
+  expect(total).toBeLessThanOrEqual(200_000);
 });

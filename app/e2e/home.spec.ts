@@ -471,11 +471,13 @@ test('a pending balance opens its confirmation; "Non" keeps it, accepting reache
   await expect(topScreen(page).getByText('Merci!')).toBeVisible();
   expect(confirmations).toEqual([]);
 
-  // A request that fails leaves the question open, with nothing stored.
+  // A request that fails is reported, then the question is open again, with nothing stored.
   await page.route('**/api/ConfirmeSolde', (route) => route.fulfill({ status: 500, body: '{}' }));
   await topScreen(page).getByRole('button', { name: 'Valider' }).click();
   await dialog(page).getByRole('button', { name: 'Oui' }).click();
   await expect.poll(() => confirmations.length).toBe(1);
+  await expect(page.locator('.lp-dialog-danger')).toContainText('statut 500');
+  await page.locator('.lp-dialog-danger').getByRole('button', { name: 'OK' }).click();
   await expect(dialog(page).locator('.lp-dialog-title')).toHaveText('Confirmez-vous votre réponse ?');
   await expect(topScreen(page).getByText('Merci!')).toBeVisible();
   expect(await admin(request, 'GET', '/confirmations')).toEqual([]);

@@ -3,6 +3,8 @@ import { orderedEntries, parseOrdered } from '../records/orderedJson';
 import type { Product, ProductMap } from '../records/Product';
 
 export const CART_KEY = 'Cart';
+/** The cart's text as it stood when an order was placed from it; any change or emptying of the cart drops it. */
+export const PLACED_CART_KEY = 'CartPlaced';
 
 /** One cart entry: the product as it was added (its price included) and the quantity in units. */
 export interface CartEntry {
@@ -74,7 +76,10 @@ export class CarteModel {
   }
 
   private write(cart: CartMap): Promise<void> {
-    return prefs().setString(CART_KEY, encodeCart(cart));
+    const store = prefs();
+    // A changed cart is a new order to be, whatever was placed from it before.
+    if (store.containsKey(PLACED_CART_KEY)) void store.remove(PLACED_CART_KEY);
+    return store.setString(CART_KEY, encodeCart(cart));
   }
 
   async addItem(product: Product, quantite: number): Promise<void> {
@@ -114,8 +119,24 @@ export class CarteModel {
     return total;
   }
 
+  /**
+   * Records that an order was placed from the cart as it stands now. Until the cart changes or is
+   * emptied, `isPlaced` tells so, so that no way back to a checkout can place the same order twice.
+   */
+  async markPlaced(): Promise<void> {
+    await prefs().setString(PLACED_CART_KEY, prefs().getString(CART_KEY) ?? '');
+  }
+
+  /** Whether an order was already placed from the cart as it stands now. */
+  async isPlaced(): Promise<boolean> {
+    const placed = prefs().getString(PLACED_CART_KEY);
+    return placed !== null && placed === (prefs().getString(CART_KEY) ?? '');
+  }
+
   /** Empties the cart. */
   static clear(): Promise<void> {
-    return prefs().remove(CART_KEY);
+    const store = prefs();
+    void store.remove(PLACED_CART_KEY);
+    return store.remove(CART_KEY);
   }
 }

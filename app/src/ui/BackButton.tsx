@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from './ionic';
 import { arrowBack } from 'ionicons/icons';
 
 /** The title bar's back arrow; what "back" means is the screen's business. */

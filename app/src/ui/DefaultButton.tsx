@@ -1,4 +1,4 @@
-import { IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from './ionic';
 import { getProportionateScreenHeight, getProportionateScreenWidth } from './SizeConfig';
 import './forms.css';
 

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList, IonMenu } from './ionic';
 import { personOutline, powerOutline, syncOutline } from 'ionicons/icons';
 import { prefs } from '../platform/Preferences';
 import { getVersionData, SYNC_DATE_KEY, syncCycle, unsentCounts } from '../server/Sync';

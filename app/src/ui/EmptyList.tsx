@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic';
 import { fileTrayOutline } from 'ionicons/icons';
 import './listParts.css';
 

@@ -1,4 +1,4 @@
-import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { IonFab, IonFabButton, IonIcon } from './ionic';
 import { filter as filterIcon } from 'ionicons/icons';
 import './listParts.css';
 

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { IonDatetime, IonModal, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonDatetime, IonModal, IonSelect, IonSelectOption } from './ionic';
 import { formatDate } from './formats';
 import './filterSheet.css';
 

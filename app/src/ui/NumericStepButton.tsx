@@ -1,5 +1,7 @@
-import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { showAlert } from './dialogs';
+import './hitArea.css';
+import './numericStepButton.css';
 
 /** A whole number typed by the user; anything else (empty, decimals, letters) gives null. */
 export function parseWholeNumber(text: string): number | null {
@@ -68,19 +70,6 @@ export interface NumericStepButtonProps {
   onChanged: (value: number) => void;
 }
 
-const roundButton: CSSProperties = {
-  width: 34,
-  height: 34,
-  borderRadius: '50%',
-  border: '1px solid #bdbdbd',
-  background: '#fff',
-  color: 'var(--lp-heading, #1b1b1b)',
-  fontSize: 20,
-  lineHeight: '30px',
-  padding: 0,
-  cursor: 'pointer',
-};
-
 /**
  * "−", the value and "+" in one row. The bounds are checked before stepping, so a value may pass the
  * top by less than one step (1998 + 6 gives 2004) and fall to 0 or below (4 − 6 gives −2); the
@@ -112,36 +101,22 @@ export function NumericStepButton({
   };
 
   return (
-    <div className="lp-stepper" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+    <div className="lp-stepper">
       <button
         type="button"
         aria-label="Diminuer"
-        style={roundButton}
+        className="lp-stepper-round lp-hit"
         onClick={() => change(current.current > minValue ? current.current - step : current.current)}
       >
         −
       </button>
-      <button
-        type="button"
-        aria-label="Quantité"
-        className="lp-stepper-value"
-        onClick={() => void openDialog()}
-        style={{
-          minWidth: 40,
-          border: 'none',
-          background: 'transparent',
-          fontSize: 17,
-          fontWeight: 600,
-          color: 'var(--lp-heading, #1b1b1b)',
-          cursor: 'pointer',
-        }}
-      >
+      <button type="button" aria-label="Quantité" className="lp-stepper-value lp-hit" onClick={() => void openDialog()}>
         {counter}
       </button>
       <button
         type="button"
         aria-label="Augmenter"
-        style={roundButton}
+        className="lp-stepper-round lp-hit"
         onClick={() => change(current.current < maxValue ? current.current + step : current.current)}
       >
         +

@@ -1,14 +1,6 @@
 import { useMemo, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonModal,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonModal, IonSearchbar } from './ionic';
 import { Virtuoso } from 'react-virtuoso';
 import type { Choice } from './FilterSheet';
 import './filterSheet.css';

@@ -144,6 +144,34 @@ describe('CarteModel', () => {
     expect(stored.A1.product.photos).toBe('["http://site/produits/pictures/A1.svg"]');
     expect(stored.A1.quantite).toBe(12);
   });
+
+  it('knows the cart an order was placed from until the cart changes or is emptied', async () => {
+    const p = product('P1', '10');
+    await cart.addItem(p, 6);
+    expect(await cart.isPlaced()).toBe(false);
+    await cart.markPlaced();
+    expect(await cart.isPlaced()).toBe(true);
+    // A new model (a new checkout) reads the same mark.
+    expect(await new CarteModel().isPlaced()).toBe(true);
+
+    for (const change of [
+      () => cart.addItem(p, 12),
+      () => cart.addItem(product('Q2', '5'), 1),
+      () => cart.deleteItem(p),
+      () => CarteModel.clear(),
+    ]) {
+      await cart.addItem(p, 6);
+      await cart.markPlaced();
+      await change();
+      expect(await cart.isPlaced()).toBe(false);
+    }
+    // Emptied and filled again with the very same lines: a new order, not the placed one.
+    await cart.addItem(p, 6);
+    await cart.markPlaced();
+    await CarteModel.clear();
+    await cart.addItem(p, 6);
+    expect(await cart.isPlaced()).toBe(false);
+  });
 });
 
 describe('decodeCart / encodeCart', () => {

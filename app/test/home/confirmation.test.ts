@@ -45,13 +45,16 @@ describe('the answer to a confirmation', () => {
     ['accepted but blocked', reply({ statut: 'success', user: { block_statut: 1 } }), 'blocked'],
     ['not accepted', reply({ statut: 'error', user: { block_statut: 0 } }), 'blocked'],
     ['accepted without a user', reply({ statut: 'success' }), 'blocked'],
-    ['a refusal status', reply({ statut: 'success', user: { block_statut: 0 } }, 500), null],
-    ['a 401', reply({ message: 'Unauthenticated.' }, 401), null],
-    ['no answer', new TypeError('Failed to fetch'), null],
-    ['a body that is not JSON', { status: 200, body: '<html>' }, null],
+    ['a refusal status', reply({ statut: 'success', user: { block_statut: 0 } }, 500), /statut 500/],
+    ['a 401', reply({ message: 'Unauthenticated.' }, 401), /statut 401/],
+    ['no answer', new TypeError('Failed to fetch'), /^Failed to fetch$/],
+    ['a body that is not JSON', { status: 200, body: '<html>' }, /pas du JSON/],
   ])('%s', async (_name, response, outcome) => {
     answering(response);
-    expect(await sendConfirmation('/ConfirmeSolde', { statut: 'Valide Client' }, 'tok')).toBe(outcome);
+    const given = await sendConfirmation('/ConfirmeSolde', { statut: 'Valide Client' }, 'tok');
+    // A failed exchange gives its reason, for the screen to show.
+    if (outcome instanceof RegExp) expect(given).toEqual({ failure: expect.stringMatching(outcome) as string });
+    else expect(given).toBe(outcome);
   });
 });
 

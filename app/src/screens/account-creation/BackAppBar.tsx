@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonHeader, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon } from '../../ui/ionic';
 import { arrowBack } from 'ionicons/icons';
 import { navigator } from '../../ui/navigation';
 import './account-creation.css';

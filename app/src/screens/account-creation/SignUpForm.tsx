@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import { IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonInput } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../../ui/ionic';
 import { getCommune, getWilaya } from '../../server/endpoints';
 import { failureText } from '../../server/HttpException';
 import { useAuth } from '../../session/AuthContext';

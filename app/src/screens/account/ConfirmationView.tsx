@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonButton } from '../../ui/ionic';
 import { useAuth } from '../../session/AuthContext';
 import { showAlert, showProgress } from '../../ui/dialogs';
 import { formatAmount } from '../../ui/formats';
@@ -58,7 +59,25 @@ export function ConfirmationView({ amountLine, path, body, onAccepted }: Props) 
         const outcome = await sendConfirmation(path, body(choice), token).finally(close);
         // Signed out meanwhile: the answer leads nowhere any more.
         if (signal.aborted) return;
-        if (outcome === null) continue;
+        if (typeof outcome === 'object') {
+          // The answer did not reach the server: say so, then ask again on the same screen.
+          await showAlert({
+            kind: 'danger',
+            title: 'Erreur',
+            message: (
+              <>
+                Votre réponse n&apos;a pas pu être envoyée au serveur. Vérifiez votre connexion et réessayez.
+                <br />
+                <small className="lp-confirm-failure">{outcome.failure}</small>
+              </>
+            ),
+            buttons: [{ text: 'OK' }],
+            dismissible: true,
+            signal,
+          });
+          if (signal.aborted) return;
+          continue;
+        }
         if (outcome === 'home') {
           await onAccepted?.();
           // The home shell takes the place of every screen, not only of this one: the navigator

@@ -1,18 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
+import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import {
   IonButtons,
-  IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonItem,
   IonItemOption,
   IonItemOptions,
   IonItemSliding,
   IonList,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
+} from '../../ui/ionic';
 import { trashOutline } from 'ionicons/icons';
 import { Product } from '../../records/Product';
 import { CarteModel, type CartEntry, type CartMap } from '../../stores/CarteModel';

@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons } from '../../ui/ionic';
 import { useAuth } from '../../session/AuthContext';
 import { CarteModel, type CartMap } from '../../stores/CarteModel';
 import { CommandeModel } from '../../stores/CommandeModel';
@@ -40,16 +41,37 @@ export function CheckoutScreen() {
   const wilaya = chosen ? tmpWilaya : (auth.wilaya ?? '');
   const amount = `${shortestDecimal(total)} DA`;
 
+  // A ref as well as state: two taps in the same frame must not start two writes.
+  const busy = useRef(false);
+
   const validate = async () => {
-    if (saving) return;
+    if (busy.current) return;
+    busy.current = true;
     setSaving(true);
-    const close = showProgress('Enregistrement de la commande...');
+    const store = new CarteModel();
     try {
-      await new CommandeModel().createNew(buildOrderMap(auth, cart, total, new Date()));
-      close();
+      // Back from the success screen, or at a later checkout of the untouched cart, the order is
+      // already in the orders table: writing it again would send the same order twice.
+      if (await store.isPlaced()) {
+        await showAlert({
+          kind: 'info',
+          title: 'Commande',
+          message: 'Cette commande est déjà enregistrée.',
+          buttons: [{ text: 'OK' }],
+          dismissible: true,
+        });
+        void navigator.push(CheckoutSuccessScreen, {});
+        return;
+      }
+      const close = showProgress('Enregistrement de la commande...');
+      try {
+        await new CommandeModel().createNew(buildOrderMap(auth, cart, total, new Date()));
+        await store.markPlaced();
+      } finally {
+        close();
+      }
       void navigator.push(CheckoutSuccessScreen, {});
     } catch (error) {
-      close();
       console.error('Checkout: order not written', error);
       await showAlert({
         kind: 'danger',
@@ -59,6 +81,7 @@ export function CheckoutScreen() {
         dismissible: true,
       });
     } finally {
+      busy.current = false;
       setSaving(false);
     }
   };

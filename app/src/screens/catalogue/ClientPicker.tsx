@@ -1,20 +1,10 @@
 import { useMemo, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonItem, IonLabel, IonList, IonModal, IonSearchbar } from '../../ui/ionic';
 import type { JsonObject } from '../../records/textForm';
 import type { Auth } from '../../session/Auth';
 import { forgetClient } from './catalogueData';
+import '../../ui/hitArea.css';
 
 interface ClientPickerProps {
   clients: readonly JsonObject[];
@@ -46,7 +36,9 @@ export function ClientPicker({ clients, label, onChoose }: ClientPickerProps) {
           <IonToolbar color="primary">
             <IonTitle>Selectionner un client</IonTitle>
             <IonButtons slot="end">
-              <IonButton onClick={() => setOpen(false)}>Fermer</IonButton>
+              <IonButton className="lp-hit" onClick={() => setOpen(false)}>
+                Fermer
+              </IonButton>
             </IonButtons>
           </IonToolbar>
           <IonToolbar>
@@ -88,7 +80,7 @@ export function ChangeClientButton({ auth, onForget }: { auth: Auth; onForget?: 
   return (
     <button
       type="button"
-      className="lp-text-button"
+      className="lp-text-button lp-hit"
       onClick={() => {
         forgetClient(auth);
         onForget?.();

@@ -7,6 +7,7 @@ import 'swiper/css';
 import 'swiper/css/zoom';
 import { navigator } from '../../ui/navigation';
 import { CachedImage } from '../../ui/PictureCache';
+import '../../ui/hitArea.css';
 import './catalogue.css';
 
 /** One page of the gallery. */
@@ -73,7 +74,7 @@ export function GalleryPhotoViewWrapper({ galleryItems }: { galleryItems: readon
           </SwiperSlide>
         ))}
       </Swiper>
-      <button type="button" className="lp-gallery-close" onClick={() => navigator.pop()}>
+      <button type="button" className="lp-gallery-close lp-hit" onClick={() => navigator.pop()}>
         Fermer
       </button>
     </div>

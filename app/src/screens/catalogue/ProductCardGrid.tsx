@@ -8,6 +8,7 @@ import { DetailsScreen } from './DetailsScreen';
 import { PhotoGalleryView } from './PhotoGalleryView';
 import { CachedImage } from '../../ui/PictureCache';
 import { useLongPress } from './useLongPress';
+import '../../ui/hitArea.css';
 import { Permission } from '../../session/permissions';
 
 interface ProductCardGridProps {
@@ -76,7 +77,7 @@ export function ProductCardGrid({ product, auth, entry, position, onCartChanged 
             <>
               <button
                 type="button"
-                className="lp-round-button"
+                className="lp-round-button lp-hit"
                 aria-label="Diminuer"
                 onClick={() => change(inCart.product, inCart.quantite - step)}
               >
@@ -84,7 +85,7 @@ export function ProductCardGrid({ product, auth, entry, position, onCartChanged 
               </button>
               <button
                 type="button"
-                className="lp-quantity-value"
+                className="lp-quantity-value lp-hit"
                 aria-label="Quantité"
                 onClick={() => void askAndSet()}
               >
@@ -94,7 +95,7 @@ export function ProductCardGrid({ product, auth, entry, position, onCartChanged 
           )}
           <button
             type="button"
-            className="lp-round-button lp-round-button-accent"
+            className="lp-round-button lp-round-button-accent lp-hit"
             aria-label="Augmenter"
             onClick={() => (inCart === null ? change(product, step) : change(inCart.product, inCart.quantite + step))}
           >

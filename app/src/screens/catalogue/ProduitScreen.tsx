@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { IonContent, IonIcon, IonPage, IonSearchbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonIcon, IonSearchbar } from '../../ui/ionic';
 import { DrawerScreenHeader } from '../../ui/DrawerScreenHeader';
 import { cartOutline, chevronBack, chevronForward, trashBinOutline } from 'ionicons/icons';
 import type { Product } from '../../records/Product';
@@ -24,6 +25,7 @@ import {
 } from './catalogueData';
 import { ChangeClientButton, ClientPicker } from './ClientPicker';
 import { DTS } from './DTS';
+import '../../ui/hitArea.css';
 import './catalogue.css';
 
 const ROWS_PER_PAGE = 10;
@@ -75,6 +77,7 @@ function ProductTable({ source }: { source: DTS }) {
         </span>
         <button
           type="button"
+          className="lp-hit"
           aria-label="Page précédente"
           disabled={current === 0}
           onClick={() => setPage(current - 1)}
@@ -83,6 +86,7 @@ function ProductTable({ source }: { source: DTS }) {
         </button>
         <button
           type="button"
+          className="lp-hit"
           aria-label="Page suivante"
           disabled={current >= pages - 1}
           onClick={() => setPage(current + 1)}
@@ -143,9 +147,12 @@ export function ProduitScreen({ auth: given }: { auth?: Auth }) {
   useEffect(() => load(''), [load]);
 
   const openCart = async () => {
+    const own = navigator.snapshot().at(-1);
     await pushScreen('CartScreen', {});
-    // The system back action closes the cart without a result, and the cart may have changed either way.
-    reload();
+    // The system back action closes the cart without a result, and the cart may have changed either
+    // way. But when the whole history was replaced meanwhile (an order placed from the cart ends on
+    // the home shell), this table is gone and must not come back in place of what replaced it.
+    if (own !== undefined && navigator.snapshot().includes(own)) reload();
   };
 
   const deleteCard = async () => {
@@ -203,7 +210,7 @@ export function ProduitScreen({ auth: given }: { auth?: Auth }) {
                     <span className="lp-table-count">{source.selectedItems} produit(s) sélectionnés.</span>
                     <button
                       type="button"
-                      className="lp-icon-button"
+                      className="lp-icon-button lp-hit"
                       aria-label="Panier"
                       onClick={() => void openCart()}
                     >
@@ -211,7 +218,7 @@ export function ProduitScreen({ auth: given }: { auth?: Auth }) {
                     </button>
                     <button
                       type="button"
-                      className="lp-icon-button lp-icon-danger"
+                      className="lp-icon-button lp-icon-danger lp-hit"
                       aria-label="Vider le panier"
                       onClick={() => void deleteCard()}
                     >

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonContent, IonIcon, IonPage, IonSearchbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonIcon, IonSearchbar } from '../../ui/ionic';
 import { cartOutline } from 'ionicons/icons';
 import type { Product } from '../../records/Product';
 import type { JsonObject } from '../../records/textForm';
@@ -14,6 +15,7 @@ import { BoutiqueHeader } from './BoutiqueHeader';
 import { CataloguePager } from './CataloguePager';
 import { buildProducts, cachedList, categoryId, member } from './catalogueData';
 import { ProductCardGrid } from './ProductCardGrid';
+import '../../ui/hitArea.css';
 import './catalogue.css';
 
 export interface ProduitsScreenProps {
@@ -23,8 +25,6 @@ export interface ProduitsScreenProps {
   /** Position of the range in the list the screen was opened from; the range strip starts there. */
   position: number;
 }
-
-const STRIP_TILE_PX = 60;
 
 /** The session's price category is not among the cached categories. */
 class NoCategory extends Error {}
@@ -102,9 +102,16 @@ export function ProduitsScreen({ auth, type, gamme, position }: ProduitsScreenPr
     load({});
   }, [load, refreshCart]);
 
-  // Once the range tiles are laid out, the strip starts at the range the screen was opened from.
+  // Once the range tiles are laid out, the strip shows the screen's own range, centred when it can be.
+  // The tiles are as wide as their names, so the tile itself is measured, not its place in the list.
   useEffect(() => {
-    strip.current?.scrollTo({ left: STRIP_TILE_PX * position });
+    const element = strip.current;
+    if (element === null) return;
+    const own = element.querySelector<HTMLElement>('.lp-range-tile-own') ?? element.children.item(position);
+    if (!(own instanceof HTMLElement)) return;
+    const tile = own.getBoundingClientRect();
+    const start = tile.left - element.getBoundingClientRect().left + element.scrollLeft;
+    element.scrollTo({ left: Math.max(0, start - (element.clientWidth - tile.width) / 2) });
   }, [gammes, position]);
 
   const onScroll = async () => {
@@ -154,7 +161,7 @@ export function ProduitsScreen({ auth, type, gamme, position }: ProduitsScreenPr
                 <button
                   key={`${member(g, 'type')}-${member(g, 'gamme')}-${index}`}
                   type="button"
-                  className={`lp-range-tile${own ? ' lp-range-tile-own' : ''}`}
+                  className={`lp-range-tile lp-hit${own ? ' lp-range-tile-own' : ''}`}
                   onClick={() =>
                     void openThenRefresh(
                       navigator.push(ProduitsScreen, {
@@ -180,7 +187,7 @@ export function ProduitsScreen({ auth, type, gamme, position }: ProduitsScreenPr
                 <p className="lp-path">
                   <button
                     type="button"
-                    className="lp-cat-link"
+                    className="lp-cat-link lp-hit"
                     onClick={() => void openThenRefresh(pushScreen('GammeScreen', { type }))}
                   >
                     {type} &gt;

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ui/ionic';
 import { close, locate, location, person } from 'ionicons/icons';
 import type { ClientMap } from '../../session/Auth';
 import { cardAddress, cardTitle, hasPosition, isInactive } from './clientFields';

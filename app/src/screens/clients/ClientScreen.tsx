@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { IonContent, IonPage, IonSearchbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonSearchbar } from '../../ui/ionic';
 import { Virtuoso } from 'react-virtuoso';
 import type { ClientMap } from '../../session/Auth';
 import { useAuth } from '../../session/AuthContext';

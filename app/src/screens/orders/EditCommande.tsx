@@ -1,10 +1,9 @@
 import { useMemo, useRef, useState } from 'react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import {
   IonButton,
   IonButtons,
-  IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonItem,
   IonItemOption,
@@ -12,10 +11,7 @@ import {
   IonItemSliding,
   IonList,
   IonModal,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+} from '../../ui/ionic';
 import { add } from 'ionicons/icons';
 import type { CommandeRow } from '../../records/Commande';
 import type { Product } from '../../records/Product';

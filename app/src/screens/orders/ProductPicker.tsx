@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ui/ionic';
 import { search as searchIcon } from 'ionicons/icons';
 import type { Product } from '../../records/Product';
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ui/ionic';
 import { calendarOutline, personOutline } from 'ionicons/icons';
 import type { VersementRow } from '../../records/Versement';
 import { useAuth } from '../../session/AuthContext';

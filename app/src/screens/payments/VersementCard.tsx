@@ -1,5 +1,5 @@
 import { Fragment, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ui/ionic';
 import { checkmarkCircleOutline, createOutline, trashOutline } from 'ionicons/icons';
 import type { VersementRow } from '../../records/Versement';
 import { amountShown, hasComment, STATUT_VALIDE } from './versementFields';

@@ -1,5 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons } from '../../ui/ionic';
 import { BackButton } from '../../ui/BackButton';
 import { showAlert } from '../../ui/dialogs';
 import { failureText } from '../../server/HttpException';

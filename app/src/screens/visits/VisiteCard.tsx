@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ui/ionic';
 import { calendarOutline, createOutline, peopleOutline, personOutline, trashOutline } from 'ionicons/icons';
 import { hasComment, type VisiteRow } from '../../records/Visite';
 

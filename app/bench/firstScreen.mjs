@@ -1,0 +1,211 @@
+/* global document, window, performance */
+// The first screen's benchmark: what a phone downloads and runs before it can type into the
+// sign-in form, on a first visit (cold cache, no service worker yet).
+//   node bench/firstScreen.mjs [--runs N]        (npm run bench at the root)
+// Settings: BENCH_FIRST_PORT (default 8221) for the reference server it starts, CHROMIUM_PATH.
+//
+// Counted: every JavaScript file (.js/.mjs, workers included) the page requested before the e-mail
+// field was usable, as the gzip of the built file (level 9, as Vite prints) and as sent on the wire
+// by the server (its own compression). The time runs from the start of the navigation to the first
+// animation frame where the e-mail field is shown, enabled, uncovered and on a visible page.
+import { execSync, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+
+const appDir = fileURLToPath(new URL('..', import.meta.url));
+const rootDir = join(appDir, '..');
+const PORT = Number(process.env.BENCH_FIRST_PORT ?? 8221);
+const runsArg = process.argv.indexOf('--runs');
+const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 3;
+const RATES = [1, 4];
+const GOAL_JS_BYTES = 200_000;
+const GOAL_USABLE_MS = 800; // at 4× CPU throttling
+const BEFORE = { jsBytes: 330_000, usableMs4x: 1200 };
+const LOAD_LIMIT_MS = 60_000;
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const kb = (bytes) => `${(bytes / 1000).toFixed(1)} KB`;
+
+async function startServer(dist, work) {
+  const child = spawn(
+    process.execPath,
+    [join(rootDir, 'node_modules/tsx/dist/cli.mjs'), join(rootDir, 'server/src/main.ts')],
+    {
+      env: {
+        ...process.env,
+        PORT: String(PORT),
+        HOST: '127.0.0.1',
+        DB_FILE: join(work, 'bench.db'),
+        APP_DIST: dist,
+        LOG: 'off',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  // Listening is what the server says once it has the port: another program answering there is not it.
+  await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill();
+      reject(new Error(`the server did not start on port ${PORT} within 60 s`));
+    }, 60_000);
+    let said = '';
+    child.stdout.on('data', (chunk) => {
+      said += chunk;
+      if (said.includes('listening on')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server stopped (code ${code}); is port ${PORT} (BENCH_FIRST_PORT) free?`));
+    });
+  });
+  child.stdout.resume();
+  return child;
+}
+
+/** One first visit: a new context (empty cache, service workers blocked), throttled from the start. */
+async function firstVisit(browser, rate, gzipOf) {
+  const context = await browser.newContext({
+    serviceWorkers: 'block',
+    viewport: { width: 375, height: 812 },
+    locale: 'fr',
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const requests = [];
+    context.on('request', (request) => requests.push(request));
+    const page = await context.newPage();
+    const errors = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+
+    // The check runs in the page, once per animation frame, so that the measuring costs next to nothing;
+    // the benchmark only reads its result.
+    await page.addInitScript(() => {
+      const usable = () => {
+        const field = document.querySelector('input[autocomplete="username"]');
+        if (!(field instanceof window.HTMLInputElement) || field.disabled) return false;
+        const host = field.closest('ion-input');
+        if (host === null || !host.classList.contains('hydrated')) return false;
+        if (field.closest('.ion-page-invisible, .ion-page-hidden') !== null) return false;
+        const box = field.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= window.innerHeight) return false;
+        if (window.getComputedStyle(field).visibility !== 'visible') return false;
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return top !== null && host.contains(top);
+      };
+      const check = () => {
+        if (usable())
+          window.__signInUsable = { at: performance.now(), epoch: performance.timeOrigin + performance.now() };
+        else window.requestAnimationFrame(check);
+      };
+      window.requestAnimationFrame(check);
+    });
+    await page.goto(`http://127.0.0.1:${PORT}/`, { waitUntil: 'commit' });
+    const ready = await page.waitForFunction(() => window.__signInUsable, undefined, {
+      polling: 250,
+      timeout: LOAD_LIMIT_MS,
+    });
+    const { at, epoch } = await ready.jsonValue();
+    if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+
+    const before = requests.filter((request) => request.timing().startTime <= epoch);
+    const scripts = [];
+    const wasm = [];
+    for (const request of before) {
+      const { pathname } = new URL(request.url());
+      if (/\.m?js$/.test(pathname)) {
+        const sizes = await request.sizes().catch(() => ({ responseBodySize: 0 }));
+        scripts.push({ path: pathname, gzip: gzipOf(pathname), wire: sizes.responseBodySize });
+      } else if (pathname.endsWith('.wasm')) wasm.push(pathname);
+    }
+    return { usableMs: Math.round(at), scripts, wasm };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'limpidor-first-screen-'));
+  const dist = join(work, 'dist');
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
+  await build({
+    root: appDir,
+    configFile: join(appDir, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: dist, emptyOutDir: true },
+  });
+  const gzipCache = new Map();
+  const gzipOf = (pathname) => {
+    if (!gzipCache.has(pathname)) {
+      const file = join(dist, decodeURIComponent(pathname).replace(/^\/+/, ''));
+      gzipCache.set(pathname, gzipSync(readFileSync(file), { level: 9 }).length);
+    }
+    return gzipCache.get(pathname);
+  };
+
+  const server = await startServer(dist, work);
+  const browser = await chromium.launch({
+    executablePath:
+      process.env.CHROMIUM_PATH ??
+      execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  const results = new Map();
+  try {
+    // One visit first that is not counted: the server and the disk warm up, not the browser's cache.
+    await firstVisit(browser, 1, gzipOf);
+    for (const rate of RATES) {
+      const runs = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await firstVisit(browser, rate, gzipOf));
+      results.set(rate, runs);
+    }
+  } finally {
+    await browser.close();
+    server.kill();
+    rmSync(work, { recursive: true, force: true });
+  }
+
+  const all = [...results.values()].flat();
+  const gzipTotals = all.map((run) => run.scripts.reduce((sum, s) => sum + s.gzip, 0));
+  const wireTotals = all.map((run) => run.scripts.reduce((sum, s) => sum + s.wire, 0));
+  const jsBytes = median(gzipTotals);
+  const sample = all[gzipTotals.indexOf(jsBytes)];
+  console.log(
+    `first screen (sign-in), cold cache, no service worker, median of ${RUNS} per throttling rate (Chromium ${browser.version()}):`,
+  );
+  console.log(
+    `  JavaScript before the form is usable:   ${kb(jsBytes)} gzip (goal ≤ ${kb(GOAL_JS_BYTES)}, ratio ${(jsBytes / GOAL_JS_BYTES).toFixed(2)}; before ${kb(BEFORE.jsBytes)}), ${kb(median(wireTotals))} sent by the server, ${sample.scripts.length} files`,
+  );
+  for (const script of [...sample.scripts].sort((a, b) => b.gzip - a.gzip))
+    console.log(
+      `    ${script.path.padEnd(52)} ${kb(script.gzip).padStart(9)} gzip ${kb(script.wire).padStart(9)} sent`,
+    );
+  const wasm = [...new Set(all.flatMap((run) => run.wasm))];
+  console.log(`  wasm before the form is usable:         ${wasm.length === 0 ? 'none' : wasm.join(', ')}`);
+  for (const rate of RATES) {
+    const times = results.get(rate).map((run) => run.usableMs);
+    const usable = median(times);
+    const goal =
+      rate === 4
+        ? `goal ≤ ${GOAL_USABLE_MS} ms, ratio ${(usable / GOAL_USABLE_MS).toFixed(2)}; before ${BEFORE.usableMs4x} ms`
+        : `no goal at 1×, ratio to the 4× goal ${(usable / GOAL_USABLE_MS).toFixed(2)}`;
+    console.log(`  usable sign-in form at ${rate}× CPU:          ${usable} ms (${goal}) runs ${times.join(', ')} ms`);
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -61,7 +61,12 @@ export function CommandeScreen() {
 
   // Listed here and after a filter or a clearing only: a redraw never lists again. The first listing
   // starts with the screen's first drawing rather than after it.
-  const [firstListing] = useState(() => list(null));
+  const [firstListing] = useState(() => {
+    const listing = list(null);
+    // Its failure is reported by the loader below, which takes it up after the first drawing.
+    listing.catch(() => undefined);
+    return listing;
+  });
   const first = useLoader(() => firstListing, [firstListing], 'Orders listing');
   const agents = useLoader(() => listAgents(), [], 'Agent listing').value ?? NO_AGENTS;
   const listing = relisted ?? first.value ?? null;

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 
 const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string })
@@ -9,7 +10,44 @@ const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.met
 // VITE_SERVER_URL to the distributor's server at build time.
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The service worker precaches the whole build (shell, chunks, the SQLite and ZXing wasm) so the
+    // app starts with no network. A new build installs beside the old one and waits: the app asks
+    // before it reloads onto it (src/main.tsx), so a page never mixes the two builds' files.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Limpidor',
+        short_name: 'Limpidor',
+        lang: 'fr',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#1976d2',
+        background_color: '#ffffff',
+        icons: [{ src: 'assets/images/logoKelo.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
+      },
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,wasm,png,jpg,svg}'],
+        // The library's other OPFS VFS and its promise worker are never loaded by this app.
+        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js', '**/sqlite3-worker1-*.js'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        // The first install takes the open page at once (there is no older build to mix with), so
+        // its later chunks already come from the precache; an update still waits (see above).
+        clientsClaim: true,
+        // Every in-app address opens the shell; the server's API and the product pictures are
+        // never answered by the worker (pictures have their own cache, see PictureCache).
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/admin\//, /^\/produits\//],
+        runtimeCaching: [],
+      },
+    }),
+  ],
   // The browser build reports the version it was built from; devices read theirs from the store package.
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion),

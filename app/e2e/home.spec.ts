@@ -81,7 +81,9 @@ test.beforeEach(async ({ request }) => {
 const BUILT_ENTRIES: [label: string, permission: string][] = [
   ['Boutique', 'None'],
   ['Produits', 'List Product'],
+  ['Liste des clients', 'Liste des clients'],
   ['Commandes', 'None'],
+  ['Visite', 'List Visite'],
 ];
 
 for (const [email, role] of [

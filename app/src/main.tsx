@@ -1,4 +1,7 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
 import { createRoot } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
+import { registerSW } from 'virtual:pwa-register';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -18,7 +21,58 @@ import { SsePushTransport } from './platform/SsePushTransport';
 import { backgroundFetchHeadlessTask } from './platformState';
 import { Server } from './server/Server';
 import { readStoredToken } from './session/storedToken';
+import { showAlert } from './ui/dialogs';
 import { MyApp } from './App';
+
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
+
+/**
+ * In a browser the service worker keeps the app startable with no network. A new build installs
+ * beside the running one and waits; the user chooses when the app reloads onto it, whole (an open
+ * form is not lost to a reload nobody asked for). Native builds carry their files in the package.
+ */
+function registerOfflineShell(): void {
+  if (Capacitor.isNativePlatform() || !import.meta.env.PROD || !('serviceWorker' in window.navigator)) return;
+  // The worker library reports a waiting build more than once (its install and its waiting):
+  // one question per page is enough; after "Plus tard" the next start takes the new build.
+  let asked = false;
+  // A change of the controlling worker from one build to another reloads this window onto the new
+  // build, whichever window accepted it; the first install only takes the page, with no reload.
+  const container = window.navigator.serviceWorker;
+  let controlled = container.controller !== null;
+  container.addEventListener('controllerchange', () => {
+    if (controlled) window.location.reload();
+    controlled = true;
+  });
+  const reloadOntoUpdate = registerSW({
+    // The reload is the listener's above, for every case of the library's and one time only.
+    onNeedReload: () => undefined,
+    onNeedRefresh: () => {
+      if (asked) return;
+      asked = true;
+      void showAlert({
+        kind: 'info',
+        title: 'Nouvelle version',
+        message: "Une nouvelle version de l'application est prête. La charger maintenant ?",
+        buttons: [
+          { text: 'Plus tard', role: 'cancel' },
+          { text: 'Recharger', role: 'confirm' },
+        ],
+        dismissible: false,
+      }).then((answer) => {
+        if (answer === 1) void reloadOntoUpdate();
+      });
+    },
+    onRegisteredSW: (_url, registration) => {
+      if (!registration) return;
+      // An app left open for days still learns of a new build.
+      setInterval(() => {
+        if (window.navigator.onLine) void registration.update().catch(() => undefined);
+      }, UPDATE_CHECK_MS);
+    },
+    onRegisterError: (error: unknown) => console.error('The app could not be kept for use offline:', error),
+  });
+}
 
 async function start(): Promise<void> {
   // Every format built without an explicit locale is French.
@@ -40,6 +94,7 @@ async function start(): Promise<void> {
   void orientation.setSystemBars({ statusBarDarkIcons: true, navigationBarColor: '#ffffff' }).catch(() => undefined);
 
   createRoot(document.getElementById('root') as HTMLElement).render(<MyApp />);
+  registerOfflineShell();
 
   services().background.registerHeadlessTask(backgroundFetchHeadlessTask);
 }

@@ -12,6 +12,7 @@ import { statusRoutes } from './routes/status.js';
 import { placeRoutes } from './routes/places.js';
 import { adminRoutes } from './routes/admin.js';
 import { pushRoutes } from './routes/push.js';
+import { DEFAULT_BODY_BYTES, DEFAULT_LIMITS, type Limits } from './limits.js';
 
 export interface ServerOptions {
   dbFile: string;
@@ -20,13 +21,12 @@ export interface ServerOptions {
   tokenLifetimeSeconds: number;
   distDir?: string;
   logger?: boolean;
+  /** Sign-in throttling and body sizes; the defaults when absent. */
+  limits?: Limits;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const PUBLIC_DIR = path.resolve(here, '../public');
-
-/** A full synchronisation carries every changed row of a device: thousands of orders at worst. */
-const BODY_LIMIT = 64 * 1024 * 1024;
 
 /** Drops "__proto__" members so that no decoded body can reach an object's prototype. */
 function safeReviver(key: string, value: unknown): unknown {
@@ -42,7 +42,9 @@ export function cacheControlFor(filePath: string): string {
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT });
+  const limits = opts.limits ?? DEFAULT_LIMITS;
+  // Each route that takes more says so; the synchronisation's limit is a setting.
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: DEFAULT_BODY_BYTES });
   const db = openDatabase(opts.dbFile);
   app.addHook('onClose', async () => {
     db.close();
@@ -69,8 +71,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // The app's files and the download are large texts: gzip or brotli when the client accepts them.
   await app.register(compress, { threshold: 1024 });
 
-  sessionRoutes(app, db, opts.tokenLifetimeSeconds);
-  dataRoutes(app, db);
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    // A row naming another that does not exist is the caller's mistake, not the server's.
+    if (err.code === 'SQLITE_CONSTRAINT_FOREIGNKEY')
+      return reply.code(400).send({ message: 'Référence inconnue : un identifiant ne désigne aucune ligne.' });
+    const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) req.log.error(err);
+    return reply.code(status).send({ message: status >= 500 ? 'Erreur interne.' : err.message });
+  });
+
+  sessionRoutes(app, db, opts.tokenLifetimeSeconds, limits);
+  dataRoutes(app, db, limits);
   statusRoutes(app, db);
   placeRoutes(app, db);
   adminRoutes(app, db, opts.adminSecret);

@@ -4,20 +4,39 @@ import type { Db } from './db.js';
 const SCRYPT_KEYLEN = 64;
 const SCRYPT_COST = 16384;
 
-/** Salted scrypt hash, stored as "scrypt$N$salt$hash" so the cost can change later. */
-export function hashPassword(password: string): string {
-  const salt = crypto.randomBytes(16);
-  const hash = crypto.scryptSync(password, salt, SCRYPT_KEYLEN, { N: SCRYPT_COST });
-  return `scrypt$${SCRYPT_COST}$${salt.toString('base64')}$${hash.toString('base64')}`;
+function scryptAsync(password: string, salt: Buffer, keylen: number, cost: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    crypto.scrypt(password, salt, keylen, { N: cost }, (err, key) => (err ? reject(err) : resolve(key)));
+  });
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+function encodeHash(cost: number, salt: Buffer, hash: Buffer): string {
+  return `scrypt$${cost}$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+/**
+ * Salted scrypt hash, stored as "scrypt$N$salt$hash" so the cost can change later. Synchronous:
+ * only for filling a new database, never on a request.
+ */
+export function hashPasswordSync(password: string): string {
+  const salt = crypto.randomBytes(16);
+  return encodeHash(SCRYPT_COST, salt, crypto.scryptSync(password, salt, SCRYPT_KEYLEN, { N: SCRYPT_COST }));
+}
+
+/** The same hash computed on the thread pool, so that other requests go on meanwhile. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  return encodeHash(SCRYPT_COST, salt, await scryptAsync(password, salt, SCRYPT_KEYLEN, SCRYPT_COST));
+}
+
+/** Costs a stored hash may name; anything else is refused rather than computed. */
+const ACCEPTED_COSTS = new Set([1024, 2048, 4096, 8192, 16384, 32768]);
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, cost, saltText, hashText] = stored.split('$');
-  if (scheme !== 'scrypt' || !cost || !saltText || !hashText) return false;
+  if (scheme !== 'scrypt' || !cost || !saltText || !hashText || !ACCEPTED_COSTS.has(Number(cost))) return false;
   const expected = Buffer.from(hashText, 'base64');
-  const actual = crypto.scryptSync(password, Buffer.from(saltText, 'base64'), expected.length, {
-    N: Number(cost),
-  });
+  const actual = await scryptAsync(password, Buffer.from(saltText, 'base64'), expected.length, Number(cost));
   return crypto.timingSafeEqual(actual, expected);
 }
 

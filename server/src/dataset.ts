@@ -2,7 +2,7 @@ import type { Db } from './db.js';
 import { getSetting } from './db.js';
 import { customerIds, type Account } from './account.js';
 import {
-  lookups,
+  Lookups,
   orderEnvelope,
   paymentJson,
   productJson,
@@ -24,18 +24,32 @@ function customerRows<T>(db: Db, a: Account, table: 'commandes' | 'versements' |
   return db.prepare(`SELECT * FROM ${table} WHERE client_id IN (${inList(ids)}) ORDER BY id`).all(...ids) as T[];
 }
 
-export function orders(db: Db, a: Account) {
-  const look = lookups(db);
-  return customerRows<OrderRow>(db, a, 'commandes').map((o) => orderEnvelope(db, o, look));
+export function orders(db: Db, a: Account, look = new Lookups(db)) {
+  const rows = customerRows<OrderRow>(db, a, 'commandes');
+  const ids = customerIds(db, a);
+  const history = new Map<number, { commande_id: number; created_at: string; titre: string; user_name: string }[]>();
+  if (ids.length > 0) {
+    const all = db
+      .prepare(
+        `SELECT h.commande_id, h.created_at, h.titre, h.user_name FROM commande_historique h
+         JOIN commandes c ON c.id = h.commande_id WHERE c.client_id IN (${inList(ids)}) ORDER BY h.id`,
+      )
+      .all(...ids) as { commande_id: number; created_at: string; titre: string; user_name: string }[];
+    for (const h of all) {
+      const list = history.get(h.commande_id) ?? [];
+      list.push(h);
+      history.set(h.commande_id, list);
+    }
+  }
+  look.history = history;
+  return rows.map((o) => orderEnvelope(db, o, look));
 }
 
-export function payments(db: Db, a: Account) {
-  const look = lookups(db);
+export function payments(db: Db, a: Account, look = new Lookups(db)) {
   return customerRows<PaymentRow>(db, a, 'versements').map((v) => paymentJson(db, v, look));
 }
 
-export function visits(db: Db, a: Account) {
-  const look = lookups(db);
+export function visits(db: Db, a: Account, look = new Lookups(db)) {
   return customerRows<VisitRow>(db, a, 'visites').map((v) => visitJson(db, v, look));
 }
 

@@ -167,16 +167,19 @@ CREATE INDEX IF NOT EXISTS versements_client ON versements(client_id);
 CREATE INDEX IF NOT EXISTS visites_client ON visites(client_id);
 CREATE TABLE IF NOT EXISTS device_rows (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  installation_id TEXT NOT NULL DEFAULT '',
   kind TEXT NOT NULL,
   fingerprint TEXT NOT NULL,
   server_id INTEGER NOT NULL,
-  PRIMARY KEY (user_id, kind, fingerprint)
+  PRIMARY KEY (user_id, installation_id, kind, fingerprint)
 );
 CREATE TABLE IF NOT EXISTS data_given (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  installation_id TEXT NOT NULL DEFAULT '',
   versements_up_to INTEGER NOT NULL,
   visites_up_to INTEGER NOT NULL,
-  historique_up_to INTEGER NOT NULL DEFAULT 0
+  historique_up_to INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (user_id, installation_id)
 );
 CREATE TABLE IF NOT EXISTS confirmations (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -187,6 +190,7 @@ CREATE TABLE IF NOT EXISTS confirmations (
   statut TEXT NOT NULL,
   answered_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS device_rows_server ON device_rows (kind, server_id);
 CREATE TABLE IF NOT EXISTS fcm_tokens (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   token TEXT,
@@ -221,16 +225,55 @@ const DATA_TABLES = [
   'produits',
 ];
 
+function columns(db: Db, table: string): string[] {
+  return (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
+}
+
+/**
+ * Files made before device rows were told apart per installation: their rows become the rows of
+ * no named installation, which is what a device that names none still gets.
+ */
+function keyByInstallation(db: Db): void {
+  db.transaction(() => {
+    if (!columns(db, 'data_given').includes('historique_up_to'))
+      db.exec('ALTER TABLE data_given ADD COLUMN historique_up_to INTEGER NOT NULL DEFAULT 0');
+    for (const table of ['device_rows', 'data_given']) {
+      if (columns(db, table).includes('installation_id')) continue;
+      db.exec(`ALTER TABLE ${table} RENAME TO ${table}_old`);
+      db.exec(SCHEMA);
+      const kept = columns(db, `${table}_old`).join(', ');
+      db.exec(`INSERT INTO ${table} (${kept}) SELECT ${kept} FROM ${table}_old`);
+      db.exec(`DROP TABLE ${table}_old`);
+    }
+  })();
+}
+
+/**
+ * Keeps every statement once prepared: each request runs the same few hundred statements, and
+ * parsing them again for every order of every answer was most of a synchronisation's time. No
+ * statement is iterated or switched to another mode, so sharing one is safe.
+ */
+function reusePreparedStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const prepared = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = prepared.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      prepared.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
+}
+
 export function openDatabase(dbFile: string): Db {
   if (dbFile !== ':memory:') fs.mkdirSync(path.dirname(dbFile), { recursive: true });
   const db = new Database(dbFile);
+  reusePreparedStatements(db);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
-  // Files made before orders' history was remembered there lack the column.
-  const given = db.prepare('PRAGMA table_info(data_given)').all() as { name: string }[];
-  if (!given.some((c) => c.name === 'historique_up_to'))
-    db.exec('ALTER TABLE data_given ADD COLUMN historique_up_to INTEGER NOT NULL DEFAULT 0');
+  keyByInstallation(db);
   const seeded = db.prepare('SELECT COUNT(*) AS n FROM roles').get() as { n: number };
   if (seeded.n === 0) db.transaction(() => seedDemoData(db))();
   return db;

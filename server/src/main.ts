@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.js';
+import { limitsFromEnv } from './limits.js';
 import { DEMO_PASSWORD, DEMO_USERS } from './seed.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -18,10 +19,12 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT i
 if (!Number.isFinite(tokenLifetimeSeconds) || tokenLifetimeSeconds <= 0)
   throw new Error(`TOKEN_LIFETIME_SECONDS invalide : ${process.env.TOKEN_LIFETIME_SECONDS}`);
 
-// One short line per request by default; LOG_FORMAT=json gives the framework's full JSON logs.
-const fullLogs = process.env.LOG_FORMAT === 'json';
-const app = await buildServer({ dbFile, adminSecret, tokenLifetimeSeconds, distDir, logger: fullLogs });
-if (!fullLogs) {
+const limits = limitsFromEnv(process.env);
+// One short line per request by default; LOG_FORMAT=json gives the framework's full JSON logs, LOG=off none.
+const quiet = process.env.LOG === 'off';
+const fullLogs = !quiet && process.env.LOG_FORMAT === 'json';
+const app = await buildServer({ dbFile, adminSecret, tokenLifetimeSeconds, distDir, logger: fullLogs, limits });
+if (!fullLogs && !quiet) {
   app.addHook('onResponse', async (req, reply) => {
     const path = req.url.split('?')[0];
     const time = new Date().toISOString().slice(11, 19);

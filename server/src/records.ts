@@ -112,62 +112,53 @@ export function customerJson(c: ClientRow) {
   };
 }
 
-// A download builds thousands of records, each with a few look-ups: their statements are prepared
-// once per database rather than once per record.
-const preparedByDb = new WeakMap<Db, Map<string, ReturnType<Db['prepare']>>>();
+interface HistoryRow {
+  created_at: string;
+  titre: string;
+  user_name: string;
+}
 
-function prepared(db: Db, sql: string): ReturnType<Db['prepare']> {
-  let statements = preparedByDb.get(db);
-  if (statements === undefined) {
-    statements = new Map();
-    preparedByDb.set(db, statements);
+/**
+ * Names and records an answer looks up again and again (the same customer and users for most of
+ * its rows), each read once per answer.
+ */
+export class Lookups {
+  private readonly customers = new Map<number, ClientRow | undefined>();
+  private readonly names = new Map<number, string | null>();
+  /** Order id → history, when read for all the answer's orders at once. */
+  history: Map<number, HistoryRow[]> | null = null;
+
+  constructor(private readonly db: Db) {}
+
+  customer(id: number): ClientRow | undefined {
+    if (!this.customers.has(id))
+      this.customers.set(id, this.db.prepare('SELECT * FROM clients WHERE id = ?').get(id) as ClientRow | undefined);
+    return this.customers.get(id);
   }
-  let statement = statements.get(sql);
-  if (statement === undefined) {
-    statement = db.prepare(sql);
-    statements.set(sql, statement);
+
+  userName(id: number | null): string | null {
+    if (id === null) return null;
+    if (!this.names.has(id)) {
+      const row = this.db.prepare('SELECT name FROM users WHERE id = ?').get(id) as { name: string } | undefined;
+      this.names.set(id, row?.name ?? null);
+    }
+    return this.names.get(id) ?? null;
   }
-  return statement;
-}
 
-function userName(db: Db, id: number | null): string | null {
-  if (id === null) return null;
-  const row = prepared(db, 'SELECT name FROM users WHERE id = ?').get(id) as { name: string } | undefined;
-  return row?.name ?? null;
-}
-
-function customer(db: Db, id: number): ClientRow | undefined {
-  return prepared(db, 'SELECT * FROM clients WHERE id = ?').get(id) as ClientRow | undefined;
-}
-
-/** Customer and user look-ups remembered for the records of one answer (a customer has many orders). */
-export interface Lookups {
-  customer(id: number): ClientRow | undefined;
-  userName(id: number | null): string | null;
-}
-
-export function lookups(db: Db): Lookups {
-  const customers = new Map<number, ClientRow | undefined>();
-  const names = new Map<number | null, string | null>();
-  return {
-    customer: (id) => {
-      if (!customers.has(id)) customers.set(id, customer(db, id));
-      return customers.get(id);
-    },
-    userName: (id) => {
-      if (!names.has(id)) names.set(id, userName(db, id));
-      return names.get(id) ?? null;
-    },
-  };
+  historyOf(orderId: number): HistoryRow[] {
+    const held = this.history?.get(orderId);
+    if (held) return held;
+    if (this.history) return [];
+    return this.db
+      .prepare('SELECT created_at, titre, user_name FROM commande_historique WHERE commande_id = ? ORDER BY id')
+      .all(orderId) as HistoryRow[];
+  }
 }
 
 /** An order as the phone receives it: its own fields wrapped with lines, history and names. */
-export function orderEnvelope(db: Db, o: OrderRow, look: Lookups = lookups(db)) {
+export function orderEnvelope(db: Db, o: OrderRow, look = new Lookups(db)) {
   const c = look.customer(o.client_id);
-  const history = prepared(
-    db,
-    'SELECT created_at, titre, user_name FROM commande_historique WHERE commande_id = ? ORDER BY id',
-  ).all(o.id) as { created_at: string; titre: string; user_name: string }[];
+  const history = look.historyOf(o.id);
   return {
     commande: {
       id: o.id,
@@ -201,7 +192,7 @@ function people(look: Lookups, v: { client_id: number; user_id: number }) {
   };
 }
 
-export function paymentJson(db: Db, v: PaymentRow, look: Lookups = lookups(db)) {
+export function paymentJson(db: Db, v: PaymentRow, look = new Lookups(db)) {
   return {
     id: v.id,
     client_id: String(v.client_id),
@@ -215,7 +206,7 @@ export function paymentJson(db: Db, v: PaymentRow, look: Lookups = lookups(db)) 
   };
 }
 
-export function visitJson(db: Db, v: VisitRow, look: Lookups = lookups(db)) {
+export function visitJson(db: Db, v: VisitRow, look = new Lookups(db)) {
   return {
     id: v.id,
     client_id: String(v.client_id),

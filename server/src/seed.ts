@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { hashPassword } from './auth.js';
+import { hashPasswordSync } from './auth.js';
 import { ALL_PERMISSIONS, ORDER_STATUSES, statusTitle, type Permission } from './permissions.js';
 import { ROUTES, TOWN_CENTRES, WILAYAS } from './geography.js';
 import {
@@ -316,7 +316,7 @@ export function seedDemoData(db: Db): void {
        @client_id, @created_at)`,
   );
   const insertServes = db.prepare('INSERT INTO user_clients (user_id, client_id) VALUES (?, ?)');
-  const passwordHash = hashPassword(DEMO_PASSWORD);
+  const passwordHash = hashPasswordSync(DEMO_PASSWORD);
   for (const u of DEMO_USERS) {
     const own = u.clientId ? customers.find((c) => c.id === u.clientId) : undefined;
     insertUser.run({

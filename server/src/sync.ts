@@ -2,17 +2,35 @@ import type { Db } from './db.js';
 import { nowText } from './db.js';
 import { customerIds, isCustomerAccount, type Account } from './account.js';
 import { allowedTransition, mayEditOrder, statusTitle } from './permissions.js';
-import type { ClientRow, OrderRow, PaymentRow, VisitRow } from './records.js';
+import {
+  productLine,
+  type ClientRow,
+  type OrderRow,
+  type PaymentRow,
+  type ProductRow,
+  type VisitRow,
+} from './records.js';
+import {
+  MAX_COMMENT,
+  MAX_SHORT_TEXT,
+  RowCheck,
+  integer,
+  isRow,
+  sameQuantities,
+  storedQuantities,
+  text,
+  type Row,
+} from './rowcheck.js';
 
 export interface SyncRequest {
+  /** The installation that sends, '' when the device does not say: device rows are keyed by it. */
+  installationId: string;
   clients: unknown[];
   versionMobile: string | undefined;
   commandes: unknown[];
   versements: unknown[];
   visites: unknown[];
 }
-
-type Row = Record<string, unknown>;
 
 export interface SyncOutcome {
   ordersCreated: number;
@@ -27,67 +45,23 @@ export interface SyncOutcome {
   ignored: number;
 }
 
-function isRow(v: unknown): v is Row {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-function text(v: unknown): string | null {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return null;
-}
-
-function integer(v: unknown): number | null {
-  const t = text(v);
-  return t !== null && /^\d+$/.test(t.trim()) ? Number(t.trim()) : null;
-}
-
-/** An amount as text, or null when the value does not read as a decimal number. */
-function amount(v: unknown): string | null {
-  const t = text(v)?.trim();
-  return t !== undefined && t !== '' && Number.isFinite(Number(t)) ? t : null;
-}
+/** The permission that lets a user order for the customers he serves (a customer orders for himself). */
+export const ORDER_FOR_CUSTOMER = 'Création Commande Pour Un Client apartir de la boutique';
 
 const POSITION = /^-?\d{1,3}(\.\d+)?,-?\d{1,3}(\.\d+)?$/;
 
 function validPosition(p: string): boolean {
-  if (!POSITION.test(p)) return false;
+  if (p.length > 64 || !POSITION.test(p)) return false;
   const [lat, lng] = p.split(',').map(Number);
   return Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 }
 
-/** Order lines as sent: the JSON text of an object (the phone's column) or the object itself. */
-function orderLines(v: unknown): Row | null {
-  let value = v;
-  if (typeof v === 'string') {
-    try {
-      value = JSON.parse(v);
-    } catch {
-      return null;
-    }
-  }
-  if (!isRow(value)) return null;
-  for (const line of Object.values(value)) if (!isRow(line) || !isRow(line.product)) return null;
-  return value;
-}
-
-function linesTotal(lines: Row): string {
-  let total = 0;
-  for (const line of Object.values(lines)) {
-    const l = line as Row;
-    const product = l.product as Row;
-    const q = Number(text(l.quantite) ?? 0);
-    const p = Number(text(product.prix_initial) ?? 0);
-    if (Number.isFinite(q) && Number.isFinite(p)) total += q * p;
-  }
-  return total.toFixed(2);
-}
-
 /**
  * Remembers the newest payment, visit and order history entry that existed when the user was last
- * given his data: a server row created, or order lines changed, after that cannot be on his phone.
+ * given his data on this installation: a server row created, or order lines changed, after that
+ * cannot be on its phone.
  */
-export function recordDataGiven(db: Db, userId: number): void {
+export function recordDataGiven(db: Db, userId: number, installationId = ''): void {
   const newest = db
     .prepare(
       `SELECT (SELECT COALESCE(MAX(id), 0) FROM versements) AS versements,
@@ -96,40 +70,39 @@ export function recordDataGiven(db: Db, userId: number): void {
     )
     .get() as { versements: number; visites: number; historique: number };
   db.prepare(
-    `INSERT INTO data_given (user_id, versements_up_to, visites_up_to, historique_up_to) VALUES (?, ?, ?, ?)
-     ON CONFLICT(user_id) DO UPDATE SET versements_up_to = excluded.versements_up_to,
+    `INSERT INTO data_given (user_id, installation_id, versements_up_to, visites_up_to, historique_up_to)
+     VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(user_id, installation_id) DO UPDATE SET versements_up_to = excluded.versements_up_to,
        visites_up_to = excluded.visites_up_to, historique_up_to = excluded.historique_up_to`,
-  ).run(userId, newest.versements, newest.visites, newest.historique);
+  ).run(userId, installationId, newest.versements, newest.visites, newest.historique);
 }
 
 type Given = 'versements_up_to' | 'visites_up_to' | 'historique_up_to';
 
-/** The newest id of that kind the user may hold, or null when he was never given data. */
-function givenUpTo(db: Db, userId: number, column: Given): number | null {
+/**
+ * The newest id of that kind the installation may hold, or null when the user was never given
+ * data. An installation not seen yet holds what the user was last given without naming one (the
+ * first download of its sign-in).
+ */
+function givenUpTo(db: Db, userId: number, installationId: string, column: Given): number | null {
   const row = db
-    .prepare('SELECT versements_up_to, visites_up_to, historique_up_to FROM data_given WHERE user_id = ?')
-    .get(userId) as Record<Given, number> | undefined;
+    .prepare(
+      `SELECT versements_up_to, visites_up_to, historique_up_to FROM data_given
+       WHERE user_id = ? AND installation_id IN (?, '') ORDER BY installation_id = ? DESC LIMIT 1`,
+    )
+    .get(userId, installationId, installationId) as Record<Given, number> | undefined;
   return row ? row[column] : null;
 }
 
 /** History title of a change of an order's lines; also tells when the lines last changed. */
 const LINES_CHANGED = 'Commande modifiée';
 
-/** Key-order-free form, so that a device's re-encoding of unchanged lines compares equal. */
-function canonical(v: unknown): string {
-  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
-  if (isRow(v))
-    return `{${Object.keys(v)
-      .sort()
-      .map((k) => `${JSON.stringify(k)}:${canonical(v[k])}`)
-      .join(',')}}`;
-  return JSON.stringify(v ?? null);
-}
-
 /**
  * Applies what one device sends, inside one transaction. Only rows of the account's own customers
  * are applied, and each change needs the permission that guards it on the phone; anything else is
- * counted as ignored.
+ * counted as ignored. A row of the wrong form throws `RowRefused`, which undoes the transaction.
+ * Order lines are priced from the server's own price lists for the customer, whatever the device
+ * says they cost.
  */
 export function applySync(db: Db, account: Account, req: SyncRequest): SyncOutcome {
   const out: SyncOutcome = {
@@ -154,16 +127,24 @@ export function applySync(db: Db, account: Account, req: SyncRequest): SyncOutco
     return id !== null && served.has(id) ? id : null;
   };
 
+  const installation = req.installationId;
+
+  // Device rows are recognised per installation: two phones of one user each number their rows.
   const mapped = (kind: string, fingerprint: string): number | null => {
     const row = db
-      .prepare('SELECT server_id FROM device_rows WHERE user_id = ? AND kind = ? AND fingerprint = ?')
-      .get(account.id, kind, fingerprint) as { server_id: number } | undefined;
+      .prepare(
+        'SELECT server_id FROM device_rows WHERE user_id = ? AND installation_id = ? AND kind = ? AND fingerprint = ?',
+      )
+      .get(account.id, installation, kind, fingerprint) as { server_id: number } | undefined;
     return row?.server_id ?? null;
   };
   const remember = (kind: string, fingerprint: string, serverId: number) =>
     db
-      .prepare('INSERT OR REPLACE INTO device_rows (user_id, kind, fingerprint, server_id) VALUES (?, ?, ?, ?)')
-      .run(account.id, kind, fingerprint, serverId);
+      .prepare(
+        `INSERT OR REPLACE INTO device_rows (user_id, installation_id, kind, fingerprint, server_id)
+         VALUES (?, ?, ?, ?, ?)`,
+      )
+      .run(account.id, installation, kind, fingerprint, serverId);
   const forget = (kind: string, serverId: number) =>
     db.prepare('DELETE FROM device_rows WHERE kind = ? AND server_id = ?').run(kind, serverId);
 
@@ -172,7 +153,7 @@ export function applySync(db: Db, account: Account, req: SyncRequest): SyncOutco
       .prepare('INSERT INTO commande_historique (commande_id, created_at, titre, user_name) VALUES (?, ?, ?, ?)')
       .run(orderId, now, titre, account.name);
 
-  const historyHeld = givenUpTo(db, account.id, 'historique_up_to');
+  const historyHeld = givenUpTo(db, account.id, installation, 'historique_up_to');
   // Lines changed by someone after the user was last given his data are newer than the copy his
   // phone sends back with a status change: that copy must not undo them.
   const linesNewerThanPhone = (orderId: number): boolean => {
@@ -185,52 +166,74 @@ export function applySync(db: Db, account: Account, req: SyncRequest): SyncOutco
 
   const orderById = (id: number) => db.prepare('SELECT * FROM commandes WHERE id = ?').get(id) as OrderRow | undefined;
 
-  const updateOrder = (existing: OrderRow, row: Row): boolean => {
+  const categoryOf = (clientId: number): string => {
+    if (isCustomerAccount(account)) return account.typeClient;
+    const c = db.prepare('SELECT type_client FROM clients WHERE id = ?').get(clientId) as
+      { type_client: string } | undefined;
+    return c?.type_client ?? account.typeClient;
+  };
+  const productByCode = db.prepare('SELECT * FROM produits WHERE id_externe = ?');
+
+  /** The order lines of these quantities at the customer's prices, and their total. */
+  const priced = (quantities: Map<string, number>, clientId: number, check: RowCheck) => {
+    const category = categoryOf(clientId);
+    const lines: Row = {};
+    let total = 0;
+    for (const [code, quantite] of quantities) {
+      const p = productByCode.get(code) as ProductRow | undefined;
+      if (!p) check.refuse(`produit inconnu "${code.slice(0, 40)}".`);
+      const product = productLine(p, category);
+      lines[code] = { product, quantite };
+      total += quantite * Number(product.prix_initial);
+    }
+    return { produits: JSON.stringify(lines), total: total.toFixed(2) };
+  };
+
+  interface OrderChange {
+    statut: string | null;
+    motif: string | null;
+    quantities: Map<string, number> | null;
+  }
+
+  const updateOrder = (existing: OrderRow, wanted: OrderChange, check: RowCheck): boolean => {
     let changed = false;
     let statut = existing.statut;
-    const lines = orderLines(row.produits);
     if (
-      lines &&
-      canonical(lines) !== canonical(JSON.parse(existing.produits)) &&
+      wanted.quantities &&
+      !sameQuantities(wanted.quantities, storedQuantities(existing.produits)) &&
       mayEditOrder(statut, account.permissions) &&
       !linesNewerThanPhone(existing.id)
     ) {
+      const lines = priced(wanted.quantities, existing.client_id, check);
       db.prepare('UPDATE commandes SET produits = ?, total_ht = ?, user_id = ? WHERE id = ?').run(
-        JSON.stringify(lines),
-        amount(row.TotalHT) ?? linesTotal(lines),
+        lines.produits,
+        lines.total,
         account.id,
         existing.id,
       );
       addHistory(existing.id, LINES_CHANGED);
       changed = true;
     }
-    const wanted = text(row.statut);
-    if (wanted !== null && wanted !== statut && allowedTransition(statut, wanted, account.permissions)) {
-      const motif = wanted === 'refusé_one' ? text(row.motif) : existing.motif;
-      db.prepare('UPDATE commandes SET statut = ?, motif = ? WHERE id = ?').run(wanted, motif, existing.id);
-      addHistory(existing.id, statusTitle(wanted));
-      statut = wanted;
+    const to = wanted.statut;
+    if (to !== null && to !== statut && allowedTransition(statut, to, account.permissions)) {
+      const motif = to === 'refusé_one' ? wanted.motif : existing.motif;
+      db.prepare('UPDATE commandes SET statut = ?, motif = ? WHERE id = ?').run(to, motif, existing.id);
+      addHistory(existing.id, statusTitle(to));
+      statut = to;
       changed = true;
     }
     return changed;
   };
 
-  const createOrder = (row: Row, clientId: number): number | null => {
-    const lines = orderLines(row.produits);
-    if (!lines) return null;
+  const createOrder = (wanted: OrderChange, date: string | null, clientId: number, check: RowCheck): number => {
+    if (!wanted.quantities) check.refuse('une nouvelle commande doit avoir des lignes ("produits").');
+    const lines = priced(wanted.quantities, clientId, check);
     const info = db
       .prepare(
         `INSERT INTO commandes (client_id, total_ht, total_tva, commande_date, user_id, statut, produits)
-         VALUES (?, ?, ?, ?, ?, 'en attente', ?)`,
+         VALUES (?, ?, '0', ?, ?, 'en attente', ?)`,
       )
-      .run(
-        clientId,
-        amount(row.TotalHT) ?? linesTotal(lines),
-        amount(row.TotalTVA) ?? '0',
-        text(row.commande_date) ?? now,
-        account.id,
-        JSON.stringify(lines),
-      );
+      .run(clientId, lines.total, date ?? now, account.id, lines.produits);
     const id = Number(info.lastInsertRowid);
     db.prepare('UPDATE commandes SET num_commande = ? WHERE id = ?').run(
       `CMD-${now.slice(0, 4)}-${String(id).padStart(6, '0')}`,
@@ -239,51 +242,63 @@ export function applySync(db: Db, account: Account, req: SyncRequest): SyncOutco
     addHistory(id, statusTitle('en attente'));
     const created = orderById(id);
     // An order validated or refused on the phone before it was ever sent keeps that decision.
-    if (created) updateOrder(created, { statut: row.statut, motif: row.motif });
+    if (created) updateOrder(created, { ...wanted, quantities: null }, check);
     return id;
   };
 
-  for (const row of req.commandes) {
-    if (!isRow(row) || row.created !== 'mobile') {
+  const mayOrder = isCustomerAccount(account) || can(ORDER_FOR_CUSTOMER);
+
+  req.commandes.forEach((row, index) => {
+    const check: RowCheck = new RowCheck(`Commande ${index + 1}`);
+    if (!isRow(row)) check.refuse('une ligne doit être un objet.');
+    if (row.created !== 'mobile') {
       out.ignored++;
-      continue;
+      return;
     }
-    const num = text(row.num_commande);
+    const num = check.text(row, 'num_commande', MAX_SHORT_TEXT);
+    const wanted: OrderChange = {
+      statut: check.text(row, 'statut', MAX_SHORT_TEXT),
+      motif: check.text(row, 'motif', MAX_COMMENT),
+      quantities: check.quantities(row, 'produits'),
+    };
     if (num === null) {
       out.ignored++;
-      continue;
+      return;
     }
     if (num.startsWith('CMDT')) {
       const clientId = customerOf(row.client_id);
+      const date = check.date(row, 'commande_date');
       if (clientId === null) {
         out.ignored++;
-        continue;
+        return;
       }
-      const fingerprint = `${num}|${text(row.commande_date) ?? ''}|${clientId}`;
+      const fingerprint = `${num}|${date ?? ''}|${clientId}`;
       const known = mapped('commande', fingerprint);
       if (known !== null) {
         const existing = orderById(known);
-        if (existing && updateOrder(existing, row)) out.ordersUpdated++;
-        continue;
+        if (existing && updateOrder(existing, wanted, check)) out.ordersUpdated++;
+        return;
       }
-      const id = createOrder(row, clientId);
-      if (id === null) out.ignored++;
-      else {
-        remember('commande', fingerprint, id);
-        out.ordersCreated++;
+      if (!mayOrder) {
+        out.ignored++;
+        return;
       }
-      continue;
+      remember('commande', fingerprint, createOrder(wanted, date, clientId, check));
+      out.ordersCreated++;
+      return;
     }
     const existing = db.prepare('SELECT * FROM commandes WHERE num_commande = ?').get(num) as OrderRow | undefined;
     if (!existing || !served.has(existing.client_id)) {
       out.ignored++;
-      continue;
+      return;
     }
-    if (updateOrder(existing, row)) out.ordersUpdated++;
-  }
+    if (updateOrder(existing, wanted, check)) out.ordersUpdated++;
+  });
 
   applyRecords(db, account, req.versements, {
     kind: 'versement',
+    label: 'Versement',
+    installation,
     table: 'versements',
     dateColumn: 'date_montant',
     add: 'Add Versement',
@@ -294,9 +309,9 @@ export function applySync(db: Db, account: Account, req: SyncRequest): SyncOutco
     mapped,
     remember,
     forget,
-    create: (row, clientId) => {
-      const montant = amount(row.montant);
-      if (montant === null) return null;
+    create: (row, clientId, check) => {
+      const montant = check.positiveAmount(row, 'montant');
+      if (montant === null) check.refuse('"montant" est requis.');
       const validated = row.statut === 'Validé' && can('Validé Versement');
       const info = db
         .prepare(
@@ -306,21 +321,22 @@ export function applySync(db: Db, account: Account, req: SyncRequest): SyncOutco
         .run(
           clientId,
           account.id,
-          amount(row.ancien_solde),
+          check.signedAmount(row, 'ancien_solde'),
           montant,
-          text(row.date_montant) ?? now.slice(0, 10),
+          check.date(row, 'date_montant') ?? now.slice(0, 10),
           validated ? 'Validé' : 'Créé',
-          text(row.commentaire),
+          check.text(row, 'commentaire', MAX_COMMENT),
         );
       return Number(info.lastInsertRowid);
     },
-    change: (id, row) => {
+    change: (id, row, check) => {
       const current = db.prepare('SELECT * FROM versements WHERE id = ?').get(id) as PaymentRow;
       let changed = false;
       if (can('Update Versement')) {
-        const montant = amount(row.montant) ?? current.montant;
-        const ancien = row.ancien_solde === undefined ? current.ancien_solde : amount(row.ancien_solde);
-        const commentaire = row.commentaire === undefined ? current.commentaire : text(row.commentaire);
+        const montant = check.positiveAmount(row, 'montant') ?? current.montant;
+        const ancien = row.ancien_solde === undefined ? current.ancien_solde : check.signedAmount(row, 'ancien_solde');
+        const commentaire =
+          row.commentaire === undefined ? current.commentaire : check.text(row, 'commentaire', MAX_COMMENT);
         if (montant !== current.montant || ancien !== current.ancien_solde || commentaire !== current.commentaire) {
           db.prepare(
             'UPDATE versements SET montant = ?, ancien_solde = ?, commentaire = ?, user_id = ? WHERE id = ?',
@@ -344,6 +360,8 @@ export function applySync(db: Db, account: Account, req: SyncRequest): SyncOutco
 
   applyRecords(db, account, req.visites, {
     kind: 'visite',
+    label: 'Visite',
+    installation,
     table: 'visites',
     dateColumn: 'dateheure',
     add: 'Add Visite',
@@ -354,16 +372,22 @@ export function applySync(db: Db, account: Account, req: SyncRequest): SyncOutco
     mapped,
     remember,
     forget,
-    create: (row, clientId) => {
+    create: (row, clientId, check) => {
       const info = db
         .prepare('INSERT INTO visites (client_id, user_id, dateheure, commentaire) VALUES (?, ?, ?, ?)')
-        .run(clientId, account.id, text(row.dateheure) ?? now.slice(0, 16), text(row.commentaire));
+        .run(
+          clientId,
+          account.id,
+          check.date(row, 'dateheure') ?? now.slice(0, 16),
+          check.text(row, 'commentaire', MAX_COMMENT),
+        );
       return Number(info.lastInsertRowid);
     },
-    change: (id, row) => {
+    change: (id, row, check) => {
       if (!can('Update Visite')) return false;
       const current = db.prepare('SELECT * FROM visites WHERE id = ?').get(id) as VisitRow;
-      const commentaire = row.commentaire === undefined ? current.commentaire : text(row.commentaire);
+      const commentaire =
+        row.commentaire === undefined ? current.commentaire : check.text(row, 'commentaire', MAX_COMMENT);
       if (commentaire === current.commentaire) return false;
       db.prepare('UPDATE visites SET commentaire = ?, user_id = ? WHERE id = ?').run(commentaire, account.id, id);
       return true;
@@ -407,6 +431,9 @@ export function applySync(db: Db, account: Account, req: SyncRequest): SyncOutco
 
 interface RecordRules {
   kind: string;
+  /** How rows of this kind are named in a refusal. */
+  label: string;
+  installation: string;
   table: 'versements' | 'visites';
   dateColumn: 'date_montant' | 'dateheure';
   add: string;
@@ -417,8 +444,8 @@ interface RecordRules {
   mapped: (kind: string, fingerprint: string) => number | null;
   remember: (kind: string, fingerprint: string, serverId: number) => void;
   forget: (kind: string, serverId: number) => void;
-  create: (row: Row, clientId: number) => number | null;
-  change: (id: number, row: Row) => boolean;
+  create: (row: Row, clientId: number, check: RowCheck) => number;
+  change: (id: number, row: Row, check: RowCheck) => boolean;
   out: { created: () => void; updated: () => void; deleted: () => void; ignored: () => void };
 }
 
@@ -431,26 +458,35 @@ interface RecordRules {
  * the same customer on the same day), which therefore cannot be on the phone.
  */
 function applyRecords(db: Db, account: Account, rows: unknown[], r: RecordRules): void {
-  const heldUpTo = givenUpTo(db, account.id, r.table === 'versements' ? 'versements_up_to' : 'visites_up_to');
-  for (const row of rows) {
-    if (!isRow(row) || (row.created !== 'mobile' && row.created !== 'deleted')) {
+  const heldUpTo = givenUpTo(
+    db,
+    account.id,
+    r.installation,
+    r.table === 'versements' ? 'versements_up_to' : 'visites_up_to',
+  );
+  rows.forEach((row, index) => applyRecord(row, index));
+
+  function applyRecord(row: unknown, index: number): void {
+    const check: RowCheck = new RowCheck(`${r.label} ${index + 1}`);
+    if (!isRow(row)) check.refuse('une ligne doit être un objet.');
+    if (row.created !== 'mobile' && row.created !== 'deleted') {
       r.out.ignored();
-      continue;
+      return;
     }
+    const date = check.date(row, r.dateColumn) ?? '';
     const clientId = r.customerOf(row.client_id);
     if (clientId === null) {
       r.out.ignored();
-      continue;
+      return;
     }
     const localId = integer(row.id);
-    const date = text(row[r.dateColumn]) ?? '';
     const fingerprint = `${localId ?? ''}|${clientId}|${date}`;
     const known = r.mapped(r.kind, fingerprint);
     let target: number | null = null;
     if (known !== null) {
       const still = db.prepare(`SELECT id FROM ${r.table} WHERE id = ?`).get(known);
       // A row this device created and that is gone since is not brought back.
-      if (!still) continue;
+      if (!still) return;
       target = known;
     } else if (localId !== null) {
       const server = db
@@ -466,21 +502,17 @@ function applyRecords(db: Db, account: Account, rows: unknown[], r: RecordRules)
         r.forget(r.kind, target);
         r.out.deleted();
       } else if (target !== null) r.out.ignored();
-      continue;
+      return;
     }
     if (target !== null) {
-      if (r.change(target, row)) r.out.updated();
-      continue;
+      if (r.change(target, row, check)) r.out.updated();
+      return;
     }
     if (!account.permissions.has(r.add)) {
       r.out.ignored();
-      continue;
+      return;
     }
-    const id = r.create(row, clientId);
-    if (id === null) r.out.ignored();
-    else {
-      r.remember(r.kind, fingerprint, id);
-      r.out.created();
-    }
+    r.remember(r.kind, fingerprint, r.create(row, clientId, check));
+    r.out.created();
   }
 }

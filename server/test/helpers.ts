@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.js';
+import { DEFAULT_LIMITS, type Limits } from '../src/limits.js';
 
 export const ADMIN_SECRET = 'test-operator-secret';
 export const PASSWORD = 'demo1234';
@@ -14,7 +15,7 @@ export interface TestServer {
 }
 
 export async function startServer(
-  opts: { tokenLifetimeSeconds?: number; distDir?: string; adminSecret?: string } = {},
+  opts: { tokenLifetimeSeconds?: number; distDir?: string; adminSecret?: string; limits?: Partial<Limits> } = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'limpidor-'));
   const app = await buildServer({
@@ -22,6 +23,7 @@ export async function startServer(
     adminSecret: opts.adminSecret ?? ADMIN_SECRET,
     tokenLifetimeSeconds: opts.tokenLifetimeSeconds ?? 3600,
     distDir: opts.distDir,
+    limits: { ...DEFAULT_LIMITS, ...opts.limits },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

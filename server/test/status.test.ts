@@ -77,19 +77,21 @@ describe('status check', () => {
     expect(stored.body.confirmation_client).toBe('Valide Client');
   });
 
-  it('records an answer about a payment of its own data that was not asked for, once, and refuses others', async () => {
+  it('records one answer about its own payment that was not asked for, and refuses others', async () => {
     const own = (await admin<{ id: number }[]>(server, 'GET', '/admin/versements?client_id=101')).body[1];
     const foreign = (await admin<{ id: number }[]>(server, 'GET', '/admin/versements?client_id=137')).body[0];
-    const send = (id: number) =>
-      call(server, 'POST', '/api/ConfirmeVersement', { token, json: { versement_id: String(id), statut: 'Refuse' } });
+    const send = (id: number, statut = 'Refuse') =>
+      call(server, 'POST', '/api/ConfirmeVersement', { token, json: { versement_id: String(id), statut } });
     const before = (await admin<unknown[]>(server, 'GET', '/admin/confirmations')).body.length;
 
+    // The same answer twice (a lost reply) is one answer; another answer afterwards is refused.
     for (let i = 0; i < 2; i++) expect((await send(own.id)).body).toMatchObject({ statut: 'success' });
+    expect((await send(own.id, 'Valide Client')).status).toBe(409);
     const stored = await admin<{ confirmation_client: string }>(server, 'GET', `/admin/versements/${own.id}`);
     expect(stored.body.confirmation_client).toBe('Refuse');
     expect((await admin<unknown[]>(server, 'GET', '/admin/confirmations')).body).toHaveLength(before + 1);
 
-    for (const id of [foreign.id, 99999]) expect((await send(id)).status).toBe(404);
+    expect([(await send(foreign.id)).status, (await send(99999)).status]).toEqual([403, 404]);
     const untouched = await admin<{ confirmation_client: string | null }>(
       server,
       'GET',
@@ -97,6 +99,23 @@ describe('status check', () => {
     );
     expect(untouched.body.confirmation_client).toBeNull();
     expect((await admin<unknown[]>(server, 'GET', '/admin/confirmations')).body).toHaveLength(before + 1);
+  });
+
+  it("lets no salesman answer a customer's confirmation, asked or answered", async () => {
+    const payment = (await admin<{ id: number }[]>(server, 'GET', '/admin/versements?client_id=101')).body[2];
+    await admin(server, 'POST', '/admin/users/client@limpidor.dz/versement-confirmation', { versement_id: payment.id });
+    // The agent serves customer 101 and holds this payment in his own data.
+    const agent = await tokenFor(server, 'agent@limpidor.dz');
+    const answer = (who: string, statut: string) =>
+      call(server, 'POST', '/api/ConfirmeVersement', {
+        token: who,
+        json: { versement_id: String(payment.id), statut },
+      });
+    expect((await answer(agent, 'Valide Client')).status).toBe(403);
+    expect((await answer(token, 'Refuse')).status).toBe(200);
+    expect((await answer(agent, 'Valide Client')).status).toBe(403);
+    const stored = await admin<{ confirmation_client: string }>(server, 'GET', `/admin/versements/${payment.id}`);
+    expect(stored.body.confirmation_client).toBe('Refuse');
   });
 
   it('tells a blocked account, and says so in the confirmation answers', async () => {

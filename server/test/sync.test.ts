@@ -255,7 +255,11 @@ describe('rows created on the device', () => {
     expect(same.map((v) => [v.id, v.montant])).toEqual([[newPayment?.id, '5500']]);
     expect(edited.body.Commande).toHaveLength(first.body.Commande.length);
     const editedOrder = edited.body.Commande.find((e) => e.commande.id === created?.commande.id);
-    expect([editedOrder?.commande.TotalHT, editedOrder?.produits['EM-004']?.quantite]).toEqual(['1080', 36]);
+    const unit = Number(editedOrder?.produits['EM-004']?.product.prix_initial);
+    expect([editedOrder?.commande.TotalHT, editedOrder?.produits['EM-004']?.quantite]).toEqual([
+      (36 * unit).toFixed(2),
+      36,
+    ]);
   });
 
   it('keeps a decision taken on the device before the first send, when the user may take it', async () => {
@@ -327,7 +331,7 @@ describe('changes to server rows', () => {
     });
     const p = res.body.Commande.find((e) => e.commande.id === pending.commande.id);
     const v = res.body.Commande.find((e) => e.commande.id === firstValidated.commande.id);
-    expect(p?.commande.TotalHT).toBe('720');
+    expect(p?.commande.TotalHT).toBe((24 * Number(p?.produits['EM-004']?.product.prix_initial)).toFixed(2));
     expect(p?.produits['EM-004']?.quantite).toBe(24);
     expect(v?.produits).toEqual(firstValidated.produits);
     expect(v?.commande.TotalHT).toBe(firstValidated.commande.TotalHT);
@@ -462,26 +466,35 @@ describe('customer positions', () => {
 });
 
 describe('account state', () => {
-  it('tells a deactivated account so, applies nothing and gives no data', async () => {
+  it('tells a deactivated account so and gives no data, after applying the rows it still had to send', async () => {
     const token = await tokenFor(server, 'livreur@limpidor.dz');
     await admin(server, 'POST', '/admin/users/livreur@limpidor.dz/active', { IsActive: 2 });
     try {
-      const before = (await admin<Envelope[]>(server, 'GET', '/admin/orders')).body.length;
-      const res = await call<SyncAnswer>(server, 'POST', '/api/syncroniseAll', {
-        token,
-        json: {
-          clients: [],
-          version_mobile: '1.0.0+1',
-          Commande: [newOrderRow(950, '101')],
-          Versement: [],
-          Visite: [],
-        },
-      });
+      const payment = {
+        id: 9001,
+        created: 'mobile',
+        client_id: '119',
+        montant: '4200',
+        date_montant: '2026-12-22',
+        statut: 'Créé',
+        commentaire: 'avant désactivation',
+      };
+      const visit = { id: 9001, created: 'mobile', client_id: '119', dateheure: '2026-12-22 09:30', commentaire: 'vu' };
+      const send = () =>
+        call<SyncAnswer>(server, 'POST', '/api/syncroniseAll', {
+          token,
+          json: { clients: [], version_mobile: '1.0.0+1', Commande: [], Versement: [payment], Visite: [visit] },
+        });
+      const res = await send();
       expect(res.status).toBe(200);
       expect(res.body.user.user_information.IsActive).toBe(2);
-      expect(res.body.Commande).toEqual([]);
-      expect(res.body.user.clients).toEqual([]);
-      expect((await admin<Envelope[]>(server, 'GET', '/admin/orders')).body).toHaveLength(before);
+      expect([res.body.Commande, res.body.Versement, res.body.Visite, res.body.user.clients]).toEqual([[], [], [], []]);
+      // The phone empties its tables on this answer: what it sent is on the server, once.
+      await send();
+      const payments = (await admin<Payment[]>(server, 'GET', '/admin/versements?client_id=119')).body;
+      expect(payments.filter((v) => v.commentaire === 'avant désactivation').map((v) => v.montant)).toEqual(['4200']);
+      const visits = (await admin<Visit[]>(server, 'GET', '/admin/visites?client_id=119')).body;
+      expect(visits.filter((v) => v.dateheure === '2026-12-22 09:30')).toHaveLength(1);
       expect((await call(server, 'GET', '/api/GetAllData', { token })).status).toBe(401);
     } finally {
       await admin(server, 'POST', '/admin/users/livreur@limpidor.dz/active', { IsActive: 1 });
@@ -603,18 +616,22 @@ describe('an order whose lines another user changed since the device last receiv
       if (!agentCopy) throw new Error('no pending order of a shared customer');
       const lines = JSON.stringify({ 'EM-004': cartLine('EM-004', '30', 24) });
       const edited = await send(vendeur, [deviceOrderRow(agentCopy, { produits: lines, TotalHT: 720 })]);
-      expect(edited.body.Commande.find((e) => e.commande.id === agentCopy.commande.id)?.commande.TotalHT).toBe('720');
+      const vendeurCopy = edited.body.Commande.find((e) => e.commande.id === agentCopy.commande.id);
+      const unit = Number(vendeurCopy?.produits['EM-004']?.product.prix_initial);
+      expect(vendeurCopy?.commande.TotalHT).toBe((24 * unit).toFixed(2));
 
       const res = await send(agent, [deviceOrderRow(agentCopy, { statut: 'valide_tmp' })]);
       const after = res.body.Commande.find((e) => e.commande.id === agentCopy.commande.id);
       expect(after?.commande.statut).toBe('valide_tmp');
-      expect([after?.commande.TotalHT, after?.produits['EM-004']?.quantite]).toEqual(['720', 24]);
+      expect([after?.commande.TotalHT, after?.produits['EM-004']?.quantite]).toEqual([(24 * unit).toFixed(2), 24]);
 
       // Once the agent's phone holds the new lines, its own edits apply again.
       const again = JSON.stringify({ 'EM-004': cartLine('EM-004', '30', 36) });
       const current = after as Envelope;
       const next = await send(agent, [deviceOrderRow(current, { produits: again, TotalHT: 1080 })]);
-      expect(next.body.Commande.find((e) => e.commande.id === current.commande.id)?.commande.TotalHT).toBe('1080');
+      expect(next.body.Commande.find((e) => e.commande.id === current.commande.id)?.commande.TotalHT).toBe(
+        (36 * unit).toFixed(2),
+      );
     } finally {
       await own.close();
     }

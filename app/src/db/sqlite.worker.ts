@@ -7,6 +7,20 @@ declare const self: DedicatedWorkerGlobalScope;
 
 let pool: Promise<SAHPoolUtil> | null = null;
 
+/**
+ * The database lives on the OPFS SAH pool. While it starts, the library also tries its other OPFS
+ * VFS, which needs SharedArrayBuffer (cross-origin isolation this app does not ask for) and warns
+ * when it is missing; its own opt-out flag is read only after that test. The library's logger is
+ * told to drop that one notice: every other warning still shows.
+ */
+const OTHER_VFS_NOTICE = 'Ignoring inability to install OPFS sqlite3_vfs';
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  warn: (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith(OTHER_VFS_NOTICE)) return;
+    console.warn(...args);
+  },
+};
+
 /** Loads SQLite and the OPFS pool once; a failure is not remembered so that a later open retries. */
 function openPool(): Promise<SAHPoolUtil> {
   if (!pool) {

@@ -1,3 +1,4 @@
+import { POSITION_TIMEOUT_MS, withPositionLimit } from './GeolocationService';
 import type { PermissionKind, PermissionState, Permissions } from './services';
 
 /** Capacitor's states: "prompt" may still be asked; "denied" is final until the settings change it. */
@@ -61,8 +62,10 @@ export class BrowserPermissions implements Permissions {
         const stream = await navigator.mediaDevices.getUserMedia({ video: true });
         for (const track of stream.getTracks()) track.stop();
       } else {
-        await new Promise<void>((resolve, reject) =>
-          navigator.geolocation.getCurrentPosition(() => resolve(), reject, { timeout: 30_000 }),
+        await withPositionLimit(
+          new Promise<void>((resolve, reject) =>
+            navigator.geolocation.getCurrentPosition(() => resolve(), reject, { timeout: POSITION_TIMEOUT_MS }),
+          ),
         );
       }
       return 'granted';

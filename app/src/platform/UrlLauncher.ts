@@ -1,4 +1,4 @@
-import type { UrlLauncher } from './services';
+import type { Position, UrlLauncher } from './services';
 
 /**
  * The dialler link is "tel://" and the number alone: spaces, dots and dashes of a typed number are
@@ -16,10 +16,40 @@ export function mapSearchUrl(query: string): string {
   return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(query)}`;
 }
 
+/** The Apple Maps address search, for the phones whose own maps application it opens. */
+export function appleMapsSearchUrl(query: string): string {
+  return `https://maps.apple.com/?q=${encodeURIComponent(query)}`;
+}
+
 function validPosition(latitude: number, longitude: number): boolean {
   return (
     Number.isFinite(latitude) && Number.isFinite(longitude) && Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180
   );
+}
+
+const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/**
+ * A stored position, "latitude,longitude" with two decimal numbers; anything else (a third part, a
+ * word, a point off the globe) is no position.
+ */
+export function readPosition(text: unknown): Position | null {
+  if (typeof text !== 'string') return null;
+  const parts = text.split(',');
+  if (parts.length !== 2 || !parts.every((part) => DECIMAL.test(part))) return null;
+  const [latitude, longitude] = parts.map(Number);
+  return validPosition(latitude, longitude) ? { latitude, longitude } : null;
+}
+
+/** A coordinate in plain decimals: "1e-7" would not read back as a position anywhere. */
+function coordinateText(value: number): string {
+  const text = String(value);
+  return /e/i.test(text) ? value.toFixed(8).replace(/\.?0+$/, '') : text;
+}
+
+/** The stored form of a position: the latitude, a comma and the longitude. */
+export function positionText({ latitude, longitude }: Position): string {
+  return `${coordinateText(latitude)},${coordinateText(longitude)}`;
 }
 
 /** Driving directions to a point, in the form every browser and the maps apps understand; null for no point. */
@@ -62,6 +92,11 @@ export class CapacitorUrlLauncher extends LauncherBase {
       console.warn('Launcher: cannot open', url.split(':')[0], error instanceof Error ? error.message : String(error));
       return false;
     }
+  }
+
+  override async mapSearch(query: string): Promise<boolean> {
+    const { Capacitor } = await import('@capacitor/core');
+    return Capacitor.getPlatform() === 'ios' ? this.open(appleMapsSearchUrl(query)) : super.mapSearch(query);
   }
 
   override async navigateTo(latitude: number, longitude: number): Promise<boolean> {

@@ -9,6 +9,7 @@ import type {
   PermissionState,
   Permissions,
   Position,
+  PositionFailure,
   PushMessage,
   PushMessaging,
   QrScanner,
@@ -17,6 +18,7 @@ import type {
   Services,
   ShownNotification,
 } from './services';
+import { PositionUnavailable } from './services';
 import { LauncherBase } from './UrlLauncher';
 
 /**
@@ -194,6 +196,8 @@ export class FakeGeolocation implements GeolocationService {
   serviceEnabled = true;
   /** The next position given, or null to fail as a phone without a fix does. */
   position: Position | null = { latitude: 36.7538, longitude: 3.0588 };
+  /** Set to play a failure of the device's own (a refusal, a search that ran out of time). */
+  failure: PositionFailure | null = null;
   settingsOpened = 0;
   requests = 0;
   async isLocationServiceEnabled(): Promise<boolean> {
@@ -201,7 +205,9 @@ export class FakeGeolocation implements GeolocationService {
   }
   async getCurrentPosition(): Promise<Position> {
     this.requests++;
-    if (!this.serviceEnabled || this.position === null) throw new Error('Position unavailable');
+    if (!this.serviceEnabled) throw new PositionUnavailable('serviceOff', 'Location service off');
+    if (this.failure !== null) throw new PositionUnavailable(this.failure, `Position unavailable (${this.failure})`);
+    if (this.position === null) throw new PositionUnavailable('unavailable', 'Position unavailable');
     return { ...this.position };
   }
   async openSettings(): Promise<void> {

@@ -89,8 +89,22 @@ export interface Position {
   longitude: number;
 }
 
+/** Why the location service gave no position. */
+export type PositionFailure = 'denied' | 'serviceOff' | 'timeout' | 'unavailable';
+
+export class PositionUnavailable extends Error {
+  constructor(
+    readonly reason: PositionFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PositionUnavailable';
+  }
+}
+
 export interface GeolocationService {
   isLocationServiceEnabled(): Promise<boolean>;
+  /** The current position; rejects with `PositionUnavailable` when none comes within the time limit. */
   getCurrentPosition(): Promise<Position>;
   openSettings(): Promise<void>;
 }

@@ -26,6 +26,8 @@ const loaders = {
   DetailVersementScreen: async () => (await import('./account/DetailVersementScreen')).DetailVersementScreen,
   // visits
   VisiteScreen: async () => (await import('./visits/VisiteScreen')).VisiteScreen,
+  ClientScreen: async () => (await import('./clients/ClientScreen')).ClientScreen,
+  FicheClient: async () => (await import('./clients/FicheClient')).FicheClient,
 } satisfies Record<string, () => Promise<ComponentType<never>>>;
 
 export type ScreenName = keyof typeof loaders;

@@ -308,6 +308,16 @@ export class Auth {
     await Promise.all([saved, token]);
   }
 
+  /**
+   * Replaces the customer list (a recorded position, for instance), tells the listeners at once and
+   * saves the user record, so that a synchronisation started later sends the new list.
+   */
+  async updateClients(clients: ClientMap[]): Promise<void> {
+    this.clients = clients;
+    this.notifyListeners();
+    await this.updateUserDataCache();
+  }
+
   /** Registers this device's push token with the server (JSON null when the device has none). */
   async sendTokenFCM(): Promise<void> {
     const registration = await pushToken(endpointTimeouts().signIn);

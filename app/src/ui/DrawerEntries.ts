@@ -59,12 +59,13 @@ export const DRAWER_ENTRIES: readonly DrawerList[] = [
 ];
 
 /**
- * How each destination opens its screen. The customer and payment lists are not part of the
- * app yet: their entries stay hidden until an opener is written here for them.
+ * How each destination opens its screen. The payment list is not part of the app yet: its entry
+ * stays hidden until an opener is written here for it.
  */
 export const SCREEN_OPENERS: Partial<Record<DrawerIndex, (auth: Auth) => Promise<void>>> = {
   [DrawerIndex.HOME]: async () => navigator.replaceAllNamed('/home'),
   [DrawerIndex.Produits]: (auth) => replaceAllScreen('ProduitScreen', { auth }),
+  [DrawerIndex.Client]: () => replaceAllScreen('ClientScreen', {}),
   [DrawerIndex.Commandes]: () => replaceAllScreen('CommandeScreen', {}),
   [DrawerIndex.Visite]: async () => {
     void pushScreen('VisiteScreen', {});

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { mailtoUrl, mapSearchUrl, nativeNavigationUrl, navigationUrl, telUrl } from '../../src/platform/UrlLauncher';
+import {
+  appleMapsSearchUrl,
+  mailtoUrl,
+  mapSearchUrl,
+  nativeNavigationUrl,
+  navigationUrl,
+  readPosition,
+  telUrl,
+} from '../../src/platform/UrlLauncher';
 import { fakeServices } from '../../src/platform/fakes';
 
 describe('launcher addresses', () => {
@@ -23,6 +31,30 @@ describe('launcher addresses', () => {
     [nativeNavigationUrl(36, 181), null],
   ])('%s', (url, expected) => {
     expect(url).toBe(expected);
+  });
+
+  it.each([
+    ['Cité 200 null Alger', 'https://maps.apple.com/?q=Cit%C3%A9%20200%20null%20Alger'],
+    ['a&q=b#c', 'https://maps.apple.com/?q=a%26q%3Db%23c'],
+  ])('Apple Maps search for %s', (query, url) => {
+    expect(appleMapsSearchUrl(query)).toBe(url);
+  });
+
+  it.each([
+    ['36.7538,3.0588', { latitude: 36.7538, longitude: 3.0588 }],
+    [' -33.5 , -70.25 ', { latitude: -33.5, longitude: -70.25 }],
+    ['36,3', { latitude: 36, longitude: 3 }],
+    ['36.7538;3.0588', null],
+    ['36.7538,3.0588,12', null],
+    ['36.7538,', null],
+    ['abc,3', null],
+    ['0x10,3', null],
+    ['91,3', null],
+    ['null', null],
+    [null, null],
+    [36.7, null],
+  ])('position %j', (text, position) => {
+    expect(readPosition(text)).toEqual(position);
   });
 
   it('opens nothing for a position that is not one', async () => {

@@ -20,7 +20,7 @@ describe('the drawer entries', () => {
       'every list permission',
       ['List Product', 'Liste des clients', 'List Versement', 'List Visite'],
       true,
-      ['Boutique', 'Produits', 'Commandes', 'Visite'],
+      ['Boutique', 'Produits', 'Liste des clients', 'Commandes', 'Visite'],
     ],
     [
       'a name differing in case or accent',

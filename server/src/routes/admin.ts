@@ -16,16 +16,38 @@ import {
   type VisitRow,
 } from '../records.js';
 import { member, textOf } from '../guard.js';
-import { normalisePhone } from './session.js';
+import { userByLogin } from './session.js';
+import { ORDER_STATUSES } from '../permissions.js';
 
 type Params = Record<string, string>;
 
+/** A user named by id, e-mail or telephone number (a number beginning with 0 or + is a telephone). */
 export function userIdFrom(db: Db, ref: string): number | null {
-  const row = /^\d+$/.test(ref)
+  const byId = /^[1-9]\d{0,8}$/.test(ref)
     ? db.prepare('SELECT id FROM users WHERE id = ?').get(Number(ref))
-    : db.prepare('SELECT id FROM users WHERE lower(email) = lower(?) OR phone = ?').get(ref, normalisePhone(ref));
+    : undefined;
+  const row = byId ?? userByLogin(db, ref);
   return (row as { id: number } | undefined)?.id ?? null;
 }
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+const AMOUNT = /^-?\d{1,12}(\.\d{1,2})?$/;
+const MAX_REASON = 500;
+
+/** A whole number given as a JSON number or digits, or null. */
+function wholeNumber(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isInteger(v) ? v : null;
+  return typeof v === 'string' && /^\d{1,9}$/.test(v) ? Number(v) : null;
+}
+
+/** What each setting may hold; the phone reads "true" and numbers from them. */
+const SETTING_FORMS: Record<string, RegExp> = {
+  app_store: /^(true|false)$/,
+  sync_time_out: /^(true|false)$/,
+  sync_second: /^\d{1,9}$/,
+  min_version: /^(\d{1,4}(\.\d{1,4}){0,3}(\+\d{1,6})?)?$/,
+};
+const MAX_SETTING = 2000;
 
 function flag(v: unknown): number | null {
   if (v === true || v === 1 || v === '1' || v === 'true') return 1;
@@ -84,9 +106,9 @@ export function adminRoutes(app: FastifyInstance, db: Db, adminSecret: string): 
       admin.post(
         '/users/:user/solde-confirmation',
         withUser((id, req, reply) => {
-          const montant = textOf(member(req.body, 'montant'));
-          if (montant === null || !Number.isFinite(Number(montant)) || montant.trim() === '')
-            return reply.code(400).send({ message: 'montant requis.' });
+          const montant = textOf(member(req.body, 'montant'))?.trim() ?? null;
+          if (montant === null || !AMOUNT.test(montant))
+            return reply.code(400).send({ message: 'montant requis : un nombre, au plus deux décimales.' });
           const user = db.prepare('SELECT client_id FROM users WHERE id = ?').get(id) as { client_id: number | null };
           db.transaction(() => {
             // The stated balance becomes the account's balance; the user is asked to agree with it.
@@ -101,11 +123,15 @@ export function adminRoutes(app: FastifyInstance, db: Db, adminSecret: string): 
       admin.post(
         '/users/:user/versement-confirmation',
         withUser((id, req, reply) => {
-          const ref = textOf(member(req.body, 'versement_id'));
-          const payment =
-            ref === null ? undefined : db.prepare('SELECT id FROM versements WHERE id = ?').get(Number(ref));
+          const ref = wholeNumber(member(req.body, 'versement_id'));
+          if (ref === null) return reply.code(400).send({ message: 'versement_id requis (un entier).' });
+          const payment = db.prepare('SELECT id FROM versements WHERE id = ?').get(ref);
           if (!payment) return reply.code(404).send({ message: 'Versement inconnu.' });
-          db.prepare('UPDATE users SET pending_versement_id = ? WHERE id = ?').run(Number(ref), id);
+          // Asking again opens a new confirmation; the earlier answers stay in the confirmations.
+          db.transaction(() => {
+            db.prepare('UPDATE users SET pending_versement_id = ? WHERE id = ?').run(ref, id);
+            db.prepare('UPDATE versements SET confirmation_client = NULL WHERE id = ?').run(ref);
+          })();
           return userSummary(id);
         }),
       );
@@ -115,8 +141,18 @@ export function adminRoutes(app: FastifyInstance, db: Db, adminSecret: string): 
         withUser((id, req, reply) => {
           const blocked = flag(member(req.body, 'block_statut'));
           if (blocked === null) return reply.code(400).send({ message: 'block_statut requis (0 ou 1).' });
-          const raison = textOf(member(req.body, 'block_raison'));
-          const date = textOf(member(req.body, 'block_date')) ?? (blocked ? nowText().slice(0, 10) : null);
+          const raisonGiven = member(req.body, 'block_raison');
+          const dateGiven = member(req.body, 'block_date');
+          if (
+            raisonGiven !== undefined &&
+            raisonGiven !== null &&
+            (typeof raisonGiven !== 'string' || raisonGiven.length > MAX_REASON)
+          )
+            return reply.code(400).send({ message: `block_raison : un texte d'au plus ${MAX_REASON} caractères.` });
+          if (dateGiven !== undefined && dateGiven !== null && (typeof dateGiven !== 'string' || !DATE.test(dateGiven)))
+            return reply.code(400).send({ message: 'block_date : une date aaaa-mm-jj.' });
+          const raison = raisonGiven ?? null;
+          const date = dateGiven ?? (blocked ? nowText().slice(0, 10) : null);
           db.prepare('UPDATE users SET block_statut = ?, block_raison = ?, block_date = ? WHERE id = ?').run(
             blocked,
             blocked ? raison : null,
@@ -130,8 +166,9 @@ export function adminRoutes(app: FastifyInstance, db: Db, adminSecret: string): 
       admin.post(
         '/users/:user/active',
         withUser((id, req, reply) => {
-          const value = Number(textOf(member(req.body, 'IsActive')));
-          if (![0, 1, 2].includes(value)) return reply.code(400).send({ message: 'IsActive vaut 0, 1 ou 2.' });
+          const value = wholeNumber(member(req.body, 'IsActive'));
+          if (value === null || ![0, 1, 2].includes(value))
+            return reply.code(400).send({ message: 'IsActive requis : 0, 1 ou 2.' });
           db.prepare('UPDATE users SET is_active = ? WHERE id = ?').run(value, id);
           return userSummary(id);
         }),
@@ -145,6 +182,8 @@ export function adminRoutes(app: FastifyInstance, db: Db, adminSecret: string): 
       /** Every row of a table, or only one customer's when the query names a `client_id`. */
       const listed = <T>(table: 'commandes' | 'versements' | 'visites', req: FastifyRequest): T[] => {
         const clientId = (req.query as Params).client_id;
+        if (clientId !== undefined && wholeNumber(clientId) === null)
+          throw Object.assign(new Error('client_id : un entier.'), { statusCode: 400 });
         return (
           clientId === undefined
             ? db.prepare(`SELECT * FROM ${table} ORDER BY id`).all()
@@ -165,13 +204,17 @@ export function adminRoutes(app: FastifyInstance, db: Db, adminSecret: string): 
       admin.post('/orders/:num/status', async (req, reply) => {
         const o = order((req.params as Params).num);
         if (!o) return reply.code(404).send({ message: 'Commande inconnue.' });
-        const statut = textOf(member(req.body, 'statut'));
-        if (statut === null || statut === '') return reply.code(400).send({ message: 'statut requis.' });
-        const driver = textOf(member(req.body, 'chauffeur_id'));
+        const statut = member(req.body, 'statut');
+        if (typeof statut !== 'string' || !(ORDER_STATUSES as readonly string[]).includes(statut))
+          return reply.code(400).send({ message: `statut requis, parmi : ${ORDER_STATUSES.join(', ')}.` });
+        const driverGiven = member(req.body, 'chauffeur_id');
+        const driver = driverGiven === undefined || driverGiven === null ? null : wholeNumber(driverGiven);
+        if (driverGiven !== undefined && driverGiven !== null && driver === null)
+          return reply.code(400).send({ message: 'chauffeur_id : un identifiant d’utilisateur.' });
         db.transaction(() => {
           db.prepare('UPDATE commandes SET statut = ?, chauffeur_id = COALESCE(?, chauffeur_id) WHERE id = ?').run(
             statut,
-            driver === null ? null : Number(driver),
+            driver,
             o.id,
           );
           db.prepare(
@@ -219,8 +262,12 @@ export function adminRoutes(app: FastifyInstance, db: Db, adminSecret: string): 
         const unknown = entries.filter(([k]) => !(k in DEFAULT_SETTINGS)).map(([k]) => k);
         if (unknown.length > 0) return reply.code(400).send({ message: `Réglages inconnus : ${unknown.join(', ')}` });
         const values = entries.map(([k, v]) => [k, textOf(v) ?? (typeof v === 'boolean' ? String(v) : null)] as const);
-        if (values.some(([, v]) => v === null))
-          return reply.code(400).send({ message: 'Valeurs texte ou nombre attendues.' });
+        const wrong = values.filter(
+          ([k, v]) =>
+            v === null || v.length > MAX_SETTING || (SETTING_FORMS[k] !== undefined && !SETTING_FORMS[k].test(v)),
+        );
+        if (wrong.length > 0)
+          return reply.code(400).send({ message: `Valeurs invalides : ${wrong.map(([k]) => k).join(', ')}` });
         const put = db.prepare(
           'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
         );

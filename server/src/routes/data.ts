@@ -1,8 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db.js';
 import { customersOf, permissionList, userInformation } from '../account.js';
 import * as data from '../dataset.js';
 import { applySync, recordDataGiven } from '../sync.js';
+import { RowRefused } from '../rowcheck.js';
+import type { Limits } from '../limits.js';
 import { accountOf, member, requireAccount } from '../guard.js';
 
 function listMember(body: unknown, key: string): unknown[] | null {
@@ -11,9 +13,23 @@ function listMember(body: unknown, key: string): unknown[] | null {
   return Array.isArray(v) ? v : null;
 }
 
-export function dataRoutes(app: FastifyInstance, db: Db): void {
-  app.get('/api/GetAllData', { preHandler: requireAccount(db) }, async (req) => {
+const INSTALLATION_HEADER = 'x-installation-id';
+const INSTALLATION_ID = /^[A-Za-z0-9._:-]{8,100}$/;
+
+/** The installation the device names in "X-Installation-Id": '' when absent, null when malformed. */
+function installationOf(req: FastifyRequest): string | null {
+  const value = req.headers[INSTALLATION_HEADER];
+  if (value === undefined) return '';
+  return typeof value === 'string' && INSTALLATION_ID.test(value) ? value : null;
+}
+
+const BAD_INSTALLATION = 'X-Installation-Id : 8 à 100 lettres, chiffres ou « . _ : - ».';
+
+export function dataRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
+  app.get('/api/GetAllData', { preHandler: requireAccount(db) }, async (req, reply) => {
     const account = accountOf(req);
+    const installation = installationOf(req);
+    if (installation === null) return reply.code(400).send({ message: BAD_INSTALLATION });
     const answer = {
       APP_Store: data.appStore(db),
       sync: data.syncSettings(db),
@@ -30,46 +46,58 @@ export function dataRoutes(app: FastifyInstance, db: Db): void {
       versements: data.payments(db, account),
       visites: data.visits(db, account),
     };
-    recordDataGiven(db, account.id);
+    recordDataGiven(db, account.id, installation);
     return answer;
   });
 
-  app.post('/api/syncroniseAll', { preHandler: requireAccount(db, { allowDeactivated: true }) }, async (req, reply) => {
-    const account = accountOf(req);
-    const clients = listMember(req.body, 'clients');
-    const commandes = listMember(req.body, 'Commande');
-    const versements = listMember(req.body, 'Versement');
-    const visites = listMember(req.body, 'Visite');
-    const version = member(req.body, 'version_mobile');
-    if (!clients || !commandes || !versements || !visites)
-      return reply.code(400).send({ message: 'Clients, Commande, Versement et Visite doivent être des listes.' });
-    const versionMobile = typeof version === 'string' ? version : undefined;
-    const active = account.isActive === 1;
-    if (active) {
-      const outcome = db.transaction(() =>
-        applySync(db, account, { clients, versionMobile, commandes, versements, visites }),
-      )();
-      req.log.info({ userId: account.id, outcome }, 'synchronisation applied');
-    }
-    // A deactivated account learns its state and gets no data: the phone then signs out.
-    const answer = {
-      user: {
-        user_information: userInformation(account),
-        clients: active ? customersOf(db, account) : [],
-        permissions: active ? permissionList(account) : [],
-      },
-      Commande: active ? data.orders(db, account) : [],
-      Versement: active ? data.payments(db, account) : [],
-      Visite: active ? data.visits(db, account) : [],
-      Produits: active ? data.products(db) : [],
-      GammeProduits: data.gammes(db),
-      TypeProduits: data.types(db),
-      TypeClients: data.priceCategories(db),
-      store: data.appStore(db, versionMobile),
-      sync: data.syncSettings(db),
-      solde: data.balanceTexts(db),
-    };
-    if (active) recordDataGiven(db, account.id);
-    return answer;
-  });
+  app.post(
+    '/api/syncroniseAll',
+    { preHandler: requireAccount(db, { allowDeactivated: true }), bodyLimit: limits.syncBodyBytes },
+    async (req, reply) => {
+      const account = accountOf(req);
+      const installationId = installationOf(req);
+      if (installationId === null) return reply.code(400).send({ message: BAD_INSTALLATION });
+      const clients = listMember(req.body, 'clients');
+      const commandes = listMember(req.body, 'Commande');
+      const versements = listMember(req.body, 'Versement');
+      const visites = listMember(req.body, 'Visite');
+      const version = member(req.body, 'version_mobile');
+      if (!clients || !commandes || !versements || !visites)
+        return reply.code(400).send({ message: 'Clients, Commande, Versement et Visite doivent être des listes.' });
+      const versionMobile = typeof version === 'string' && version.length <= 40 ? version : undefined;
+      // What a deactivated account sends was made while it was active: it is applied like any
+      // other, so that the phone, which empties its tables and signs out on this answer, loses nothing.
+      try {
+        const outcome = db.transaction(() =>
+          applySync(db, account, { installationId, clients, versionMobile, commandes, versements, visites }),
+        )();
+        req.log.info({ userId: account.id, installationId, outcome }, 'synchronisation applied');
+      } catch (err) {
+        if (!(err instanceof RowRefused)) throw err;
+        req.log.info({ userId: account.id, refused: err.message }, 'synchronisation refused');
+        return reply.code(400).send({ message: err.message });
+      }
+      const active = account.isActive === 1;
+      // A deactivated account learns its state and gets no data: the phone then signs out.
+      const answer = {
+        user: {
+          user_information: userInformation(account),
+          clients: active ? customersOf(db, account) : [],
+          permissions: active ? permissionList(account) : [],
+        },
+        Commande: active ? data.orders(db, account) : [],
+        Versement: active ? data.payments(db, account) : [],
+        Visite: active ? data.visits(db, account) : [],
+        Produits: active ? data.products(db) : [],
+        GammeProduits: data.gammes(db),
+        TypeProduits: data.types(db),
+        TypeClients: data.priceCategories(db),
+        store: data.appStore(db, versionMobile),
+        sync: data.syncSettings(db),
+        solde: data.balanceTexts(db),
+      };
+      if (active) recordDataGiven(db, account.id, installationId);
+      return answer;
+    },
+  );
 }

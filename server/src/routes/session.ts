@@ -1,8 +1,10 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db.js';
 import { nowText } from '../db.js';
-import { hashPassword, issueToken, verifyPassword } from '../auth.js';
+import { hashPassword, hashPasswordSync, issueToken, verifyPassword } from '../auth.js';
+import { REGISTER_BODY_BYTES, SIGN_IN_BODY_BYTES, type Limits } from '../limits.js';
+import { Throttle } from '../throttle.js';
 import { customersOf, loadAccount, permissionList, signInUser } from '../account.js';
 import { CLIENT_ROLE_ID } from '../seed.js';
 import { accountOf, member, requireAccount } from '../guard.js';
@@ -11,32 +13,87 @@ import { accountOf, member, requireAccount } from '../guard.js';
 const WRONG_PASSWORD = -1;
 const MISSING_FIELDS = 0;
 const DEACTIVATED = 2;
+/** Any other code: the phone shows its generic "try again later" refusal. */
+const TOO_MANY_TRIES = 3;
 
 /** Failure codes of the registration, a bare number as the phone expects. */
 const REGISTER_MISSING_FIELDS = 0;
 const REGISTER_TAKEN = 3;
 const REGISTER_UNKNOWN_PLACE = 4;
+const REGISTER_INVALID_FIELD = 5;
+const REGISTER_TOO_MANY = 6;
+
+/** Longest texts of an account; a longer user name or password cannot belong to one. */
+const MAX_NAME = 100;
+const MAX_EMAIL = 100;
+const MAX_PASSWORD = 200;
+const MAX_ADDRESS = 200;
+const MAX_POSTAL_CODE = 10;
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** A telephone number once spaces, dots, dashes and brackets are gone. */
+const PHONE = /^(0\d{8,9}|\+\d{8,15})$/;
 
 /** Checked against when the user is unknown, so that both refusals take the same time. */
-const DECOY_HASH = hashPassword(crypto.randomBytes(12).toString('hex'));
+const DECOY_HASH = hashPasswordSync(crypto.randomBytes(12).toString('hex'));
 
 export function normalisePhone(phone: string): string {
   const digits = phone.replace(/[\s.\-()]/g, '');
   return digits.startsWith('+213') ? `0${digits.slice(4)}` : digits;
 }
 
-export function sessionRoutes(app: FastifyInstance, db: Db, tokenLifetimeSeconds: number): void {
-  app.post('/api/auth/login', async (req) => {
+/** The account an e-mail or telephone number names (both are unique across the two columns). */
+export function userByLogin(
+  db: Db,
+  login: string,
+): { id: number; password_hash: string; is_active: number } | undefined {
+  return db
+    .prepare(
+      'SELECT id, password_hash, is_active FROM users WHERE lower(email) = lower(?) OR phone = ? ORDER BY id LIMIT 1',
+    )
+    .get(login, normalisePhone(login)) as { id: number; password_hash: string; is_active: number } | undefined;
+}
+
+/** Whether an e-mail or telephone number is already the e-mail or the telephone number of an account. */
+function loginTaken(db: Db, value: string): boolean {
+  if (value === '') return false;
+  return (
+    db
+      .prepare('SELECT 1 FROM users WHERE lower(email) = lower(?) OR phone = ? OR phone = ? LIMIT 1')
+      .get(value, value, normalisePhone(value)) !== undefined
+  );
+}
+
+export function sessionRoutes(app: FastifyInstance, db: Db, tokenLifetimeSeconds: number, limits: Limits): void {
+  const perAccount = new Throttle(limits.signInPerAccount);
+  const perAddress = new Throttle(limits.signInPerAddress);
+  const registrations = new Throttle(limits.registerPerAddress);
+
+  const tooMany = (reply: FastifyReply, waitMs: number, code: number) =>
+    reply
+      .code(429)
+      .header('Retry-After', String(Math.ceil(waitMs / 1000)))
+      .send(code);
+
+  app.post('/api/auth/login', { bodyLimit: SIGN_IN_BODY_BYTES }, async (req, reply) => {
     const username = member(req.body, 'Username');
     const password = member(req.body, 'Password');
     if (typeof username !== 'string' || typeof password !== 'string' || username.trim() === '' || password === '')
       return MISSING_FIELDS;
     const id = username.trim();
-    const user = db
-      .prepare('SELECT id, password_hash, is_active FROM users WHERE lower(email) = lower(?) OR phone = ?')
-      .get(id, normalisePhone(id)) as { id: number; password_hash: string; is_active: number } | undefined;
-    const matches = verifyPassword(password, user?.password_hash ?? DECOY_HASH);
+    const user = id.length <= MAX_EMAIL ? userByLogin(db, id) : undefined;
+    // An account is one key whether it is named by its e-mail or its telephone number.
+    const accountKey = user ? `user:${user.id}` : `name:${normalisePhone(id.toLowerCase()).slice(0, MAX_EMAIL)}`;
+    const addressKey = `address:${req.ip}`;
+    const wait = Math.max(perAccount.lockedFor(accountKey), perAddress.lockedFor(addressKey));
+    if (wait > 0) return tooMany(reply, wait, TOO_MANY_TRIES);
+    perAccount.count(accountKey);
+    perAddress.count(addressKey);
+    const matches =
+      password.length <= MAX_PASSWORD && (await verifyPassword(password, user?.password_hash ?? DECOY_HASH));
     if (!user || !matches) return WRONG_PASSWORD;
+    perAccount.clear(accountKey);
+    perAddress.forgive(addressKey);
     if (user.is_active !== 1) return DEACTIVATED;
     const account = loadAccount(db, user.id);
     if (!account) return WRONG_PASSWORD;
@@ -54,7 +111,7 @@ export function sessionRoutes(app: FastifyInstance, db: Db, tokenLifetimeSeconds
     ];
   });
 
-  app.post('/api/AddTokenFCM', { preHandler: requireAccount(db) }, async (req) => {
+  app.post('/api/AddTokenFCM', { preHandler: requireAccount(db), bodyLimit: SIGN_IN_BODY_BYTES }, async (req) => {
     const account = accountOf(req);
     const token = member(req.body, 'token_fcm');
     const value = typeof token === 'string' && token !== '' ? token : null;
@@ -67,7 +124,7 @@ export function sessionRoutes(app: FastifyInstance, db: Db, tokenLifetimeSeconds
     return { statut: 'success' };
   });
 
-  app.post('/api/auth/register', async (req) => {
+  app.post('/api/auth/register', { bodyLimit: REGISTER_BODY_BYTES }, async (req, reply) => {
     const field = (key: string) => {
       const v = member(req.body, key);
       return typeof v === 'string' ? v : '';
@@ -78,18 +135,32 @@ export function sessionRoutes(app: FastifyInstance, db: Db, tokenLifetimeSeconds
     const phone = normalisePhone(field('phone').trim());
     const wilaya = field('wilaya');
     const commune = field('commune');
+    const adresse = field('adresse').trim();
+    const postalCode = field('postal_code').trim();
     if (name === '' || password === '' || (email === '' && phone === '') || wilaya === '' || commune === '')
       return REGISTER_MISSING_FIELDS;
+    if (
+      name.length > MAX_NAME ||
+      password.length > MAX_PASSWORD ||
+      adresse.length > MAX_ADDRESS ||
+      postalCode.length > MAX_POSTAL_CODE ||
+      (email !== '' && (email.length > MAX_EMAIL || !EMAIL.test(email))) ||
+      (phone !== '' && !PHONE.test(phone))
+    )
+      return REGISTER_INVALID_FIELD;
+    const addressKey = `address:${req.ip}`;
+    const wait = registrations.lockedFor(addressKey);
+    if (wait > 0) return tooMany(reply, wait, REGISTER_TOO_MANY);
+    registrations.count(addressKey);
     const place = db
       .prepare('SELECT c.id FROM communes c JOIN wilayas w ON w.id = c.wilaya_id WHERE w.nom = ? AND c.nom = ?')
       .get(wilaya, commune);
     if (!place) return REGISTER_UNKNOWN_PLACE;
-    const taken = db
-      .prepare(`SELECT 1 FROM users WHERE (? <> '' AND lower(email) = lower(?)) OR (? <> '' AND phone = ?)`)
-      .get(email, email, phone, phone);
-    if (taken) return REGISTER_TAKEN;
-    const adresse = field('adresse');
-    const postalCode = field('postal_code');
+    // An e-mail or telephone number names one account whichever column it is found in.
+    if (loginTaken(db, email) || loginTaken(db, phone)) return REGISTER_TAKEN;
+    const passwordHash = await hashPassword(password);
+    // Checked again: another registration may have taken the name while the hash was computed.
+    if (loginTaken(db, email) || loginTaken(db, phone)) return REGISTER_TAKEN;
     db.transaction(() => {
       const client = db
         .prepare(
@@ -113,7 +184,7 @@ export function sessionRoutes(app: FastifyInstance, db: Db, tokenLifetimeSeconds
         name,
         email || null,
         phone || null,
-        hashPassword(password),
+        passwordHash,
         CLIENT_ROLE_ID,
         wilaya,
         adresse || null,

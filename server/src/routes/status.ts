@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.js';
 import { nowText } from '../db.js';
-import { customerIds, loadAccount, type Account } from '../account.js';
+import { isCustomerAccount, loadAccount, type Account } from '../account.js';
 import { paymentJson, type PaymentRow } from '../records.js';
 import { accountOf, member, requireAccount, textOf } from '../guard.js';
 
@@ -53,21 +53,25 @@ export function statusRoutes(app: FastifyInstance, db: Db): void {
     if (typeof statut !== 'string' || !ANSWERS.has(statut) || idText === null || !/^\d+$/.test(idText))
       return reply.code(400).send({ message: 'versement_id et statut ("Valide Client" ou "Refuse") sont requis.' });
     const id = Number(idText);
-    const payment = db.prepare('SELECT client_id FROM versements WHERE id = ?').get(id) as
-      { client_id: number } | undefined;
-    // Besides the payment asked for, the phone may answer for any payment of the user's own data
-    // (a payment notification opens the same screen); an answer about anything else is refused
-    // rather than dropped behind a "success".
+    const payment = db.prepare('SELECT client_id, confirmation_client FROM versements WHERE id = ?').get(id) as
+      { client_id: number; confirmation_client: string | null } | undefined;
+    if (!payment) return reply.code(404).send({ message: 'Versement inconnu.' });
+    // Only the one asked may answer: the user the operator asked, or the customer whose payment it
+    // is (a payment notification opens the same screen). A salesman serving the customer may not.
     const asked = account.pendingVersementId === id;
-    // A repeated answer (the phone lost the first reply) succeeds again without a second record.
-    const repeated = db
-      .prepare(
-        "SELECT 1 FROM confirmations WHERE user_id = ? AND kind = 'versement' AND versement_id = ? AND statut = ?",
-      )
-      .get(account.id, id, statut);
-    if (!asked && repeated) return confirmationAnswer(db, account);
-    if (!payment || (!asked && !customerIds(db, account).includes(payment.client_id)))
-      return reply.code(404).send({ message: 'Versement inconnu.' });
+    const ownPayment = isCustomerAccount(account) && account.clientId === payment.client_id;
+    if (!asked && !ownPayment) return reply.code(403).send({ message: "Ce versement n'attend pas votre réponse." });
+    if (payment.confirmation_client !== null) {
+      // The same answer again (the phone lost the first reply) succeeds without a second record.
+      const repeated = db
+        .prepare(
+          "SELECT 1 FROM confirmations WHERE user_id = ? AND kind = 'versement' AND versement_id = ? AND statut = ?",
+        )
+        .get(account.id, id, statut);
+      if (!repeated) return reply.code(409).send({ message: 'Ce versement a déjà reçu une réponse.' });
+      if (asked) db.prepare('UPDATE users SET pending_versement_id = NULL WHERE id = ?').run(account.id);
+      return confirmationAnswer(db, account);
+    }
     db.transaction(() => {
       db.prepare(
         "INSERT INTO confirmations (user_id, kind, versement_id, statut, answered_at) VALUES (?, 'versement', ?, ?, ?)",

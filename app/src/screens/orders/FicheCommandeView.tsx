@@ -12,12 +12,12 @@ import {
 } from '@ionic/react';
 import { arrowBack, chatbubbleEllipsesOutline, location, timeOutline } from 'ionicons/icons';
 import type { CommandeRow } from '../../records/Commande';
-import { services } from '../../platform/services';
 import { NO_PICTURE_PATH } from '../../records/Product';
 import { Server } from '../../server/Server';
 import type { Auth } from '../../session/Auth';
 import { useAuth } from '../../session/AuthContext';
 import { navigator } from '../../ui/navigation';
+import { startCall, startNavigation } from '../../ui/outsideLinks';
 import { deviceSheetActions, serverSheetActions, type SheetAction } from './commandeActions';
 import {
   clientFields,
@@ -25,7 +25,6 @@ import {
   historyEntries,
   orderLines,
   productText,
-  readDecimal,
   totalText,
 } from '../../records/commandeLines';
 import { deleteCommande, editCommande, refuseCommande, updateCommande } from './commandeWorkflow';
@@ -42,30 +41,6 @@ function pictureAddress(address: string, variant: FicheVariant): string {
   if (address === '') return siteRoot + NO_PICTURE_PATH;
   if (variant === 'server' && !address.includes(siteRoot)) return siteRoot + address.replace(/^\/+/, '');
   return address;
-}
-
-function startCall(phone: string): void {
-  try {
-    void services()
-      .launcher.call(phone)
-      .catch(() => false);
-  } catch (error) {
-    console.warn('No launcher to place the call', error);
-  }
-}
-
-function startNavigation(position: string): void {
-  const [lat, lng, ...rest] = position.split(',');
-  const latitude = readDecimal(lat);
-  const longitude = readDecimal(lng);
-  if (latitude === null || longitude === null || rest.length > 0) return;
-  try {
-    void services()
-      .launcher.navigateTo(latitude, longitude)
-      .catch(() => false);
-  } catch (error) {
-    console.warn('No launcher to start navigation', error);
-  }
 }
 
 function RefusalDialog({
@@ -166,14 +141,19 @@ export function FicheCommandeView({ commande, variant }: { commande: CommandeRow
                   type="button"
                   className="lp-map-button"
                   aria-label="Itinéraire"
-                  onClick={() => startNavigation(client.position)}
+                  onClick={() => void startNavigation(client.position)}
                 >
                   <IonIcon icon={location} />
                 </button>
               )}
             </div>
             <div className="lp-line">
-              <button type="button" className="lp-link" aria-label="Téléphone" onClick={() => startCall(client.phone)}>
+              <button
+                type="button"
+                className="lp-link"
+                aria-label="Téléphone"
+                onClick={() => void startCall(client.phone)}
+              >
                 {client.phone}
               </button>
               <span>{client.wilaya}</span>

@@ -1,0 +1,66 @@
+import { useCallback, useEffect, useState } from 'react';
+import { IonContent, IonPage, IonSearchbar } from '@ionic/react';
+import { Virtuoso } from 'react-virtuoso';
+import type { ClientMap } from '../../session/Auth';
+import { useAuth } from '../../session/AuthContext';
+import { navigator } from '../../ui/navigation';
+import { DrawerHome, DrawerIndex } from '../../ui/DrawerHome';
+import { DrawerScreenHeader } from '../../ui/DrawerScreenHeader';
+import { clearPosition, locationButton } from './clientActions';
+import { ClientCard } from './ClientCard';
+import { searchClients } from './clientFields';
+import { FicheClient } from './FicheClient';
+import './clients.css';
+
+function openSheet(client: ClientMap): void {
+  navigator.replaceAll(FicheClient, { client });
+}
+
+/** The customers the user serves, from the session, with search, navigation and position capture. */
+export function ClientScreen() {
+  const auth = useAuth();
+  const [search, setSearch] = useState('');
+
+  // The list acts for nobody: the customer chosen in the catalogue is forgotten when it opens.
+  useEffect(() => {
+    auth.forgetClient().catch((error: unknown) => console.error('The user record could not be saved', error));
+  }, [auth]);
+
+  // Rendered again only when the search or the session changes; the cards themselves are memoised.
+  const shown = searchClients(auth.clientList, search);
+  const onLocation = useCallback((client: ClientMap) => void locationButton(auth, client), [auth]);
+  const onClear = useCallback((client: ClientMap) => void clearPosition(auth, client), [auth]);
+
+  return (
+    <DrawerHome screenIndex={DrawerIndex.Client}>
+      <IonPage>
+        <DrawerScreenHeader title="Liste des clients" />
+        <IonContent scrollY={false}>
+          <div className="lp-clients">
+            <IonSearchbar
+              className="lp-search"
+              placeholder="Recherche..."
+              value={search}
+              debounce={0}
+              showClearButton="always"
+              onIonInput={(event) => setSearch(event.detail.value ?? '')}
+              onIonClear={() => setSearch('')}
+            />
+            {shown.length === 0 ? (
+              <p className="lp-clients-empty">{search === '' ? 'Aucun client' : 'Aucun client trouvé'}</p>
+            ) : (
+              <Virtuoso
+                className="lp-clients-list"
+                data={shown}
+                computeItemKey={(index, client) => `${String(client.id)}-${index}`}
+                itemContent={(_index, client) => (
+                  <ClientCard client={client} onOpen={openSheet} onLocation={onLocation} onClear={onClear} />
+                )}
+              />
+            )}
+          </div>
+        </IonContent>
+      </IonPage>
+    </DrawerHome>
+  );
+}

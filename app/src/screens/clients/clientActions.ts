@@ -1,0 +1,109 @@
+import { Capacitor } from '@capacitor/core';
+import { services } from '../../platform/services';
+import type { Auth, ClientMap } from '../../session/Auth';
+import { Permission } from '../../session/permissions';
+import { confirmSure, showAlert, showProgress } from '../../ui/dialogs';
+import { startNavigation } from '../../ui/outsideLinks';
+import { hasPosition, replaceClient, withPosition } from './clientFields';
+import { locateDevice, type LocateOutcome } from './locateDevice';
+
+export const LOCATION_ALERT_MESSAGE = "Veuillez vous assurer d'activer la permission de la localisation";
+
+/** The permission or the location service is off: the user is sent to the settings page. */
+async function askForLocationSettings(): Promise<void> {
+  const android = Capacitor.getPlatform() === 'android';
+  const choice = await showAlert({
+    kind: 'warning',
+    title: 'Alert',
+    message: LOCATION_ALERT_MESSAGE,
+    buttons: [{ text: android ? 'Ok' : 'ouvrir Paramétre' }],
+  });
+  if (choice !== 0) return;
+  await services()
+    .geolocation.openSettings()
+    .catch((error: unknown) =>
+      console.warn('Settings page unavailable', error instanceof Error ? error.message : String(error)),
+    );
+}
+
+function tellFailure(outcome: Exclude<LocateOutcome, { kind: 'position' }>): Promise<unknown> {
+  if (outcome.kind === 'refused' || outcome.kind === 'serviceOff') return askForLocationSettings();
+  return showAlert({
+    kind: 'warning',
+    title: 'Localisation',
+    message:
+      outcome.kind === 'timeout'
+        ? "Le téléphone n'a donné aucune position à temps. Aucune position n'est enregistrée ; veuillez réessayer."
+        : "La position du téléphone n'a pas pu être obtenue. Aucune position n'est enregistrée ; veuillez réessayer.",
+    buttons: [{ text: 'OK' }],
+  });
+}
+
+/** Puts the changed customer back into the session's list; the list and the record are saved together. */
+async function saveClient(auth: Auth, before: ClientMap, after: ClientMap): Promise<boolean> {
+  const list = replaceClient(auth.clientList, before, after);
+  if (list === null) {
+    // A synchronisation replaced the list meanwhile and this customer is no longer served.
+    console.warn('The customer left the list before its position could be saved');
+    return false;
+  }
+  try {
+    await auth.updateClients(list);
+    return true;
+  } catch (error) {
+    console.error('The customer list could not be saved', error);
+    await showAlert({
+      kind: 'danger',
+      title: 'Erreur',
+      message: "La liste des clients n'a pas pu être enregistrée sur le téléphone.",
+      buttons: [{ text: 'OK' }],
+    });
+    return false;
+  }
+}
+
+let locating = false;
+
+/**
+ * Records the device's current position for a customer without one. One capture at a time: a second
+ * tap while the phone searches starts nothing.
+ */
+export async function recordPosition(auth: Auth, client: ClientMap): Promise<boolean> {
+  if (locating) return false;
+  locating = true;
+  const closeProgress = showProgress('Localisation ...');
+  let outcome: LocateOutcome;
+  try {
+    const { geolocation, permissions } = services();
+    outcome = await locateDevice(geolocation, permissions);
+  } catch (error) {
+    outcome = { kind: 'unavailable', message: error instanceof Error ? error.message : String(error) };
+  } finally {
+    closeProgress();
+    locating = false;
+  }
+  if (outcome.kind !== 'position') {
+    console.warn('No position recorded:', outcome.kind);
+    await tellFailure(outcome);
+    return false;
+  }
+  return saveClient(auth, client, withPosition(client, outcome.position, auth.userId));
+}
+
+/** The card's location button: navigation to a known position, or the capture of an unknown one. */
+export async function locationButton(auth: Auth, client: ClientMap): Promise<void> {
+  if (auth.hasPermission(Permission.AfficherButtonMaps) && hasPosition(client)) {
+    await startNavigation(client.position);
+    return;
+  }
+  if (auth.hasPermission(Permission.LocaliserLeClient) && !hasPosition(client)) {
+    await recordPosition(auth, client);
+  }
+}
+
+/** The × button: forgets the customer's position, after the usual confirmation. */
+export async function clearPosition(auth: Auth, client: ClientMap): Promise<boolean> {
+  if (!auth.hasPermission(Permission.AfficherButtonMaps) || !hasPosition(client)) return false;
+  if (!(await confirmSure('La position de ce client sera effacée.'))) return false;
+  return saveClient(auth, client, withPosition(client, null, auth.userId));
+}

@@ -161,3 +161,43 @@ test('the first download of each kind of account fills the local tables with exa
     await page.screenshot({ path: `${SHOTS}/home-${who}.png` });
   }
 });
+
+test('the worker runs a guarded batch only while the guarded rows are unchanged, all or nothing', async ({ page }) => {
+  await openProbe(page);
+  const outcome = await page.evaluate(async () => {
+    const db = window.limpidorDbProbe!;
+    const marked = "SELECT * FROM versements WHERE created <> 'web'";
+    await db.exec("INSERT INTO versements (id, created, montant) VALUES (1, 'web', '10'), (2, 'mobile', '20')");
+    const planned = [{ sql: marked, rows: await db.select(marked) }];
+    const replace = [
+      { sql: 'DELETE FROM versements' },
+      { sql: "INSERT INTO versements (id, created, montant) VALUES (?, 'web', ?)", params: [7, '70'] },
+    ];
+    const ids = async () => (await db.select('SELECT id FROM versements ORDER BY id')).map((row) => row.id);
+
+    // A payment saved after the plan: nothing is replaced, the new row stays.
+    await db.exec("INSERT INTO versements (id, created, montant) VALUES (3, 'mobile', '30')");
+    const late = await db.batchIfUnchanged(planned, replace);
+    const afterLate = await ids();
+
+    // Planned afresh: a failing statement rolls the deletion back.
+    const fresh = [{ sql: marked, rows: await db.select(marked) }];
+    const failing = [...replace, { sql: 'INSERT INTO versements (id) VALUES (?)', params: [7] }];
+    const failure = await db.batchIfUnchanged(fresh, failing).then(
+      () => 'no error',
+      (error: Error) => error.message,
+    );
+    const afterFailure = await ids();
+
+    const done = await db.batchIfUnchanged(fresh, replace);
+    return { late, afterLate, failure, afterFailure, done, afterDone: await ids() };
+  });
+  expect(outcome).toEqual({
+    late: false,
+    afterLate: [1, 2, 3],
+    failure: expect.stringMatching(/UNIQUE constraint failed/),
+    afterFailure: [1, 2, 3],
+    done: true,
+    afterDone: [7],
+  });
+});

@@ -83,6 +83,7 @@ const BUILT_ENTRIES: [label: string, permission: string][] = [
   ['Produits', 'List Product'],
   ['Liste des clients', 'Liste des clients'],
   ['Commandes', 'None'],
+  ['Versement', 'List Versement'],
   ['Visite', 'List Visite'],
 ];
 
@@ -162,7 +163,7 @@ test('the synchronisation tile sends a device order, which comes back with the s
   const localId = await page.evaluate(async () => {
     const db = window.limpidorDbProbe!;
     const lines = {
-      'EAU-150': { product: { id_externe: 'EAU-150', designation: 'Eau 1,5 L', prix_initial: '40' }, quantite: 3 },
+      'EM-004': { product: { id_externe: 'EM-004', designation: 'Eau minérale', prix_initial: '40' }, quantite: 3 },
     };
     const id = await db.insert(
       `INSERT INTO commande (client_id, TotalHT, TotalTVA, commande_date, user_id, statut, produits, historique, client, user)
@@ -200,7 +201,7 @@ test('the synchronisation tile sends a device order, which comes back with the s
   expect(local.map((row) => row.num_commande)).not.toContain(`CMDT${localId}`);
   expect(local.map((row) => row.num_commande).sort()).toEqual(created.sort());
   const newest = await page.evaluate(async () =>
-    window.limpidorDbProbe!.select("SELECT num_commande FROM commande WHERE produits LIKE '%EAU-150%'"),
+    window.limpidorDbProbe!.select("SELECT num_commande FROM commande WHERE produits LIKE '%EM-004%'"),
   );
   expect(newest).toHaveLength(1);
   expect(String(newest[0].num_commande)).toMatch(/^CMD-\d{4}-\d{6}$/);
@@ -399,6 +400,41 @@ test('signing out warns first; "Annuler" stays, "Confirmer" signs out and forget
   await expect(page.getByText('Bienvenue')).toBeVisible();
   const left = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('limpidor.')));
   expect(left).toEqual([]);
+});
+
+test('the sign-out warning names the orders, payments and visits not yet sent, until they are', async ({ page }) => {
+  await signInThroughForm(page, 'agent@limpidor.dz', '/?dbprobe=1');
+  await expectCatalogue(page);
+  await page.evaluate(async () => {
+    const db = window.limpidorDbProbe!;
+    const [row] = await db.select("SELECT client_id FROM commande WHERE created = 'web' LIMIT 1");
+    const id = await db.insert(
+      "INSERT INTO commande (num_commande, created, client_id, statut, TotalHT, produits, historique) VALUES ('pending', 'mobile', ?, 'en attente', '1500', '{}', '[]')",
+      [row.client_id],
+    );
+    await db.exec('UPDATE commande SET num_commande = ? WHERE id = ?', [`CMDT${id}`, id]);
+    await db.exec("UPDATE versements SET created = 'deleted' WHERE id = (SELECT MIN(id) FROM versements)");
+  });
+  await openDrawer(page);
+  await drawer(page).getByText('Se déconnecter').click();
+  const message = dialog(page).locator('.lp-dialog-message');
+  await expect(message.locator('strong')).toHaveText('Non envoyés au serveur : 1 commande, 1 versement, 0 visite');
+  expect(await message.evaluate((el) => el.textContent)).toBe(
+    `${SIGN_OUT_WARNING}Non envoyés au serveur : 1 commande, 1 versement, 0 visite`,
+  );
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/sign-out-warning-unsent.png` });
+  await dialog(page).getByRole('button', { name: 'Annuler' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+
+  await syncTile(page).click();
+  await expect(dialog(page).getByText('Terminée')).toBeVisible({ timeout: 30_000 });
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await drawer(page).getByText('Se déconnecter').click();
+  await expect(dialog(page).locator('.lp-dialog-title')).toHaveText('Attention');
+  expect(await message.evaluate((el) => el.textContent)).toBe(SIGN_OUT_WARNING);
+  await dialog(page).getByRole('button', { name: 'Annuler' }).click();
 });
 
 test('a synchronisation that finds the account deactivated signs the user out', async ({ page, request }) => {

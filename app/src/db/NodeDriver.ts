@@ -1,7 +1,15 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Row, SqlDatabase, SqlDriver, SqlStatement, SqlValue } from './SqlDatabase';
+import {
+  guardHolds,
+  type Row,
+  type SqlDatabase,
+  type SqlDriver,
+  type SqlGuard,
+  type SqlStatement,
+  type SqlValue,
+} from './SqlDatabase';
 
 type Connection = BetterSqlite3.Database;
 
@@ -44,6 +52,21 @@ class NodeDatabase implements SqlDatabase {
   async batch(statements: readonly SqlStatement[]): Promise<void> {
     this.connection.transaction(() => {
       for (const { sql, params = [] } of statements) this.connection.prepare(sql).run([...params]);
+    })();
+  }
+
+  async batchIfUnchanged(guards: readonly SqlGuard[], statements: readonly SqlStatement[]): Promise<boolean> {
+    return this.connection.transaction(() => {
+      for (const guard of guards) {
+        const rows = this.connection
+          .prepare(guard.sql)
+          .all([...(guard.params ?? [])])
+          .map(toRow);
+        // Nothing is written yet, so returning commits an empty transaction.
+        if (!guardHolds(guard, rows)) return false;
+      }
+      for (const { sql, params = [] } of statements) this.connection.prepare(sql).run([...params]);
+      return true;
     })();
   }
 

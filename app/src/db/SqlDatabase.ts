@@ -9,6 +9,18 @@ export interface SqlStatement {
   params?: readonly SqlValue[];
 }
 
+/** A selection and the rows it gave when some work was planned on them. */
+export interface SqlGuard {
+  sql: string;
+  params?: readonly SqlValue[];
+  rows: readonly Row[];
+}
+
+/** Whether a guard's selection still gives its rows: same rows, same order, same columns and values. */
+export function guardHolds(guard: SqlGuard, rows: readonly Row[]): boolean {
+  return JSON.stringify(rows) === JSON.stringify(guard.rows);
+}
+
 /**
  * The database as the app sees it (the worker's API in the browser, better-sqlite3 in Node tests).
  * Statements run one at a time in the order they are issued; values are always bound parameters.
@@ -21,6 +33,12 @@ export interface SqlDatabase {
   insert(sql: string, params?: readonly SqlValue[]): Promise<number>;
   /** Runs every statement in one transaction: all of them take effect, or none. */
   batch(statements: readonly SqlStatement[]): Promise<void>;
+  /**
+   * Runs every statement in one transaction, provided each guard's selection, run first inside the
+   * same transaction, still gives the guard's rows. Gives false, having changed nothing, when one
+   * does not; true once every statement took effect. A failing statement rolls everything back.
+   */
+  batchIfUnchanged(guards: readonly SqlGuard[], statements: readonly SqlStatement[]): Promise<boolean>;
   /**
    * Runs `sql` once per element of `rows` inside one transaction, the statement prepared once.
    * Either every row goes in or none does.

@@ -1,4 +1,4 @@
-import type { Row, SqlDatabase, SqlDriver, SqlStatement, SqlValue } from './SqlDatabase';
+import type { Row, SqlDatabase, SqlDriver, SqlGuard, SqlStatement, SqlValue } from './SqlDatabase';
 import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './workerProtocol';
 
 type Pending = { resolve: (result: WorkerResult) => void; reject: (error: Error) => void };
@@ -76,6 +76,12 @@ class WorkerDatabase implements SqlDatabase {
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
     await this.channel.send({ op: 'batch', handle: this.handle, statements });
+  }
+
+  async batchIfUnchanged(guards: readonly SqlGuard[], statements: readonly SqlStatement[]): Promise<boolean> {
+    const result = await this.channel.send({ op: 'batchIfUnchanged', handle: this.handle, guards, statements });
+    if (typeof result !== 'boolean') throw new Error('The database worker gave an unexpected answer');
+    return result;
   }
 
   async batchRows(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {

@@ -1,5 +1,5 @@
 import { DatabaseHelper } from './DatabaseHelper';
-import type { Row, SqlValue } from './SqlDatabase';
+import type { Row, SqlGuard, SqlStatement, SqlValue } from './SqlDatabase';
 
 /** Lets browser tests reach the local database of the running app, only when asked for in the URL. */
 export interface DbProbe {
@@ -7,6 +7,7 @@ export interface DbProbe {
   select(sql: string, params?: SqlValue[]): Promise<Row[]>;
   insert(sql: string, params?: SqlValue[]): Promise<number>;
   batchRows(sql: string, rows: SqlValue[][]): Promise<void>;
+  batchIfUnchanged(guards: SqlGuard[], statements: SqlStatement[]): Promise<boolean>;
   deleteDb(): Promise<boolean>;
 }
 
@@ -24,6 +25,7 @@ export function installDbProbe(): void {
     select: async (sql, params = []) => (await helper.db).select(sql, params),
     insert: async (sql, params = []) => (await helper.db).insert(sql, params),
     batchRows: async (sql, rows) => (await helper.db).batchRows(sql, rows),
+    batchIfUnchanged: async (guards, statements) => (await helper.db).batchIfUnchanged(guards, statements),
     deleteDb: () => helper.deleteDb(),
   };
 }

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { Row, SqlValue } from './SqlDatabase';
+import { guardHolds, type Row, type SqlStatement, type SqlValue } from './SqlDatabase';
 import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './workerProtocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -94,6 +94,10 @@ function inTransaction(db: Database, work: () => void): void {
   }
 }
 
+function runAll(db: Database, statements: readonly SqlStatement[]): void {
+  for (const { sql, params = [] } of statements) db.exec({ sql, bind: params.length ? params : undefined });
+}
+
 async function run(request: WorkerRequest): Promise<WorkerResult> {
   switch (request.op) {
     case 'open': {
@@ -114,12 +118,18 @@ async function run(request: WorkerRequest): Promise<WorkerResult> {
     }
     case 'batch': {
       const db = database(request.handle);
-      inTransaction(db, () => {
-        for (const { sql, params = [] } of request.statements) {
-          db.exec({ sql, bind: params.length ? params : undefined });
-        }
-      });
+      inTransaction(db, () => runAll(db, request.statements));
       return null;
+    }
+    case 'batchIfUnchanged': {
+      const db = database(request.handle);
+      let unchanged = true;
+      inTransaction(db, () => {
+        unchanged = request.guards.every((guard) => guardHolds(guard, select(db, guard.sql, guard.params ?? [])));
+        // Nothing is written yet when a guard fails, so committing the empty transaction is harmless.
+        if (unchanged) runAll(db, request.statements);
+      });
+      return unchanged;
     }
     case 'batchRows': {
       const db = database(request.handle);

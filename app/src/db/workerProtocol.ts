@@ -1,4 +1,4 @@
-import type { Row, SqlStatement, SqlValue } from './SqlDatabase';
+import type { Row, SqlGuard, SqlStatement, SqlValue } from './SqlDatabase';
 
 /** What the page asks of the SQLite worker; `handle` names one open database. */
 export type WorkerRequest =
@@ -7,6 +7,7 @@ export type WorkerRequest =
   | { op: 'select'; handle: number; sql: string; params: readonly SqlValue[] }
   | { op: 'insert'; handle: number; sql: string; params: readonly SqlValue[] }
   | { op: 'batch'; handle: number; statements: readonly SqlStatement[] }
+  | { op: 'batchIfUnchanged'; handle: number; guards: readonly SqlGuard[]; statements: readonly SqlStatement[] }
   | { op: 'batchRows'; handle: number; sql: string; rows: readonly (readonly SqlValue[])[] }
   | { op: 'close'; handle: number }
   | { op: 'deleteFile'; fileName: string };

@@ -1,4 +1,5 @@
 import { asObject, integerKeyText, textOrAbsent, type RowMap } from './textForm';
+import type { Row } from '../db/SqlDatabase';
 
 /** A payment as the server sends it, made into a "versements" row. */
 export class Versement {
@@ -54,4 +55,43 @@ export class Versement {
       user: this.user,
     };
   }
+}
+
+/** A "versements" row as the payment screens read it; `id` is the row key, every other column stays text. */
+export interface VersementRow {
+  id: number;
+  created: string | null;
+  client_id: string | null;
+  client: string | null;
+  user_id: string | null;
+  user: string | null;
+  ancien_solde: string | null;
+  montant: string | null;
+  date_montant: string | null;
+  statut: string | null;
+  commentaire: string | null;
+}
+
+function columnOrAbsent(row: Row, column: string): string | null {
+  const value = row[column];
+  return value === undefined || value === null ? null : String(value);
+}
+
+/** Reads a selected row; a row without an integer key cannot be changed and is refused. */
+export function readVersementRow(row: Row): VersementRow {
+  const id = Number(row.id);
+  if (!Number.isSafeInteger(id)) throw new Error(`payment row without an integer id: ${String(row.id)}`);
+  return {
+    id,
+    created: columnOrAbsent(row, 'created'),
+    client_id: columnOrAbsent(row, 'client_id'),
+    client: columnOrAbsent(row, 'client'),
+    user_id: columnOrAbsent(row, 'user_id'),
+    user: columnOrAbsent(row, 'user'),
+    ancien_solde: columnOrAbsent(row, 'ancien_solde'),
+    montant: columnOrAbsent(row, 'montant'),
+    date_montant: columnOrAbsent(row, 'date_montant'),
+    statut: columnOrAbsent(row, 'statut'),
+    commentaire: columnOrAbsent(row, 'commentaire'),
+  };
 }

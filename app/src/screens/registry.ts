@@ -24,10 +24,18 @@ const loaders = {
   // account
   DetailSoldeScreen: async () => (await import('./account/DetailSoldeScreen')).DetailSoldeScreen,
   DetailVersementScreen: async () => (await import('./account/DetailVersementScreen')).DetailVersementScreen,
+  // account creation
+  SignUpScreen: async () => (await import('./account-creation/SignUpScreen')).SignUpScreen,
+  ForgotPasswordScreen: async () => (await import('./account-creation/ForgotPasswordScreen')).ForgotPasswordScreen,
   // visits
   VisiteScreen: async () => (await import('./visits/VisiteScreen')).VisiteScreen,
+  // clients
   ClientScreen: async () => (await import('./clients/ClientScreen')).ClientScreen,
   FicheClient: async () => (await import('./clients/FicheClient')).FicheClient,
+  // payments
+  VersementScreen: async () => (await import('./payments/VersementScreen')).VersementScreen,
+  AddVersementScreen: async () => (await import('./payments/AddVersementScreen')).AddVersementScreen,
+  EditVersementScreen: async () => (await import('./payments/EditVersementScreen')).EditVersementScreen,
 } satisfies Record<string, () => Promise<ComponentType<never>>>;
 
 export type ScreenName = keyof typeof loaders;

@@ -1,17 +1,15 @@
 import { DatabaseHelper } from '../db/DatabaseHelper';
-import type { Row, SqlDatabase } from '../db/SqlDatabase';
+import type { Row, SqlDatabase, SqlGuard, SqlStatement } from '../db/SqlDatabase';
 import { prefs } from '../platform/Preferences';
 import { services } from '../platform/services';
-import { Commande } from '../records/Commande';
-import { Produit } from '../records/Produit';
-import { Versement } from '../records/Versement';
-import { Visite } from '../records/Visite';
 import { asObject, isJsonObject, textForm, type JsonObject } from '../records/textForm';
 import type { Auth, UserUpdate } from '../session/Auth';
+import { readStoredToken } from '../session/storedToken';
 import { dateTimeText } from '../ui/formats';
 import { failureText } from './HttpException';
-import { syncroniseAll, type SyncRequest } from './endpoints';
-import { saveCommandes, saveProducts, saveVersements, saveVisites } from './tableSavers';
+import { syncroniseAll } from './endpoints';
+import { installationId } from './installationId';
+import { commandesReplacement, productsReplacement, versementsReplacement, visitesReplacement } from './tableSavers';
 
 /** The preferences key of the last synchronisation's date, read by the home shell and the drawer. */
 export const SYNC_DATE_KEY = 'syncronisationData';
@@ -26,13 +24,11 @@ const SYNC_CACHES: readonly (readonly [member: string, key: string])[] = [
   ['solde', 'APP_Solde'],
 ];
 
-/** The whole answer, checked before anything on the device changes. */
+/** The whole answer, converted before anything on the device changes. */
 interface SyncAnswer {
   user: UserUpdate | null;
-  commandes: unknown[];
-  versements: unknown[];
-  visites: unknown[];
-  produits: unknown[];
+  /** The replacement of the orders, payments, visits and products, to run in one transaction. */
+  replacement: SqlStatement[];
   caches: [key: string, json: string][];
 }
 
@@ -40,11 +36,6 @@ function listMember(answer: JsonObject, member: string): unknown[] {
   const value = answer[member];
   if (!Array.isArray(value)) throw new Error(`"${member}" is not a list`);
   return value;
-}
-
-/** Raises on the first item the table saver would refuse, so that no table is touched before all pass. */
-function checkItems(items: readonly unknown[], fromMap: (item: unknown) => unknown): void {
-  for (const item of items) fromMap(item);
 }
 
 function readUser(answer: JsonObject): UserUpdate {
@@ -68,19 +59,16 @@ function readUser(answer: JsonObject): UserUpdate {
 
 function readAnswer(answer: unknown, withUser: boolean): SyncAnswer {
   if (!isJsonObject(answer)) throw new Error('the answer is not an object');
-  const parsed: SyncAnswer = {
+  return {
     user: withUser ? readUser(answer) : null,
-    commandes: listMember(answer, 'Commande'),
-    versements: listMember(answer, 'Versement'),
-    visites: listMember(answer, 'Visite'),
-    produits: listMember(answer, 'Produits'),
+    replacement: [
+      ...commandesReplacement(listMember(answer, 'Commande')),
+      ...versementsReplacement(listMember(answer, 'Versement')),
+      ...visitesReplacement(listMember(answer, 'Visite')),
+      ...productsReplacement(listMember(answer, 'Produits')),
+    ],
     caches: SYNC_CACHES.map(([member, key]) => [key, JSON.stringify(answer[member] ?? null)]),
   };
-  checkItems(parsed.commandes, Commande.fromMap);
-  checkItems(parsed.versements, Versement.fromMap);
-  checkItems(parsed.visites, Visite.fromMap);
-  checkItems(parsed.produits, Produit.fromMap);
-  return parsed;
 }
 
 /** The present local time to the second, in the stored date form (e.g. 2024-03-05 14:07:09.000). */
@@ -103,7 +91,8 @@ export function syncCycle(): Promise<void> {
 
 // The synchronisation running now, if any. A manual and a background run must never interleave
 // their selections and table replacements, so each waits for the one before it to end; the later
-// one then selects afresh and sends only what the earlier one left marked.
+// one then selects afresh and sends only what the earlier one left marked. The exchange's time limit
+// keeps one that gets no answer from holding back the others.
 let running: Promise<unknown> = Promise.resolve();
 
 function oneAtATime<T>(task: () => Promise<T>): Promise<T> {
@@ -113,45 +102,72 @@ function oneAtATime<T>(task: () => Promise<T>): Promise<T> {
 }
 
 /** The rows to send, one selection after the other, under their request keys. */
-const SELECTIONS: readonly (readonly [key: string, sql: string])[] = [
-  ['Commande', "SELECT * FROM commande WHERE created='mobile'"],
-  ['Versement', "SELECT * FROM versements WHERE created <> 'web'"],
-  ['Visite', "SELECT * FROM visites WHERE created <> 'web'"],
+const SELECTIONS: readonly (readonly [key: 'Commande' | 'Versement' | 'Visite', table: string, marked: string])[] = [
+  ['Commande', 'commande', "created='mobile'"],
+  ['Versement', 'versements', "created <> 'web'"],
+  ['Visite', 'visites', "created <> 'web'"],
 ];
 
-async function markedRows(db: SqlDatabase): Promise<Record<string, Row[]>> {
+/** How many orders, payments and visits the next synchronisation would send. */
+export interface UnsentCounts {
+  commandes: number;
+  versements: number;
+  visites: number;
+}
+
+/** The rows still waiting on the device for a synchronisation, counted as the selections send them. */
+export async function unsentCounts(): Promise<UnsentCounts> {
+  const db = await DatabaseHelper._instance.db;
+  const counts: number[] = [];
+  for (const [, table, marked] of SELECTIONS) {
+    const [row] = await db.select(`SELECT COUNT(*) AS n FROM ${table} WHERE ${marked}`);
+    counts.push(Number(row?.n ?? 0));
+  }
+  const [commandes, versements, visites] = counts;
+  return { commandes, versements, visites };
+}
+
+/** The marked rows, and the guards that hold while no row of them has changed since. */
+async function markedRows(db: SqlDatabase): Promise<{ rows: Record<string, Row[]>; guards: SqlGuard[] }> {
   const rows: Record<string, Row[]> = {};
-  for (const [key, sql] of SELECTIONS) rows[key] = await db.select(sql);
-  return rows;
+  const guards: SqlGuard[] = [];
+  for (const [key, table, marked] of SELECTIONS) {
+    const sql = `SELECT * FROM ${table} WHERE ${marked}`;
+    rows[key] = await db.select(sql);
+    guards.push({ sql, rows: rows[key] });
+  }
+  return { rows, guards };
+}
+
+/** Whether the session that sent the request is still the one signed in. */
+async function sameSession(token: string, auth: Auth | null): Promise<boolean> {
+  if (auth !== null) return auth.token === token;
+  return (await readStoredToken()) === token;
 }
 
 async function synchronise(clients: unknown, token: string, auth: Auth | null): Promise<boolean> {
-  const helper = DatabaseHelper._instance;
-  const db = await helper.db;
+  const db = await DatabaseHelper._instance.db;
   const sent = await markedRows(db);
-  const request: SyncRequest = {
+  const request = {
     clients,
     version_mobile: await getVersionData(),
-    Commande: sent.Commande,
-    Versement: sent.Versement,
-    Visite: sent.Visite,
+    Commande: sent.rows.Commande,
+    Versement: sent.rows.Versement,
+    Visite: sent.rows.Visite,
   };
 
-  const answer = readAnswer(await syncroniseAll(token, request), auth !== null);
-  // The replacement deletes every row; one created or changed on the device while the answer was
-  // awaited (a background run does not hold the screens back) would go with them unsent.
-  if (JSON.stringify(await markedRows(db)) !== JSON.stringify(sent)) {
+  const body = await syncroniseAll(token, await installationId(), request);
+  const answer = readAnswer(body, auth !== null);
+  // Signed out (or in again) while the answer was awaited: it belongs to a session that is over.
+  if (!(await sameSession(token, auth))) throw new Error('the session ended during the exchange');
+  // Every table is replaced in one transaction that first checks, inside it, that no marked row
+  // changed since the request was built: a row created or changed on the device meanwhile would
+  // otherwise go with the deletion unsent. Then nothing is replaced and the row goes next time.
+  if (!(await db.batchIfUnchanged(sent.guards, answer.replacement))) {
     throw new Error('rows changed on the device during the exchange; they stay marked for the next synchronisation');
   }
-  if (auth !== null && answer.user !== null) {
-    // Signed out (or in again) while the answer was awaited: it belongs to a session that is over.
-    if (auth.token !== token) throw new Error('the session ended during the exchange');
-    await auth.applyUserUpdate(answer.user);
-  }
-  await saveCommandes(db, answer.commandes);
-  await saveVersements(db, answer.versements);
-  await saveVisites(db, answer.visites);
-  await saveProducts(db, answer.produits);
+  if (!(await sameSession(token, auth))) throw new Error('the session ended during the exchange');
+  if (auth !== null && answer.user !== null) await auth.applyUserUpdate(answer.user);
   const store = prefs();
   void store.setString(SYNC_DATE_KEY, syncDateNow());
   for (const [key, json] of answer.caches) void store.setString(key, json);
@@ -162,8 +178,8 @@ async function synchronise(clients: unknown, token: string, auth: Auth | null): 
  * The synchronisation the user starts (drawer, home dialogs): sends every order, payment and visit
  * marked on the device, replaces the tables and caches with the server's answer and refreshes the
  * session's permissions, customers, price category and account status. False when anything failed;
- * an answer is checked whole before any of it is applied, so a refused or malformed answer changes
- * nothing on the device, and a table that refuses its new rows keeps its old ones.
+ * an answer is converted whole and its tables replaced in one transaction, so a refused or
+ * malformed answer changes nothing on the device.
  */
 export function syncAllRequest(clients: unknown, token: string, auth: Auth): Promise<boolean> {
   return oneAtATime(async () => {
@@ -176,7 +192,10 @@ export function syncAllRequest(clients: unknown, token: string, auth: Auth): Pro
   });
 }
 
-/** The periodic background synchronisation: the same exchange, leaving the session alone. */
+/**
+ * The periodic background synchronisation: the same exchange, leaving the session alone. Its answer
+ * is applied only while the stored session still holds the token that sent the request.
+ */
 export function syncAllRequestAuto(clients: unknown, token: string): Promise<boolean> {
   return oneAtATime(async () => {
     try {

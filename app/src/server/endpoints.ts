@@ -230,13 +230,24 @@ export interface SyncRequest {
   Visite: readonly Row[];
 }
 
-/** "/syncroniseAll": any status but 200 is a failure, whatever the body. */
-export async function syncroniseAll(token: string, request: SyncRequest, options?: ExchangeOptions): Promise<unknown> {
+/** The header that tells the server which installation of the app sends a synchronisation. */
+export const INSTALLATION_ID_HEADER = 'X-Installation-Id';
+
+/**
+ * "/syncroniseAll": any status but 200 is a failure, whatever the body. `installation` names this
+ * installation of the app, so that the server can tell a resend of this phone from a second phone.
+ */
+export async function syncroniseAll(
+  token: string,
+  installation: string,
+  request: SyncRequest,
+  options?: ExchangeOptions,
+): Promise<unknown> {
   return api(
     'syncroniseAll',
     {
       method: 'POST',
-      headers: Server.jsonHeaders(token),
+      headers: { ...Server.jsonHeaders(token), [INSTALLATION_ID_HEADER]: installation },
       body: request,
       limitMs: timeouts.transfer,
       status: 'exactly200',

@@ -7,10 +7,11 @@ import { asObject, type RowMap } from '../records/textForm';
 import { CommuneModel, ProduitModel, WilayaModel } from './ReferenceModels';
 
 /**
- * The table savers of the first download, reused by the synchronisation. Each takes one list of the
- * server's answer — decoded, or as its JSON text — converts every item before touching the table,
- * then replaces the table in ONE transaction: the deletion and the insertion of every row together.
- * A conversion or insertion failure therefore leaves the previous rows in place.
+ * The table savers of the first download, and the table replacements of the synchronisation. Each
+ * takes one list of the server's answer — decoded, or as its JSON text — and converts every item
+ * before any table is touched; a table is then replaced by its deletion and the insertion of every
+ * row together, in one transaction (the synchronisation puts all its tables in one). A conversion
+ * or insertion failure therefore leaves the previous rows in place.
  */
 
 /** A list member of a server answer, as decoded or as its JSON text. */
@@ -27,18 +28,13 @@ function quoted(name: string): string {
 }
 
 /**
- * Deletes every row and inserts `rows` in one transaction. The rows travel to SQLite as one JSON
+ * The statements that delete every row and insert `rows`. The rows travel to SQLite as one JSON
  * text that SQLite unpacks itself: one statement for thousands of rows, much faster in the
  * browser's worker than stepping a prepared insert per row. jsonb_each hands each row over in
  * binary form, so picking its columns does not parse the row's text again; `->>` gives the same SQL
  * values a bound parameter would (texts, integers, reals, NULL).
  */
-async function replaceRows(
-  db: SqlDatabase,
-  table: string,
-  columns: readonly string[],
-  rows: readonly RowMap[],
-): Promise<void> {
+function replacement(table: string, columns: readonly string[], rows: readonly RowMap[]): SqlStatement[] {
   const statements: SqlStatement[] = [{ sql: `DELETE FROM ${table}` }];
   if (rows.length > 0) {
     const values: SqlValue[][] = rows.map((row) => columns.map((column) => row[column] ?? null));
@@ -48,11 +44,32 @@ async function replaceRows(
       params: [JSON.stringify(values)],
     });
   }
-  await db.batch(statements);
+  return statements;
 }
 
-function rowsOf<T extends { toMap(): RowMap }>(items: unknown[], fromMap: (item: unknown) => T): RowMap[] {
-  return items.map((item) => fromMap(item).toMap());
+/**
+ * A row's "id" is its key on the device and the server's key of the record: it must be there and be
+ * an integer JavaScript holds exactly. Without one, SQLite would invent a key; beyond 2^53 the
+ * decoded number is already rounded and would name another record.
+ */
+function checkKey(row: RowMap, what: string): void {
+  const id = row.id;
+  const exact =
+    (typeof id === 'number' && Number.isSafeInteger(id)) ||
+    (typeof id === 'string' && /^-?\d+$/.test(id) && Number.isSafeInteger(Number(id)));
+  if (!exact) throw new Error(`${what}: "id" ${JSON.stringify(id ?? null)} is not an exact integer id`);
+}
+
+function rowsOf<T extends { toMap(): RowMap }>(
+  items: unknown[],
+  fromMap: (item: unknown) => T,
+  what: string,
+): RowMap[] {
+  return items.map((item) => {
+    const row = fromMap(item).toMap();
+    checkKey(row, what);
+    return row;
+  });
 }
 
 function columnsOf(rows: readonly RowMap[]): string[] {
@@ -61,6 +78,28 @@ function columnsOf(rows: readonly RowMap[]): string[] {
 
 function reportCount(table: string, before: number, after: number): void {
   console.debug(`${table}: ${before} rows replaced by ${after}`);
+}
+
+/** The replacement of the products; none (the products stay) for an empty list. */
+export function productsReplacement(list: ServerList): SqlStatement[] {
+  const rows = rowsOf(decodeList(list, 'Produits'), Produit.fromMap, 'product');
+  return rows.length === 0 ? [] : replacement('produits', columnsOf(rows), rows);
+}
+
+/** The replacement of the orders; an empty list empties the table (the server holds none). */
+export function commandesReplacement(list: ServerList): SqlStatement[] {
+  const rows = rowsOf(decodeList(list, 'Commandes'), Commande.fromMap, 'order');
+  return replacement('commande', columnsOf(rows), rows);
+}
+
+export function versementsReplacement(list: ServerList): SqlStatement[] {
+  const rows = rowsOf(decodeList(list, 'versements'), Versement.fromMap, 'payment');
+  return replacement('versements', columnsOf(rows), rows);
+}
+
+export function visitesReplacement(list: ServerList): SqlStatement[] {
+  const rows = rowsOf(decodeList(list, 'visites'), Visite.fromMap, 'visit');
+  return replacement('visites', columnsOf(rows), rows);
 }
 
 /** An empty list keeps the wilayas already stored. */
@@ -72,7 +111,7 @@ export async function saveWilaya(db: SqlDatabase, list: ServerList): Promise<voi
     return { wilaya_id: scalar(wilaya.id, 'wilaya "id"'), nom: scalar(wilaya.nom, 'wilaya "nom"') };
   });
   reportCount('wilaya', await new WilayaModel(db).getCount(), rows.length);
-  await replaceRows(db, 'wilaya', ['wilaya_id', 'nom'], rows);
+  await db.batch(replacement('wilaya', ['wilaya_id', 'nom'], rows));
 }
 
 /** An empty list keeps the communes already stored. */
@@ -84,32 +123,29 @@ export async function saveCommune(db: SqlDatabase, list: ServerList): Promise<vo
     return { nom: scalar(commune.nom, 'commune "nom"'), wilaya_id: scalar(commune.wilaya_id, 'commune "wilaya_id"') };
   });
   reportCount('commune', await new CommuneModel(db).getCount(), rows.length);
-  await replaceRows(db, 'commune', ['nom', 'wilaya_id'], rows);
+  await db.batch(replacement('commune', ['nom', 'wilaya_id'], rows));
 }
 
 /** An empty list keeps the products already stored (the synchronisation relies on it too). */
 export async function saveProducts(db: SqlDatabase, list: ServerList): Promise<void> {
   const items = decodeList(list, 'Produits');
-  if (items.length === 0) return;
-  const rows = rowsOf(items, Produit.fromMap);
-  reportCount('produits', await new ProduitModel(db).getCount(), rows.length);
-  await replaceRows(db, 'produits', columnsOf(rows), rows);
+  const statements = productsReplacement(items);
+  if (statements.length === 0) return;
+  reportCount('produits', await new ProduitModel(db).getCount(), items.length);
+  await db.batch(statements);
 }
 
 /** An empty list empties the table: the server holds no order for this user. */
 export async function saveCommandes(db: SqlDatabase, list: ServerList): Promise<void> {
-  const rows = rowsOf(decodeList(list, 'Commandes'), Commande.fromMap);
-  await replaceRows(db, 'commande', columnsOf(rows), rows);
+  await db.batch(commandesReplacement(list));
 }
 
 export async function saveVersements(db: SqlDatabase, list: ServerList): Promise<void> {
-  const rows = rowsOf(decodeList(list, 'versements'), Versement.fromMap);
-  await replaceRows(db, 'versements', columnsOf(rows), rows);
+  await db.batch(versementsReplacement(list));
 }
 
 export async function saveVisites(db: SqlDatabase, list: ServerList): Promise<void> {
-  const rows = rowsOf(decodeList(list, 'visites'), Visite.fromMap);
-  await replaceRows(db, 'visites', columnsOf(rows), rows);
+  await db.batch(visitesReplacement(list));
 }
 
 /** A wilaya or commune member goes in as the server sent it, provided it is a plain value. */

@@ -4,7 +4,15 @@ import { services } from '../platform/services';
 import { isJsonObject, textForm, textOrAbsent, type JsonObject } from '../records/textForm';
 import { Api } from '../server/Api';
 import { failureText, HttpException } from '../server/HttpException';
-import { addTokenFCM, DEFAULT_TIMEOUTS, endpointTimeouts, login } from '../server/endpoints';
+import {
+  addTokenFCM,
+  DEFAULT_TIMEOUTS,
+  endpointTimeouts,
+  login,
+  register,
+  type Registration,
+  type RegistrationAnswer,
+} from '../server/endpoints';
 import { dateTimeText, formatDate, parseDate } from '../ui/formats';
 import type { PermissionName } from './permissions';
 import { removeStoredToken, USER_DATA_KEY, readStoredToken, writeStoredToken } from './storedToken';
@@ -222,6 +230,15 @@ export class Auth {
       if (fieldsRead) await this.forgetSession().catch(() => undefined);
       throw error instanceof HttpException ? error : new HttpException(failureText(error));
     }
+  }
+
+  /**
+   * Asks the server for a new account; it needs no session and changes none. Gives the server's
+   * answer ("type" "success" when the account was recorded); fails with an `HttpException` whose
+   * message is the refusal code when the server answers a bare number, or why the exchange failed.
+   */
+  createUser(form: Registration): Promise<RegistrationAnswer> {
+    return register(form);
   }
 
   /** Restores the stored session; false when there is none or it has expired (nothing is cleared then). */

@@ -30,6 +30,20 @@ function columnsOf(map: VisiteMap): VisiteColumn[] {
   return keys as VisiteColumn[];
 }
 
+/**
+ * What the caller saw of the row: a synchronisation replaces the table, and the same id may then
+ * name another visit, which a change must not touch. Compared with IS, so that null matches null.
+ */
+export type SeenVisite = Partial<Record<'client_id' | 'dateheure', SqlValue>>;
+
+function seenConditions(seen: SeenVisite | undefined): { sql: string; params: SqlValue[] } {
+  const keys = (['client_id', 'dateheure'] as const).filter((key) => seen !== undefined && key in seen);
+  return {
+    sql: keys.map((key) => ` AND "${key}" IS ?`).join(''),
+    params: keys.map((key) => seen?.[key] ?? null),
+  };
+}
+
 // A NULL marker is a row of unknown origin: it is listed, like any row not deleted on this device.
 const NOT_DELETED = `"created" IS NOT 'deleted'`;
 
@@ -53,21 +67,24 @@ export class VisiteModel {
   }
 
   /** Sets the columns present in the map, and marks the row for sending; gives the rows changed. */
-  async updateItem(id: number, map: VisiteMap): Promise<number> {
+  async updateItem(id: number, map: VisiteMap, seen?: SeenVisite): Promise<number> {
     const db = await this.helper.db;
     const columns = columnsOf(map);
     const sets = ['"created" = ?', ...columns.map((c) => `"${c}" = ?`)];
-    return db.execute(`UPDATE visites SET ${sets.join(', ')} WHERE id = ? AND ${NOT_DELETED}`, [
+    const guard = seenConditions(seen);
+    return db.execute(`UPDATE visites SET ${sets.join(', ')} WHERE id = ? AND ${NOT_DELETED}${guard.sql}`, [
       'mobile',
       ...columns.map((c) => map[c] ?? null),
       id,
+      ...guard.params,
     ]);
   }
 
   /** Hides the visit until the synchronisation sends its deletion; gives the rows changed. */
-  async deleteItem(id: number): Promise<number> {
+  async deleteItem(id: number, seen?: SeenVisite): Promise<number> {
     const db = await this.helper.db;
-    return db.execute(`UPDATE visites SET "created" = 'deleted' WHERE id = ?`, [id]);
+    const guard = seenConditions(seen);
+    return db.execute(`UPDATE visites SET "created" = 'deleted' WHERE id = ?${guard.sql}`, [id, ...guard.params]);
   }
 
   /** Newest first; every visit without a filter map, at most 5000 with one (even an empty-valued one). */

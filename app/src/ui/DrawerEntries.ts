@@ -59,14 +59,17 @@ export const DRAWER_ENTRIES: readonly DrawerList[] = [
 ];
 
 /**
- * How each destination opens its screen. The payment list is not part of the app yet: its entry
- * stays hidden until an opener is written here for it.
+ * How each destination opens its screen. The payments and visits lists are pushed on top: going
+ * back returns to the screen the drawer was opened from.
  */
 export const SCREEN_OPENERS: Partial<Record<DrawerIndex, (auth: Auth) => Promise<void>>> = {
   [DrawerIndex.HOME]: async () => navigator.replaceAllNamed('/home'),
   [DrawerIndex.Produits]: (auth) => replaceAllScreen('ProduitScreen', { auth }),
   [DrawerIndex.Client]: () => replaceAllScreen('ClientScreen', {}),
   [DrawerIndex.Commandes]: () => replaceAllScreen('CommandeScreen', {}),
+  [DrawerIndex.Versement]: async () => {
+    void pushScreen('VersementScreen', {}).catch((error: unknown) => console.error('Payments list not opened', error));
+  },
   [DrawerIndex.Visite]: async () => {
     void pushScreen('VisiteScreen', {});
   },

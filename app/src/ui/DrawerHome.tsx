@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } fr
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
 import { personOutline, powerOutline, syncOutline } from 'ionicons/icons';
 import { prefs } from '../platform/Preferences';
-import { getVersionData, SYNC_DATE_KEY, syncCycle } from '../server/Sync';
+import { getVersionData, SYNC_DATE_KEY, syncCycle, unsentCounts } from '../server/Sync';
 import type { Auth } from '../session/Auth';
 import { useAuth } from '../session/AuthContext';
 import { showAlert, showProgress } from './dialogs';
@@ -12,6 +12,7 @@ import { DrawerIndex, SCREEN_OPENERS, visibleEntries, type DrawerList } from './
 import { secondsSinceSync } from './syncDate';
 import { runManualSync } from './runManualSync';
 import { takeSyncLock } from './syncLock';
+import { unsentLine } from './unsentWarning';
 import { useLoader } from './useLoader';
 import { useUnmountSignal } from './useUnmountSignal';
 import './drawer.css';
@@ -47,6 +48,7 @@ function DrawerContents({ screenIndex, close }: { screenIndex: DrawerIndex; clos
   const version = useLoader(() => getVersionData(), [], 'Reading the installed version', 'warn').value ?? '';
   const staleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const drawerSignal = useUnmountSignal();
+  const askingSignOut = useRef(false);
 
   useEffect(
     () => () => {
@@ -90,16 +92,36 @@ function DrawerContents({ screenIndex, close }: { screenIndex: DrawerIndex; clos
   };
 
   const askSignOut = async () => {
+    // A second tap while the rows are counted must not open a second warning.
+    if (askingSignOut.current) return;
+    askingSignOut.current = true;
+    // Work the sign-out would lose is named, so that nobody signs out over it unawares.
+    const unsent = await unsentCounts().then(unsentLine, (error: unknown) => {
+      console.warn('Unsent rows not counted', error instanceof Error ? error.message : String(error));
+      return null;
+    });
     const choice = await showAlert({
       kind: 'warning',
       title: 'Attention',
-      message: <span className="lp-pre">{SIGN_OUT_WARNING}</span>,
+      message: (
+        <span className="lp-pre">
+          {SIGN_OUT_WARNING}
+          {unsent !== null && (
+            <>
+              <br />
+              <strong>{unsent}</strong>
+            </>
+          )}
+        </span>
+      ),
       buttons: [
         { text: 'Confirmer', role: 'confirm' },
         { text: 'Annuler', role: 'cancel' },
       ],
       dismissible: false,
       signal: drawerSignal(),
+    }).finally(() => {
+      askingSignOut.current = false;
     });
     if (choice !== 0) return;
     await close();

@@ -41,7 +41,6 @@ export function SearchableSelect({ label, searchHint, value, choices, onChange }
     <>
       <button
         type="button"
-        aria-label={label}
         className={`lp-filter-date${chosen === undefined ? ' lp-empty' : ''}`}
         onClick={() => {
           setQuery('');

@@ -20,3 +20,6 @@ export const headingStyle: CSSProperties = {
     return getProportionateScreenWidth(28);
   },
 };
+
+/** The message of an empty e-mail field, shared by the sign-in and forgotten-password forms. */
+export const kEmailNullError = 'Please Enter your email';

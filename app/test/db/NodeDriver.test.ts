@@ -56,6 +56,45 @@ describe('NodeDriver', () => {
     expect(await names()).toEqual(['a', 'b']);
   });
 
+  describe('batchIfUnchanged', () => {
+    const guard = async () => ({
+      sql: 'SELECT * FROM t WHERE nom <> ?',
+      params: ['web'],
+      rows: await db.select('SELECT * FROM t WHERE nom <> ?', ['web']),
+    });
+    const replace = [{ sql: 'DELETE FROM t' }, { sql: 'INSERT INTO t (id, nom) VALUES (?, ?)', params: [9, 'web'] }];
+
+    beforeEach(async () => {
+      await db.batchRows('INSERT INTO t (id, nom) VALUES (?, ?)', [
+        [1, 'web'],
+        [2, 'mobile'],
+      ]);
+    });
+
+    it('writes everything while the guarded rows are as planned', async () => {
+      expect(await db.batchIfUnchanged([await guard()], replace)).toBe(true);
+      expect(await names()).toEqual(['web']);
+    });
+
+    it.each([
+      ['a row added', 'INSERT INTO t (id, nom) VALUES (3, ?)', ['mobile']],
+      ['a row changed', 'UPDATE t SET nom = ? WHERE id = 2', ['mobile again']],
+      ['a row removed', 'DELETE FROM t WHERE id = ?', [2]],
+    ])('writes nothing after %s since the plan', async (_change, sql, params) => {
+      const planned = await guard();
+      await db.execute(sql, params);
+      const before = await db.select('SELECT * FROM t ORDER BY id');
+      expect(await db.batchIfUnchanged([planned], replace)).toBe(false);
+      expect(await db.select('SELECT * FROM t ORDER BY id')).toEqual(before);
+    });
+
+    it('rolls back the statements already run when a later one fails', async () => {
+      const failing = [...replace, { sql: 'INSERT INTO t (id, nom) VALUES (?, ?)', params: [9, 'dup'] }];
+      await expect(db.batchIfUnchanged([await guard()], failing)).rejects.toThrow(/UNIQUE/);
+      expect(await names()).toEqual(['web', 'mobile']);
+    });
+  });
+
   it('deleteFile closes every open handle of the file', async () => {
     const second = await temp.driver.open('t.db');
     expect(await temp.driver.deleteFile('t.db')).toBe(true);

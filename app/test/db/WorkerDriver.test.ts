@@ -60,6 +60,25 @@ describe('WorkerDriver', () => {
     await expect(rows).rejects.toThrow('no such table: commande');
   });
 
+  it('sends a guarded batch whole and reads its yes-or-no answer', async () => {
+    const driver = new WorkerDriver();
+    const opening = driver.open('kelo.db');
+    const worker = FakeWorker.started[0]!;
+    worker.reply({ id: 1, ok: true, result: 7 });
+    const db = await opening;
+
+    const guards = [{ sql: "SELECT * FROM commande WHERE created='mobile'", rows: [{ id: 2, created: 'mobile' }] }];
+    const statements = [{ sql: 'DELETE FROM commande' }];
+    const refused = db.batchIfUnchanged(guards, statements);
+    const odd = db.batchIfUnchanged(guards, statements);
+    await flush();
+    expect(worker.sent[1]!.request).toEqual({ op: 'batchIfUnchanged', handle: 7, guards, statements });
+    worker.reply({ id: 2, ok: true, result: false });
+    worker.reply({ id: 3, ok: true, result: 4 });
+    await expect(refused).resolves.toBe(false);
+    await expect(odd).rejects.toThrow('unexpected answer');
+  });
+
   it('fails every waiting call when the worker dies, and starts a new one for the next call', async () => {
     const driver = new WorkerDriver();
     const first = driver.open('kelo.db');

@@ -79,7 +79,7 @@ const calls: [name: string, call: () => Promise<unknown>, expected: HttpRequest,
   [
     'synchronisation',
     () =>
-      syncroniseAll('tok', {
+      syncroniseAll('tok', 'install-1', {
         clients: [],
         version_mobile: '1.0.0+1',
         Commande: [{ id: 1 }],
@@ -89,7 +89,7 @@ const calls: [name: string, call: () => Promise<unknown>, expected: HttpRequest,
     {
       method: 'POST',
       url: `${BASE}/api/syncroniseAll`,
-      headers: BEARER,
+      headers: { ...BEARER, 'X-Installation-Id': 'install-1' },
       body: '{"clients":[],"version_mobile":"1.0.0+1","Commande":[{"id":1}],"Versement":[],"Visite":[]}',
     },
     {},
@@ -181,8 +181,8 @@ describe('statuses', () => {
   it.each([
     ['the push registration', () => addTokenFCM('tok', 'fcm'), 500, true],
     ['the full download', () => getAllData('tok'), 401, true],
-    ['the synchronisation', () => syncroniseAll('tok', emptySync), 500, true],
-    ['the synchronisation (201 is not 200)', () => syncroniseAll('tok', emptySync), 201, true],
+    ['the synchronisation', () => syncroniseAll('tok', 'install-1', emptySync), 500, true],
+    ['the synchronisation (201 is not 200)', () => syncroniseAll('tok', 'install-1', emptySync), 201, true],
     ['the status check', () => tcheckStatutUser('tok'), 401, true],
     ['a balance confirmation', () => confirmeSolde('tok', 'Refuse'), 401, true],
     ['the sign-in (the body decides)', () => login('a', 'b'), 401, false],

@@ -4,10 +4,12 @@ import type { Row, SqlDatabase } from '../../src/db/SqlDatabase';
 import { fakeServices } from '../../src/platform/fakes';
 import { setHttpTransport, type HttpRequest, type HttpResponse } from '../../src/platform/http';
 import { MemoryPreferencesBackend, Preferences, prefs, setPreferencesForTests } from '../../src/platform/Preferences';
-import { MemorySecureStore, setSecureStore } from '../../src/platform/SecureStore';
+import { MemorySecureStore, secureStore, setSecureStore } from '../../src/platform/SecureStore';
 import { installServices } from '../../src/platform/services';
+import { forgetInstallationIdForTests, INSTALLATION_ID_KEY } from '../../src/server/installationId';
 import { Server } from '../../src/server/Server';
-import { syncAllRequest, syncAllRequestAuto } from '../../src/server/Sync';
+import { setEndpointTimeouts } from '../../src/server/endpoints';
+import { syncAllRequest, syncAllRequestAuto, unsentCounts } from '../../src/server/Sync';
 import { Auth } from '../../src/session/Auth';
 import { insertMap, tempDriver } from '../db/tempDriver';
 
@@ -116,6 +118,8 @@ let db: SqlDatabase;
 let removeDir: () => void;
 let auth: Auth;
 let requests: HttpRequest[];
+/** The stored user record before the synchronisation under test. */
+let record: string | null;
 
 /** Every synchronisation request answers with `respond`. */
 function serve(respond: (request: HttpRequest) => HttpResponse | Promise<HttpResponse>): void {
@@ -176,7 +180,11 @@ beforeEach(async () => {
   services.packageInfo.buildNumber = '9';
   installServices(services);
   Server.setBaseUrlForTests(BASE);
+  forgetInstallationIdForTests();
   auth = signedInSession();
+  // The background variant reads the session from the stored record, as after any sign-in.
+  await auth.updateUserDataCache();
+  record = prefs().getString('userData');
   requests = [];
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -204,7 +212,14 @@ describe('the request', () => {
     const [request] = requests;
     expect(request.method).toBe('POST');
     expect(request.url).toBe(`${BASE}/api/syncroniseAll`);
-    expect(request.headers).toEqual({ 'Content-Type': 'application/json', Authorization: `Bearer ${TOKEN}` });
+    expect(request.headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${TOKEN}`,
+      'X-Installation-Id': await secureStore().get(INSTALLATION_ID_KEY),
+    });
+    expect(request.headers?.['X-Installation-Id']).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
     const body = sentBody();
     expect(Object.keys(body).sort()).toEqual(['Commande', 'Versement', 'Visite', 'clients', 'version_mobile']);
     expect(body.clients).toEqual(CLIENTS);
@@ -228,6 +243,15 @@ describe('the request', () => {
     expect([body.Commande, body.Versement, body.Visite]).toEqual([[], [], []]);
     const after = await tables();
     expect(after.commande.map((row) => row.num_commande)).toEqual(['CMD1', 'CMD501']);
+  });
+});
+
+describe('the unsent rows', () => {
+  it('are counted as the next synchronisation would send them, deletions included, and none after it', async () => {
+    expect(await unsentCounts()).toEqual({ commandes: 1, versements: 2, visites: 1 });
+    serve(() => json(answer()));
+    expect(await syncAllRequest(CLIENTS, TOKEN, auth)).toBe(true);
+    expect(await unsentCounts()).toEqual({ commandes: 0, versements: 0, visites: 0 });
   });
 });
 
@@ -322,10 +346,10 @@ describe('the session', () => {
     expect(auth.block_statut).toBe('1');
     expect(auth.block_raison).toBe('Impayés');
     expect(auth.block_date).toBe('2024-03-05');
-    const record = JSON.parse(prefs().getString('userData') ?? '{}') as Record<string, unknown>;
-    expect(record.permissions).toEqual(['List Product', 'List Visite']);
-    expect(record.is_active).toBe('2');
-    expect(record.token).not.toBe(TOKEN);
+    const saved = JSON.parse(prefs().getString('userData') ?? '{}') as Record<string, unknown>;
+    expect(saved.permissions).toEqual(['List Product', 'List Visite']);
+    expect(saved.is_active).toBe('2');
+    expect(saved.token).not.toBe(TOKEN);
   });
 
   it('keeps the text "null" for an absent block reason, as every text form does', async () => {
@@ -344,7 +368,7 @@ describe('the session', () => {
 
     expect(JSON.stringify(auth)).toBe(before);
     expect(auth.permissions).toEqual(['List Product']);
-    expect(prefs().containsKey('userData')).toBe(false);
+    expect(prefs().getString('userData')).toBe(record);
     expect((await tables()).commande.map((row) => row.num_commande)).toEqual(['CMD1', 'CMD501']);
   });
 });
@@ -362,6 +386,9 @@ describe('a failed synchronisation changes nothing on the device', () => {
     ['a bad order row', () => json(answer({ Commande: [order(1, 'CMD1'), badOrder] }))],
     ['a bad payment row after good orders', () => json(answer({ Versement: [payment(10), paymentWithoutClient] }))],
     ['a bad product row after good business rows', () => json(answer({ Produits: [product(1), { id: 'x' }] }))],
+    ['a product without an id', () => json(answer({ Produits: [product(1), { ...product(2), id: undefined }] }))],
+    ['a product id beyond the exact integers', () => json(answer({ Produits: [product(1), product(2 ** 53 + 2)] }))],
+    ['a payment id beyond the exact integers', () => json(answer({ Versement: [payment(10), payment(2 ** 53 + 2)] }))],
     [
       'permissions that are not a list',
       () => json(answer({ user: { user_information: {}, clients: [], permissions: 'List Product' } })),
@@ -380,7 +407,7 @@ describe('a failed synchronisation changes nothing on the device', () => {
     const store = prefs();
     expect(store.getString('syncronisationData')).toBe('2024-01-01 08:00:00.000');
     expect(store.containsKey('APP_Sync')).toBe(false);
-    expect(store.containsKey('userData')).toBe(false);
+    expect(store.getString('userData')).toBe(record);
   });
 
   it('an order list the table refuses (two orders with one id) leaves the old orders and the later tables', async () => {
@@ -429,19 +456,82 @@ describe('a change made on the device while the answer is awaited', () => {
 });
 
 describe('an answer that arrives after the user signed out', () => {
-  it('is not applied: the signed-out session gets no permissions or customers and the tables stay', async () => {
+  it.each([
+    ['manual', () => syncAllRequest(CLIENTS, TOKEN, auth)],
+    ['background', () => syncAllRequestAuto(CLIENTS, TOKEN)],
+  ])('is not applied by the %s variant: no session field, cache or table changes', async (_variant, run) => {
     serve(async () => {
       await auth.logout();
       return json(answer());
     });
     const before = await tables();
 
-    expect(await syncAllRequest(CLIENTS, TOKEN, auth)).toBe(false);
+    expect(await run()).toBe(false);
 
     expect(auth.permissions).toEqual([]);
     expect(auth.clients).toEqual(CLIENTS);
-    expect(prefs().containsKey('userData')).toBe(false);
+    expect(prefs().keys()).toEqual([]);
     expect(await tables()).toEqual(before);
+  });
+
+  it('nor after the user signed in again with another token', async () => {
+    serve(async () => {
+      await auth.logout();
+      const next = signedInSession();
+      next.token_ = 'tok-456';
+      await next.updateUserDataCache();
+      return json(answer());
+    });
+    const before = await tables();
+    expect(await syncAllRequestAuto(CLIENTS, TOKEN)).toBe(false);
+    expect(await tables()).toEqual(before);
+    expect(prefs().containsKey('APP_Sync')).toBe(false);
+  });
+});
+
+describe('the installation id', () => {
+  it('is made once and sent with every synchronisation, across a sign-out and a restart', async () => {
+    serve(() => json(answer()));
+    expect(await syncAllRequest(CLIENTS, TOKEN, auth)).toBe(true);
+    await auth.logout();
+    forgetInstallationIdForTests();
+    auth = signedInSession();
+    await auth.updateUserDataCache();
+    expect(await syncAllRequestAuto(CLIENTS, TOKEN)).toBe(true);
+
+    const ids = requests.map((request) => request.headers?.['X-Installation-Id']);
+    expect(ids[0]).toBeTruthy();
+    expect(ids[1]).toBe(ids[0]);
+    // The body keeps its five keys: the id travels only as a header.
+    expect(Object.keys(sentBody(1)).sort()).toEqual(['Commande', 'Versement', 'Visite', 'clients', 'version_mobile']);
+  });
+
+  it('differs between two installations', async () => {
+    serve(() => json(answer()));
+    expect(await syncAllRequestAuto(CLIENTS, TOKEN)).toBe(true);
+    setSecureStore(new MemorySecureStore());
+    forgetInstallationIdForTests();
+    await auth.updateUserDataCache();
+    expect(await syncAllRequestAuto(CLIENTS, TOKEN)).toBe(true);
+    const [first, second] = requests.map((request) => request.headers?.['X-Installation-Id']);
+    expect(second).not.toBe(first);
+  });
+});
+
+describe('a request that never answers', () => {
+  afterEach(() => setEndpointTimeouts(null));
+
+  it('fails at its time limit, changes nothing, and lets the next synchronisation run', async () => {
+    setEndpointTimeouts({ transfer: 100 });
+    serve(() => (requests.length === 1 ? new Promise<HttpResponse>(() => undefined) : json(answer())));
+    const before = await tables();
+
+    const first = syncAllRequest(CLIENTS, TOKEN, auth);
+    const second = syncAllRequestAuto(CLIENTS, TOKEN);
+    expect(await first).toBe(false);
+    expect(await tables()).toEqual(before);
+    expect(await second).toBe(true);
+    expect((sentBody(1).Commande as Row[]).map((row) => row.num_commande)).toEqual(['CMDT2']);
   });
 });
 

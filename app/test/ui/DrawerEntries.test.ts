@@ -20,7 +20,7 @@ describe('the drawer entries', () => {
       'every list permission',
       ['List Product', 'Liste des clients', 'List Versement', 'List Visite'],
       true,
-      ['Boutique', 'Produits', 'Liste des clients', 'Commandes', 'Visite'],
+      ['Boutique', 'Produits', 'Liste des clients', 'Commandes', 'Versement', 'Visite'],
     ],
     [
       'a name differing in case or accent',

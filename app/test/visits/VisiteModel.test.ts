@@ -121,6 +121,23 @@ describe('recording and changing visits', () => {
     expect((await db.select("SELECT id FROM visites WHERE created = 'deleted'")).map((r) => r.id)).toEqual([3]);
   });
 
+  it('leaves alone a row that a synchronisation put under the id the screen saw', async () => {
+    await fixture();
+    const model = new VisiteModel();
+    const stale = { client_id: '8', dateheure: '2026-03-01 17:40' };
+    await db.execute("UPDATE visites SET client_id = '9', dateheure = '2026-03-05 10:00' WHERE id = 2");
+    expect(await model.updateItem(2, { commentaire: 'x' }, stale)).toBe(0);
+    expect(await model.deleteItem(2, stale)).toBe(0);
+    expect((await db.select('SELECT created, commentaire FROM visites WHERE id = 2'))[0]).toEqual({
+      created: 'web',
+      commentaire: null,
+    });
+    const fresh = { client_id: '9', dateheure: '2026-03-05 10:00' };
+    expect(await model.updateItem(2, { commentaire: 'x' }, fresh)).toBe(1);
+    expect(await model.deleteItem(2, fresh)).toBe(1);
+    expect(await model.deleteItem(1, { client_id: '7', dateheure: '2026-03-01 09:15' })).toBe(1);
+  });
+
   it('refuses a key that is not a column instead of writing it into the statement', async () => {
     const model = new VisiteModel();
     await expect(model.createNew({ 'client) VALUES (1); --': 'x' } as VisiteMap)).rejects.toThrow(/no writable column/);

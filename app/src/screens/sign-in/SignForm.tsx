@@ -6,13 +6,14 @@ import { CustomSurffixIcon } from '../../ui/CustomSurffixIcon';
 import { FormError } from '../../ui/FormError';
 import { KeyboardUtil } from '../../ui/KeyboardUtil';
 import { getProportionateScreenHeight } from '../../ui/SizeConfig';
+import { kEmailNullError } from '../../ui/constants';
 import { showAlert } from '../../ui/dialogs';
 import { navigator } from '../../ui/navigation';
+import { pushScreen } from '../registry';
 import { AnimationController } from './AnimationController';
 import { StaggerAnimation } from './StaggerAnimation';
 import { failureMessage } from './failureMessage';
 
-export const kEmailNullError = 'Please Enter your email';
 export const kPassNullError = 'Please Enter your password';
 export const kShortPassError = 'Password is too short';
 const MIN_PASSWORD_LENGTH = 5;
@@ -103,7 +104,7 @@ export function SignForm() {
   return (
     <form
       ref={formRef}
-      className="lp-sign-form"
+      className="lp-form lp-sign-form"
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
@@ -111,7 +112,7 @@ export function SignForm() {
       }}
     >
       <IonInput
-        className="lp-sign-field"
+        className="lp-form-field lp-sign-field"
         label="Email ou téléphone"
         labelPlacement="stacked"
         placeholder="Entrez votre email ou votre téléphone"
@@ -127,7 +128,7 @@ export function SignForm() {
       </IonInput>
       <div style={{ height: gap }} />
       <IonInput
-        className="lp-sign-field"
+        className="lp-form-field lp-sign-field"
         label="Mot de passe"
         labelPlacement="stacked"
         placeholder="Tapez votre mot de passe"
@@ -153,7 +154,9 @@ export function SignForm() {
         >
           souviens de moi
         </IonCheckbox>
-        <span className="lp-sign-forgot">Mot de passe oublié</span>
+        <button type="button" className="lp-sign-forgot" onClick={() => void pushScreen('ForgotPasswordScreen', {})}>
+          Mot de passe oublié
+        </button>
       </div>
       <FormError errors={errors} />
       <div style={{ height: getProportionateScreenHeight(20) }} />

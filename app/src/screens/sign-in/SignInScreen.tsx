@@ -1,5 +1,6 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { NoAccountText } from '../../ui/NoAccountText';
+import { pushScreen } from '../registry';
 import { getProportionateScreenHeight, getProportionateScreenWidth, SizeConfig } from '../../ui/SizeConfig';
 import { headingStyle } from '../../ui/constants';
 import { SignForm } from './SignForm';
@@ -30,7 +31,7 @@ export function SignInScreen() {
           <div style={{ height: height * 0.08 }} />
           <SignForm />
           <div style={{ height: height * 0.08 }} />
-          <NoAccountText />
+          <NoAccountText onSignUp={() => void pushScreen('SignUpScreen', {})} />
           <div style={{ height: getProportionateScreenHeight(20) }} />
         </div>
       </IonContent>

@@ -30,6 +30,7 @@ export function EditVisiteScreen({ visite, relist }: EditVisiteScreenProps) {
       changed = await new VisiteModel().updateItem(
         visite.id,
         changedVisite(visite, commentaire, { userId: auth.userId, userName: auth.userName }),
+        { client_id: visite.client_id, dateheure: visite.dateheure },
       );
     } catch (error) {
       console.error('Visit not changed', error);

@@ -1,16 +1,6 @@
 import type { ReactNode } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { BackButton } from '../../ui/BackButton';
 
 export interface VisiteFormProps {
   title: string;
@@ -32,9 +22,7 @@ export function VisiteForm(props: VisiteFormProps) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonButton aria-label="Retour" onClick={props.onBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
+            <BackButton onBack={props.onBack} />
           </IonButtons>
           <IonTitle>{props.title}</IonTitle>
         </IonToolbar>
@@ -54,12 +42,12 @@ export function VisiteForm(props: VisiteFormProps) {
             </div>
             <div className="lp-visite-form-comment">
               <span className="lp-visite-form-label">Commentaire</span>
-              <IonTextarea
+              <textarea
                 aria-label="Commentaire"
                 className="lp-visite-form-textarea"
                 rows={4}
                 value={props.commentaire}
-                onIonInput={(event) => props.onComment(String(event.detail.value ?? ''))}
+                onChange={(event) => props.onComment(event.target.value)}
               />
             </div>
           </div>

@@ -11,6 +11,7 @@ import { VisiteModel, type VisiteFilter } from '../../stores/VisiteModel';
 import { confirmSure, showAlert } from '../../ui/dialogs';
 import { newestListing, zoneChoices } from '../../ui/listFilters';
 import { navigator } from '../../ui/navigation';
+import { useLoader } from '../../ui/useLoader';
 import { DrawerHome, DrawerIndex } from '../../ui/DrawerHome';
 import { DrawerScreenHeader } from '../../ui/DrawerScreenHeader';
 import { AddVisiteScreen } from './AddVisiteScreen';
@@ -54,7 +55,7 @@ export function VisiteScreen() {
   const [scanning, setScanning] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [selections, setSelections] = useState<VisiteSelections>(EMPTY_SELECTIONS);
-  const [agents, setAgents] = useState<ReturnType<typeof agentChoices>>([]);
+  const agents = useLoader(async () => agentChoices(await new VisiteModel().getUsersVisites()), [], 'Agent listing');
   const [zones] = useState(() => zoneChoices(prefs().getString('zoneCommandeData')));
   const [notice, setNotice] = useState<Notice | null>(null);
   const newest = useRef(newestListing()).current;
@@ -64,11 +65,8 @@ export function VisiteScreen() {
 
   // Visits recorded from here belong to the signed-in user, never to a customer chosen in the catalogue.
   useEffect(() => {
-    if (auth.userId_tmp === '' && auth.userName_tmp === '' && auth.type_client_tmp === '') return;
-    auth.userId_tmp = '';
-    auth.userName_tmp = '';
-    auth.type_client_tmp = '';
-    auth.updateUserDataCache().catch((error: unknown) => console.warn('User record not saved', error));
+    if (!auth.hasChosenClient && auth.userId_tmp === '' && auth.userName_tmp === '') return;
+    auth.forgetClient().catch((error: unknown) => console.warn('User record not saved', error));
   }, [auth]);
 
   const list = useCallback(
@@ -91,12 +89,6 @@ export function VisiteScreen() {
     void list().finally(() => {
       if (live.current) setLoading(false);
     });
-    new VisiteModel()
-      .getUsersVisites()
-      .then((users) => {
-        if (live.current) setAgents(agentChoices(users));
-      })
-      .catch((error: unknown) => console.error('Agent listing failed', error));
     return () => {
       live.current = false;
     };
@@ -166,7 +158,9 @@ export function VisiteScreen() {
   const deleteVisite = async (visite: VisiteRow) => {
     if (!(await confirmSure(''))) return;
     try {
-      await new VisiteModel().deleteItem(visite.id);
+      const seen = { client_id: visite.client_id, dateheure: visite.dateheure };
+      if ((await new VisiteModel().deleteItem(visite.id, seen)) === 0)
+        await showVisiteFailure('Cette visite n’existe plus sur le téléphone');
     } catch (error) {
       console.error('Visit deletion failed', error);
       await showVisiteFailure('La visite n’a pas été supprimée');
@@ -243,7 +237,7 @@ export function VisiteScreen() {
             selections={selections}
             onChange={setSelections}
             clients={visiteClientChoices(auth.clientList)}
-            agents={agents}
+            agents={agents.value ?? []}
             zones={zones}
             onFilter={() => void applyFilter()}
             onClear={() => void clearFilter()}

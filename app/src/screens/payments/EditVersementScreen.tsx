@@ -1,0 +1,47 @@
+import { useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { calendarOutline, personOutline } from 'ionicons/icons';
+import type { VersementRow } from '../../records/Versement';
+import { useAuth } from '../../session/AuthContext';
+import { VersementModel } from '../../stores/VersementModel';
+import { AmountInput, CommentInput, FormField, useSave, VersementFormPage } from './VersementFormParts';
+import { changedVersementMap } from './versementFields';
+
+export interface EditVersementScreenProps {
+  versement: VersementRow;
+}
+
+/** Changes the amounts and the comment of a payment; its customer, date and status stay. */
+export function EditVersementScreen({ versement }: EditVersementScreenProps) {
+  const auth = useAuth();
+  const [ancienSolde, setAncienSolde] = useState(versement.ancien_solde ?? '');
+  const [montant, setMontant] = useState(versement.montant ?? '');
+  const [commentaire, setCommentaire] = useState(versement.commentaire ?? '');
+
+  const { saving, save } = useSave(
+    () => changedVersementMap({ ancienSolde, montant, commentaire }, { userId: auth.userId, userName: auth.userName }),
+    (map) => new VersementModel().updateItem(versement.id, map),
+  );
+
+  return (
+    <VersementFormPage title="Modifier versement" action="Modifier" saving={saving} onSave={save}>
+      <div className="lp-pay-summary">
+        <span>
+          <IonIcon icon={personOutline} aria-hidden="true" />
+          {versement.client ?? ''}
+        </span>
+        <span>
+          <IonIcon icon={calendarOutline} aria-hidden="true" />
+          {versement.date_montant ?? ''}
+        </span>
+      </div>
+      <FormField label="Ancien Solde" htmlFor="versement-ancien-solde">
+        <AmountInput id="versement-ancien-solde" value={ancienSolde} onChange={setAncienSolde} />
+      </FormField>
+      <FormField label="Montant" htmlFor="versement-montant">
+        <AmountInput id="versement-montant" value={montant} onChange={setMontant} />
+      </FormField>
+      <CommentInput value={commentaire} onChange={setCommentaire} />
+    </VersementFormPage>
+  );
+}

@@ -1,0 +1,191 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { add, filter as filterIcon } from 'ionicons/icons';
+import { Virtuoso } from 'react-virtuoso';
+import { prefs } from '../../platform/Preferences';
+import type { VersementRow } from '../../records/Versement';
+import type { Auth } from '../../session/Auth';
+import { useAuth } from '../../session/AuthContext';
+import { Permission } from '../../session/permissions';
+import { VersementModel, type UserVersement, type VersementFilter } from '../../stores/VersementModel';
+import { confirmSure, showAlert } from '../../ui/dialogs';
+import type { Choice } from '../../ui/FilterSheet';
+import { failureText } from '../../server/HttpException';
+import { newestListing, zoneChoices } from '../../ui/listFilters';
+import { useLoader } from '../../ui/useLoader';
+import { DrawerHome, DrawerIndex } from '../../ui/DrawerHome';
+import { DrawerScreenHeader } from '../../ui/DrawerScreenHeader';
+import { pushScreen } from '../registry';
+import { VersementCard } from './VersementCard';
+import { VersementFilterSheet } from './VersementFilterSheet';
+import { buildVersementFilter, customerChoices, NO_SELECTIONS, type VersementSelections } from './versementFields';
+import './payments.css';
+
+function agentChoices(users: readonly UserVersement[]): Choice[] {
+  return users.map((u) => ({ label: u.user ?? 'null', value: u.user_id ?? 'null' }));
+}
+
+// Leaves room under the last card for the filter button.
+const LIST_PARTS = { Footer: () => <div style={{ height: 88 }} /> };
+
+/** Payments recorded from this screen are the signed-in user's own, never a chosen customer's. */
+function forgetChosenClient(auth: Auth): void {
+  if (auth.userId_tmp === '' && auth.userName_tmp === '' && auth.type_client_tmp === '') return;
+  auth.forgetClient().catch((error: unknown) => console.error('User record not saved', error));
+}
+
+const LISTING_FAILED = "La liste des versements n'a pas pu être lue";
+
+function failed(title: string, error: unknown): Promise<unknown> {
+  return showAlert({
+    kind: 'danger',
+    title: 'Error',
+    message: `${title} : ${failureText(error)}`,
+    buttons: [{ text: 'OK', role: 'confirm' }],
+    dismissible: false,
+  });
+}
+
+/** The payments of the local database, newest first, with the "Filtres" sheet and each card's actions. */
+export function VersementScreen() {
+  const auth = useAuth();
+  const [rows, setRows] = useState<VersementRow[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [selections, setSelections] = useState<VersementSelections>(NO_SELECTIONS);
+  const users = useLoader(() => new VersementModel().getUsersVersements(), [], 'Agent listing');
+  const [zones] = useState(() => zoneChoices(prefs().getString('zoneCommandeData')));
+  const newest = useRef(newestListing()).current;
+  const live = useRef(true);
+  // One change at a time: a second tap while a deletion or validation runs does nothing.
+  const changing = useRef(false);
+
+  useEffect(() => forgetChosenClient(auth));
+
+  useEffect(() => {
+    live.current = true;
+    newest(new VersementModel().getItems())
+      .then((listed) => {
+        if (live.current && listed !== null) setRows(listed);
+      })
+      .catch((error: unknown) => {
+        console.error('Payments listing failed', error);
+        if (live.current) void failed(LISTING_FAILED, error);
+      })
+      .finally(() => {
+        if (live.current) setLoading(false);
+      });
+    return () => {
+      live.current = false;
+    };
+  }, [newest]);
+
+  /** Lists and shows the result; false when the listing failed (the list stays as it was). */
+  const list = async (filter?: VersementFilter): Promise<boolean> => {
+    try {
+      const listed = await newest(new VersementModel().getItems(filter ? { resultFiltre: filter } : {}));
+      if (live.current && listed !== null) setRows(listed);
+      return true;
+    } catch (error) {
+      console.error('Payments listing failed', error);
+      if (live.current) await failed(LISTING_FAILED, error);
+      return false;
+    }
+  };
+
+  const applyFilter = async () => {
+    const filter = buildVersementFilter(selections, auth.clientList);
+    if (Object.keys(filter).length > 0 && !(await list(filter))) return;
+    setSheetOpen(false);
+  };
+
+  const clearFilter = async () => {
+    setSelections(NO_SELECTIONS);
+    if (await list()) setSheetOpen(false);
+  };
+
+  const change = async (work: () => Promise<void>, what: string) => {
+    if (changing.current) return;
+    changing.current = true;
+    try {
+      await work();
+    } catch (error) {
+      console.error(`${what} failed`, error);
+      await failed(what, error);
+    } finally {
+      changing.current = false;
+    }
+    await list();
+  };
+
+  const remove = async (versement: VersementRow) => {
+    if (changing.current || !(await confirmSure(''))) return;
+    await change(() => new VersementModel().deleteItem(versement.id), 'La suppression a échoué');
+  };
+
+  const validate = (versement: VersementRow) =>
+    change(() => new VersementModel().valideItem(versement.id), 'La validation a échoué');
+
+  const permissions = {
+    update: auth.hasPermission(Permission.UpdateVersement),
+    remove: auth.hasPermission(Permission.DeleteVersement),
+    validate: auth.hasPermission(Permission.ValideVersement),
+  };
+
+  return (
+    <DrawerHome screenIndex={DrawerIndex.Versement}>
+      <IonPage>
+        <DrawerScreenHeader
+          title="Liste des versements"
+          actions={
+            auth.hasPermission(Permission.AddVersement) ? (
+              <IonButton aria-label="Ajouter versement" onClick={() => void pushScreen('AddVersementScreen', {})}>
+                <IonIcon slot="icon-only" icon={add} />
+              </IonButton>
+            ) : undefined
+          }
+        />
+        <IonContent scrollY={false}>
+          {loading ? (
+            <div className="lp-payments-loading">
+              <IonSpinner aria-label="Chargement" />
+            </div>
+          ) : (
+            <Virtuoso
+              className="lp-payments-list"
+              data={rows}
+              computeItemKey={(_index, row) => row.id}
+              itemContent={(_index, row) => (
+                <VersementCard
+                  versement={row}
+                  permissions={permissions}
+                  onEdit={(versement) => void pushScreen('EditVersementScreen', { versement })}
+                  onDelete={(versement) => void remove(versement)}
+                  onValidate={(versement) => void validate(versement)}
+                />
+              )}
+              components={LIST_PARTS}
+            />
+          )}
+          <IonFab vertical="bottom" horizontal="end" slot="fixed">
+            <IonFabButton title="Filtre" aria-label="Filtre" color="secondary" onClick={() => setSheetOpen(true)}>
+              <IonIcon icon={filterIcon} />
+            </IonFabButton>
+          </IonFab>
+          <VersementFilterSheet
+            isOpen={sheetOpen}
+            showClientRows={auth.profileId !== 'Client'}
+            selections={selections}
+            onChange={setSelections}
+            clients={customerChoices(auth.clientList, false)}
+            agents={agentChoices(users.value ?? [])}
+            zones={zones}
+            onFilter={() => void applyFilter()}
+            onClear={() => void clearFilter()}
+            onClose={() => setSheetOpen(false)}
+          />
+        </IonContent>
+      </IonPage>
+    </DrawerHome>
+  );
+}

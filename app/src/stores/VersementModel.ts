@@ -1,0 +1,120 @@
+import { DatabaseHelper } from '../db/DatabaseHelper';
+import type { SqlValue } from '../db/SqlDatabase';
+import { readVersementRow, type VersementRow } from '../records/Versement';
+import { FILTERED_LIMIT, filterConditions, type FilterMap } from './filterConditions';
+
+/** The columns a payment map may set; `id` is the database's. */
+export const VERSEMENT_COLUMNS = [
+  'created',
+  'client_id',
+  'client',
+  'user_id',
+  'user',
+  'ancien_solde',
+  'montant',
+  'date_montant',
+  'statut',
+  'commentaire',
+] as const;
+export type VersementColumn = (typeof VERSEMENT_COLUMNS)[number];
+
+/** A payment to write: column → text. */
+export type VersementMap = Partial<Record<VersementColumn, string>>;
+
+export type VersementFilterKey = 'statut' | 'client_id' | 'user_id' | 'date_montant' | 'zone_id';
+/** "zone_id" holds the ids of a zone's customers; "date_montant" selects the payments of that day. */
+export type VersementFilter = FilterMap<VersementFilterKey>;
+
+export interface UserVersement {
+  user_id: string | null;
+  user: string | null;
+}
+
+const FILTER_COLUMNS = {
+  equal: ['statut', 'client_id', 'user_id'],
+  day: ['date_montant'],
+  zone: { key: 'zone_id', column: 'client_id' },
+} as const;
+
+const KNOWN = new Set<string>(VERSEMENT_COLUMNS);
+
+// Column names cannot be bound, so a written map may only name the table's own columns.
+function columnsOf(map: VersementMap): VersementColumn[] {
+  const keys = Object.keys(map);
+  for (const key of keys) if (!KNOWN.has(key)) throw new Error(`"versements" has no column "${key}"`);
+  return keys as VersementColumn[];
+}
+
+const quoted = (column: string) => `"${column}"`;
+
+// NULL is not 'deleted': a row without a marker is listed.
+const NOT_DELETED = `"created" IS NOT 'deleted'`;
+
+function text(value: SqlValue | undefined): string | null {
+  return value === undefined || value === null ? null : String(value);
+}
+
+/** The local payments table: the only way screens read and change it. */
+export class VersementModel {
+  constructor(private readonly helper: DatabaseHelper = DatabaseHelper._instance) {}
+
+  async createNew(map: VersementMap): Promise<string> {
+    const columns = columnsOf(map);
+    const db = await this.helper.db;
+    await db.insert(
+      columns.length === 0
+        ? 'INSERT INTO versements DEFAULT VALUES'
+        : `INSERT INTO versements (${columns.map(quoted).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      columns.map((column) => map[column] ?? null),
+    );
+    return 'true';
+  }
+
+  /** Sets exactly the columns of the map on the row; gives the number of rows changed. */
+  async updateItem(id: number, map: VersementMap): Promise<number> {
+    const columns = columnsOf(map);
+    if (columns.length === 0) return 0;
+    const db = await this.helper.db;
+    return db.execute(`UPDATE versements SET ${columns.map((c) => `${quoted(c)} = ?`).join(', ')} WHERE id = ?`, [
+      ...columns.map((column) => map[column] ?? null),
+      id,
+    ]);
+  }
+
+  /** Rejects when the database fails, so that the screen can say so; the row is then unchanged. */
+  async valideItem(id: number): Promise<void> {
+    const db = await this.helper.db;
+    await db.execute(`UPDATE versements SET statut = 'Validé', created = 'mobile' WHERE id = ?`, [id]);
+  }
+
+  /**
+   * Marks the row deleted; it stays, hidden, until a synchronisation sends the deletion and replaces
+   * the table. Rejects when the database fails.
+   */
+  async deleteItem(id: number): Promise<void> {
+    const db = await this.helper.db;
+    await db.execute(`UPDATE versements SET created = 'deleted' WHERE id = ?`, [id]);
+  }
+
+  /**
+   * Newest first, deleted rows left out. Without a map (or with an empty one) every row; with a map
+   * at most 5000, even when none of its values sets a condition.
+   */
+  async getItems({ resultFiltre }: { resultFiltre?: VersementFilter | null } = {}): Promise<VersementRow[]> {
+    const db = await this.helper.db;
+    const limited = resultFiltre !== undefined && resultFiltre !== null && Object.keys(resultFiltre).length > 0;
+    const { where, params } = filterConditions(limited ? resultFiltre : null, FILTER_COLUMNS);
+    const rows = await db.select(
+      `SELECT * FROM versements WHERE ${NOT_DELETED} AND ${where} ORDER BY id DESC${limited ? ' LIMIT ?' : ''}`,
+      limited ? [...params, FILTERED_LIMIT] : params,
+    );
+    return rows.map(readVersementRow);
+  }
+
+  /** Everyone who recorded a payment, deleted ones included. */
+  async getUsersVersements(): Promise<UserVersement[]> {
+    const db = await this.helper.db;
+    const rows = await db.select('SELECT DISTINCT user_id, "user" FROM versements');
+    return rows.map((row) => ({ user_id: text(row.user_id), user: text(row.user) }));
+  }
+}

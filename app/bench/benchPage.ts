@@ -1,36 +1,16 @@
 /**
- * The benchmark's page: the app's own download code (Api.getAllData and its table savers) on the
- * real database worker, timed from inside the browser. Built only by bench/run.mjs.
+ * The benchmark's page: the app's own first download (Api.download, carried out by the database
+ * worker on OPFS) against a generated "/GetAllData" answer, timed from inside the browser while the
+ * page animates a square and watches its frames. Built only by bench/run.mjs.
  */
 import { DatabaseHelper } from '../src/db/DatabaseHelper';
 import type { SqlDatabase } from '../src/db/SqlDatabase';
 import { WorkerDriver } from '../src/db/WorkerDriver';
-import { initPreferences, MemoryPreferencesBackend } from '../src/platform/Preferences';
+import { initPreferences, MemoryPreferencesBackend, prefs } from '../src/platform/Preferences';
 import { Api } from '../src/server/Api';
-import {
-  saveCommandes,
-  saveCommune,
-  saveProducts,
-  saveVersements,
-  saveVisites,
-  saveWilaya,
-} from '../src/server/tableSavers';
-import { Commande } from '../src/records/Commande';
-import { Produit } from '../src/records/Produit';
-import { Versement } from '../src/records/Versement';
-import { Visite } from '../src/records/Visite';
-import type { RowMap } from '../src/records/textForm';
+import type { TableTiming } from '../src/server/download';
 
-type Savers = [string, string, (db: SqlDatabase, list: unknown) => Promise<void>][];
-
-const SAVERS: Savers = [
-  ['wilaya', 'Wilaya', saveWilaya],
-  ['commune', 'Commune', saveCommune],
-  ['produits', 'Produits', saveProducts],
-  ['commande', 'Commandes', saveCommandes],
-  ['versements', 'versements', saveVersements],
-  ['visites', 'visites', saveVisites],
-];
+const TABLES = ['wilaya', 'commune', 'produits', 'commande', 'versements', 'visites'];
 
 /** The longest pause between two frames while `work` runs: how long the screen stood still. */
 async function watchFrames<T>(
@@ -48,8 +28,13 @@ async function watchFrames<T>(
     if (spinner) spinner.style.transform = `rotate(${(now / 5) % 360}deg)`;
     if (running) requestAnimationFrame(tick);
   };
+  // Start watching from a frame, so that the gap before the first one is not counted.
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  last = performance.now();
   requestAnimationFrame(tick);
   const result = await work();
+  // The frame after the work ends closes the last gap.
+  await new Promise((resolve) => requestAnimationFrame(resolve));
   running = false;
   return { result, longestFrameGapMs: Math.round(longest), frames };
 }
@@ -63,66 +48,48 @@ async function count(db: SqlDatabase, table: string): Promise<number> {
   return Number((await db.select(`SELECT COUNT(*) AS n FROM ${table}`))[0].n);
 }
 
-/** The same rows through a prepared insert stepped once per row, for comparison. */
-async function perRowFill(db: SqlDatabase, answer: Record<string, unknown>): Promise<number> {
-  const lists: [string, RowMap[]][] = [
-    ['produits', (answer.Produits as unknown[]).map((p) => Produit.fromMap(p).toMap())],
-    ['commande', (answer.Commandes as unknown[]).map((c) => Commande.fromMap(c).toMap())],
-    ['versements', (answer.versements as unknown[]).map((v) => Versement.fromMap(v).toMap())],
-    ['visites', (answer.visites as unknown[]).map((v) => Visite.fromMap(v).toMap())],
-  ];
-  const started = performance.now();
-  for (const [table, rows] of lists) {
-    const columns = Object.keys(rows[0]);
-    await db.execute(`DELETE FROM ${table}`);
-    await db.batchRows(
-      `INSERT INTO ${table} (${columns.map((c) => `"${c}"`).join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
-      rows.map((row) => columns.map((c) => row[c] ?? null)),
-    );
-  }
-  return performance.now() - started;
-}
-
 // One worker for the page: the storage pool admits one owner at a time.
 DatabaseHelper.useDriver(new WorkerDriver());
+const ready = initPreferences(new MemoryPreferencesBackend());
 
+/** A fixed piece of work on the page's thread: shows that the CPU throttling took effect. */
+function pageLoopMs(): number {
+  const started = performance.now();
+  let x = 0;
+  for (let i = 0; i < 20_000_000; i++) x = (x + i) % 7919;
+  if (x < 0) console.log(x);
+  return Math.round(performance.now() - started);
+}
+
+/** One first download on a new database, as the sign-in runs it. */
 async function run() {
-  await initPreferences(new MemoryPreferencesBackend());
-
-  // The real download, end to end: the request, decoding, caches and the six savers.
-  await freshDb();
+  await ready;
+  await prefs().clear();
+  const db = await freshDb();
+  let progressMessages = 0;
   const whole = await watchFrames(async () => {
     const started = performance.now();
-    await new Api().getAllData('bench-token');
-    return performance.now() - started;
+    const outcome = await new Api().download('bench-token', () => progressMessages++);
+    return { outcome, ms: performance.now() - started };
   });
-
-  // The table fill alone, saver by saver, on an answer already decoded.
-  const db = await freshDb();
-  const answer = (await (await fetch('/api/GetAllData')).json()) as Record<string, unknown>;
-  const perTable: Record<string, number> = {};
-  const fill = await watchFrames(async () => {
-    const started = performance.now();
-    for (const [table, member, save] of SAVERS) {
-      const t0 = performance.now();
-      await save(db, answer[member]);
-      perTable[table] = Math.round(performance.now() - t0);
-    }
-    return performance.now() - started;
-  });
+  const { outcome } = whole.result;
+  if (outcome === null || outcome.failure !== null) throw new Error(`download failed: ${outcome?.failure}`);
+  const tables: Record<string, TableTiming> = outcome.tables;
   const rows: Record<string, number> = {};
-  for (const [table] of SAVERS) rows[table] = await count(db, table);
-
-  const perRowMs = await perRowFill(await freshDb(), answer);
-
+  for (const table of TABLES) rows[table] = await count(db, table);
+  const sum = (pick: (t: TableTiming) => number) => Object.values(tables).reduce((s, t) => s + pick(t), 0);
   return {
-    wholeDownloadMs: Math.round(whole.result),
-    wholeLongestFrameGapMs: whole.longestFrameGapMs,
-    tableFillMs: Math.round(fill.result),
-    fillLongestFrameGapMs: fill.longestFrameGapMs,
-    perTable,
+    wholeDownloadMs: Math.round(whole.result.ms),
+    longestFrameGapMs: whole.longestFrameGapMs,
+    frames: whole.frames,
+    answerMs: outcome.answerMs,
+    fillMs: sum((t) => t.totalMs),
+    insertMs: sum((t) => t.insertMs),
+    tables,
     rows,
-    perRowInsertMs: Math.round(perRowMs),
+    caches: prefs().keys().length,
+    progressMessages,
+    pageLoopMs: pageLoopMs(),
   };
 }
 

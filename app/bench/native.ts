@@ -14,16 +14,11 @@ import { Produit } from '../src/records/Produit';
 import { Versement } from '../src/records/Versement';
 import { Visite } from '../src/records/Visite';
 import type { RowMap } from '../src/records/textForm';
-import {
-  saveCommandes,
-  saveCommune,
-  saveProducts,
-  saveVersements,
-  saveVisites,
-  saveWilaya,
-} from '../src/server/tableSavers';
+import { setHttpTransport } from '../src/platform/http';
+import { allDataRequest } from '../src/server/endpoints';
 
-const answer = JSON.parse(readFileSync(process.argv[2], 'utf8')) as Record<string, unknown[]>;
+const body = readFileSync(process.argv[2], 'utf8');
+const answer = JSON.parse(body) as Record<string, unknown[]>;
 const directory = mkdtempSync(join(tmpdir(), 'limpidor-bench-'));
 console.debug = () => undefined;
 
@@ -72,20 +67,24 @@ function perRowInsert(): number {
   return elapsed;
 }
 
-async function appSavers(): Promise<number> {
+/**
+ * The app's own download on better-sqlite3: the same module the browser's worker runs (request,
+ * decoding, conversion, insertion), the request answered from memory. Gives the fill: the time
+ * from the decoded answer to the last table written, conversion included.
+ */
+async function appDownload(): Promise<{ fillMs: number; insertMs: number }> {
   DatabaseHelper.useDriver(new NodeDriver(directory));
   await DatabaseHelper._instance.deleteDb();
   const db = await DatabaseHelper._instance.db;
-  const started = performance.now();
-  await saveWilaya(db, answer.Wilaya);
-  await saveCommune(db, answer.Commune);
-  await saveProducts(db, answer.Produits);
-  await saveCommandes(db, answer.Commandes);
-  await saveVersements(db, answer.versements);
-  await saveVisites(db, answer.visites);
-  const elapsed = performance.now() - started;
+  setHttpTransport(async () => ({ status: 200, body }));
+  const outcome = await db.download(allDataRequest('bench-token'), () => undefined);
   await db.close();
-  return elapsed;
+  if (outcome.failure !== null) throw new Error(outcome.failure);
+  const tables = Object.values(outcome.tables);
+  return {
+    fillMs: tables.reduce((sum, t) => sum + t.totalMs, 0),
+    insertMs: tables.reduce((sum, t) => sum + t.insertMs, 0),
+  };
 }
 
 function conversionOnly(): number {
@@ -97,18 +96,22 @@ function conversionOnly(): number {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const runs = Number(process.argv[3] ?? 3);
 const perRow: number[] = [];
-const savers: number[] = [];
+const appFill: number[] = [];
+const appInsert: number[] = [];
 const conversion: number[] = [];
 for (let i = 0; i < runs; i++) {
   perRow.push(perRowInsert());
-  savers.push(await appSavers());
+  const app = await appDownload();
+  appFill.push(app.fillMs);
+  appInsert.push(app.insertMs);
   conversion.push(conversionOnly());
 }
 rmSync(directory, { recursive: true, force: true });
 process.stdout.write(
   JSON.stringify({
     perRowInsertMs: Math.round(median(perRow)),
-    appSaversMs: Math.round(median(savers)),
     conversionMs: Math.round(median(conversion)),
+    appFillMs: Math.round(median(appFill)),
+    appInsertMs: Math.round(median(appInsert)),
   }),
 );

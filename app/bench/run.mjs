@@ -1,7 +1,9 @@
 /* global window */
-// The first full download's benchmark: the app's own code in Chromium (database worker on OPFS)
-// against better-sqlite3 in Node, on one generated "/GetAllData" answer.
-//   node bench/run.mjs [--runs N]        (npm run bench at the root)
+// The first full download's benchmark: the app's own code in Chromium (the database worker on OPFS
+// sends the request, decodes, converts and inserts) against better-sqlite3 in Node, on one generated
+// "/GetAllData" answer. The page's longest frame gap is measured at 1× and at 4× CPU throttling
+// (CDP Emulation.setCPUThrottlingRate); every figure is the median of the runs.
+//   BENCH_PORT=8184 node bench/run.mjs [--runs N]        (npm run bench at the root)
 import { execFileSync, execSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
@@ -178,13 +180,20 @@ async function main() {
       execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim(),
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
-  const browserRuns = [];
+  /** Runs per CPU throttling rate. */
+  const browserRuns = { 1: [], 4: [] };
   try {
     const page = browser.pages()[0] ?? (await browser.newPage());
+    await page.setViewportSize({ width: 375, height: 812 });
     page.on('pageerror', (error) => console.error('page error:', error.message));
     await page.goto(`http://127.0.0.1:${PORT}/`);
     await page.waitForFunction(() => window.limpidorBench !== undefined);
-    for (let i = 0; i < RUNS; i++) browserRuns.push(await page.evaluate(() => window.limpidorBench()));
+    const cdp = await page.context().newCDPSession(page);
+    for (const rate of [1, 4]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      for (let i = 0; i < RUNS; i++) browserRuns[rate].push(await page.evaluate(() => window.limpidorBench()));
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   } finally {
     await browser.close();
     server.close();
@@ -196,26 +205,41 @@ async function main() {
     execFileSync(process.execPath, [tsx, 'bench/native.ts', DATA, String(RUNS)], { cwd: appDir, encoding: 'utf8' }),
   );
 
-  const pick = (key) => median(browserRuns.map((r) => r[key]));
-  const fill = pick('tableFillMs');
-  const last = browserRuns[browserRuns.length - 1];
-  console.log(`rows written: ${JSON.stringify(last.rows)}`);
-  console.log(`browser, per table (last run, ms): ${JSON.stringify(last.perTable)}`);
-  console.log(`browser (Chromium, OPFS worker), median of ${RUNS}:`);
+  const at = (rate, key) => median(browserRuns[rate].map((r) => r[key]));
+  const last = browserRuns[1][browserRuns[1].length - 1];
+  const expected = {
+    produits: COUNTS.products,
+    commande: COUNTS.orders,
+    versements: COUNTS.payments,
+    visites: COUNTS.visits,
+  };
+  for (const run of [...browserRuns[1], ...browserRuns[4]]) {
+    for (const [table, n] of Object.entries(expected)) {
+      if (run.rows[table] !== n) throw new Error(`${table}: ${run.rows[table]} rows written, ${n} expected`);
+    }
+  }
+  const fill = at(1, 'fillMs');
+  const nativeFill = native.conversionMs + native.perRowInsertMs;
+  const ratio = (a, b) => (a / b).toFixed(2);
+  console.log(`rows written (every run checked): ${JSON.stringify(last.rows)}; ${last.caches} caches`);
+  console.log(`browser, per table (last run at 1×, ms): ${JSON.stringify(last.tables)}`);
+  console.log(`first download in Chromium (app code, database worker on OPFS), median of ${RUNS}:`);
+  for (const rate of [1, 4]) {
+    console.log(
+      `  CPU ${rate}×: longest frame gap on the page ${at(rate, 'longestFrameGapMs')} ms; whole download ${at(rate, 'wholeDownloadMs')} ms (request + decoding ${at(rate, 'answerMs')} ms, fill ${at(rate, 'fillMs')} ms); ${at(rate, 'progressMessages')} progress messages to the page; a fixed loop on the page took ${at(rate, 'pageLoopMs')} ms`,
+    );
+  }
+  console.log(`native (better-sqlite3 in Node, same rows), median of ${RUNS}:`);
+  console.log(`  conversion of the answer's items:              ${native.conversionMs} ms`);
+  console.log(`  prepared insert per row, one transaction each: ${native.perRowInsertMs} ms (insertion only)`);
+  console.log(`  the app's own download module on a Node file:  fill ${native.appFillMs} ms`);
+  console.log('fill = decoded answer to the last table committed, conversion included, all six tables (CPU 1×):');
   console.log(
-    `  table fill by the app's savers:           ${fill} ms (longest frame gap ${pick('fillLongestFrameGapMs')} ms)`,
+    `  ratio browser fill ${fill} ms / native conversion + per-row insert ${nativeFill} ms: ${ratio(fill, nativeFill)}`,
   );
+  console.log(`  ratio browser fill / the same module on better-sqlite3:          ${ratio(fill, native.appFillMs)}`);
   console.log(
-    `  whole getAllData (request, decode, caches): ${pick('wholeDownloadMs')} ms (longest frame gap ${pick('wholeLongestFrameGapMs')} ms)`,
-  );
-  console.log(`  same rows, prepared insert per row:        ${pick('perRowInsertMs')} ms (insertion only)`);
-  console.log(`native (better-sqlite3 in Node), median of ${RUNS}:`);
-  console.log(`  prepared insert per row, one transaction:  ${native.perRowInsertMs} ms (insertion only)`);
-  console.log(`  conversion of the answer's items:          ${native.conversionMs} ms`);
-  console.log(`  the app's savers:                          ${native.appSaversMs} ms`);
-  console.log(`ratio browser fill / native per-row insert:            ${(fill / native.perRowInsertMs).toFixed(2)}`);
-  console.log(
-    `ratio browser fill / native conversion + insert:       ${(fill / (native.perRowInsertMs + native.conversionMs)).toFixed(2)}`,
+    `  for information, time inside SQLite batches only: browser ${at(1, 'insertMs')} ms, native app module ${native.appInsertMs} ms, native per-row insert ${native.perRowInsertMs} ms`,
   );
 }
 

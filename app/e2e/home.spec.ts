@@ -409,8 +409,8 @@ test('the sign-out warning names the orders, payments and visits not yet sent, u
     const db = window.limpidorDbProbe!;
     const [row] = await db.select("SELECT client_id FROM commande WHERE created = 'web' LIMIT 1");
     const id = await db.insert(
-      "INSERT INTO commande (num_commande, created, client_id, statut, TotalHT, produits, historique) VALUES ('pending', 'mobile', ?, 'en attente', '1500', '{}', '[]')",
-      [row.client_id],
+      "INSERT INTO commande (num_commande, created, client_id, statut, TotalHT, commande_date, produits, historique) VALUES ('pending', 'mobile', ?, 'en attente', '80', '2026-12-20 10:00:00', ?, '[]')",
+      [row.client_id, JSON.stringify({ 'EM-004': { product: { id_externe: 'EM-004' }, quantite: 2 } })],
     );
     await db.exec('UPDATE commande SET num_commande = ? WHERE id = ?', [`CMDT${id}`, id]);
     await db.exec("UPDATE versements SET created = 'deleted' WHERE id = (SELECT MIN(id) FROM versements)");

@@ -1,6 +1,8 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { runDownload, type DownloadOutcome, type DownloadProgress } from '../server/download';
+import type { AllDataRequest } from '../server/endpoints';
 import {
   guardHolds,
   type Row,
@@ -75,6 +77,11 @@ class NodeDatabase implements SqlDatabase {
     this.connection.transaction(() => {
       for (const row of rows) statement.run([...row]);
     })();
+  }
+
+  /** The same download the browser's worker runs, on this connection (the request through `httpRequest`). */
+  download(request: AllDataRequest, onProgress: (progress: DownloadProgress) => void): Promise<DownloadOutcome> {
+    return runDownload(request, this, onProgress);
   }
 
   async close(): Promise<void> {

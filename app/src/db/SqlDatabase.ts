@@ -1,3 +1,6 @@
+import type { AllDataRequest } from '../server/endpoints';
+import type { DownloadOutcome, DownloadProgress } from '../server/download';
+
 /** A value SQLite can bind or return. Every business column is TEXT, so rows mostly hold strings. */
 export type SqlValue = string | number | null;
 
@@ -44,8 +47,18 @@ export interface SqlDatabase {
    * Either every row goes in or none does.
    */
   batchRows(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void>;
+  /**
+   * The first full download, carried out next to the database: sends the prepared request, decodes
+   * the answer, converts its items and replaces the tables. `onProgress` hears of the reference
+   * caches (for the preferences store) and of each table written. Resolves with the outcome even
+   * when a step failed (its text is in `failure`; what was written before stays).
+   */
+  download(request: AllDataRequest, onProgress: (progress: DownloadProgress) => void): Promise<DownloadOutcome>;
   close(): Promise<void>;
 }
+
+/** What the table savers need of the database: a count before replacing, and one batch. */
+export type SqlWriter = Pick<SqlDatabase, 'select' | 'batch'>;
 
 /** Opens and deletes database files by name (the documents directory is the driver's business). */
 export interface SqlDriver {

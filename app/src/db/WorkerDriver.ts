@@ -1,7 +1,13 @@
+import type { DownloadOutcome, DownloadProgress } from '../server/download';
+import type { AllDataRequest } from '../server/endpoints';
 import type { Row, SqlDatabase, SqlDriver, SqlGuard, SqlStatement, SqlValue } from './SqlDatabase';
 import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './workerProtocol';
 
-type Pending = { resolve: (result: WorkerResult) => void; reject: (error: Error) => void };
+type Pending = {
+  resolve: (result: WorkerResult) => void;
+  reject: (error: Error) => void;
+  onProgress?: (progress: DownloadProgress) => void;
+};
 
 /** Talks to the SQLite worker; every call is one request answered by one reply with the same id. */
 class WorkerChannel {
@@ -9,11 +15,12 @@ class WorkerChannel {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
-  send(request: WorkerRequest): Promise<WorkerResult> {
+  /** `onProgress` hears the news the worker sends about this request before its answer. */
+  send(request: WorkerRequest, onProgress?: (progress: DownloadProgress) => void): Promise<WorkerResult> {
     const worker = this.start();
     const id = this.nextId++;
     return new Promise<WorkerResult>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject, onProgress });
       const message: WorkerMessage = { id, request };
       worker.postMessage(message);
     });
@@ -27,6 +34,14 @@ class WorkerChannel {
       const reply = event.data;
       const pending = this.pending.get(reply.id);
       if (!pending) return;
+      if ('progress' in reply) {
+        try {
+          pending.onProgress?.(reply.progress);
+        } catch (error) {
+          console.error('A download progress listener failed:', error);
+        }
+        return;
+      }
       this.pending.delete(reply.id);
       if (reply.ok) pending.resolve(reply.result);
       else pending.reject(new Error(reply.message));
@@ -52,6 +67,10 @@ class WorkerChannel {
 function expectNumber(result: WorkerResult): number {
   if (typeof result !== 'number') throw new Error('The database worker gave an unexpected answer');
   return result;
+}
+
+function isOutcome(result: WorkerResult): result is DownloadOutcome {
+  return typeof result === 'object' && result !== null && !Array.isArray(result) && 'failure' in result;
 }
 
 class WorkerDatabase implements SqlDatabase {
@@ -86,6 +105,13 @@ class WorkerDatabase implements SqlDatabase {
 
   async batchRows(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {
     await this.channel.send({ op: 'batchRows', handle: this.handle, sql, rows });
+  }
+
+  /** Only the request goes to the worker; the answer is read and written there. */
+  async download(request: AllDataRequest, onProgress: (progress: DownloadProgress) => void): Promise<DownloadOutcome> {
+    const result = await this.channel.send({ op: 'download', handle: this.handle, request }, onProgress);
+    if (!isOutcome(result)) throw new Error('The database worker gave an unexpected answer');
+    return result;
   }
 
   async close(): Promise<void> {

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { guardHolds, type Row, type SqlStatement, type SqlValue } from './SqlDatabase';
+import { runDownload, type DownloadProgress } from '../server/download';
+import { guardHolds, type Row, type SqlStatement, type SqlValue, type SqlWriter } from './SqlDatabase';
 import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './workerProtocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -98,7 +99,15 @@ function runAll(db: Database, statements: readonly SqlStatement[]): void {
   for (const { sql, params = [] } of statements) db.exec({ sql, bind: params.length ? params : undefined });
 }
 
-async function run(request: WorkerRequest): Promise<WorkerResult> {
+/** The worker's own database as the table savers use it: the same statements, run here. */
+function writer(db: Database): SqlWriter {
+  return {
+    select: async (sql, params = []) => select(db, sql, params),
+    batch: async (statements) => inTransaction(db, () => runAll(db, statements)),
+  };
+}
+
+async function run(request: WorkerRequest, report: (progress: DownloadProgress) => void): Promise<WorkerResult> {
   switch (request.op) {
     case 'open': {
       const poolUtil = await openPool();
@@ -146,6 +155,8 @@ async function run(request: WorkerRequest): Promise<WorkerResult> {
       }
       return null;
     }
+    case 'download':
+      return runDownload(request.request, writer(database(request.handle)), report);
     case 'close': {
       databases.get(request.handle)?.db.close();
       databases.delete(request.handle);
@@ -174,7 +185,8 @@ self.onmessage = (event: MessageEvent<WorkerMessage>) => {
   queue = queue.then(async () => {
     let reply: WorkerReply;
     try {
-      reply = { id, ok: true, result: await run(request) };
+      const report = (progress: DownloadProgress) => self.postMessage({ id, progress } satisfies WorkerReply);
+      reply = { id, ok: true, result: await run(request, report) };
     } catch (error) {
       reply = { id, ok: false, message: messageOf(error) };
     }

@@ -1,3 +1,5 @@
+import type { DownloadOutcome, DownloadProgress } from '../server/download';
+import type { AllDataRequest } from '../server/endpoints';
 import type { Row, SqlGuard, SqlStatement, SqlValue } from './SqlDatabase';
 
 /** What the page asks of the SQLite worker; `handle` names one open database. */
@@ -9,11 +11,16 @@ export type WorkerRequest =
   | { op: 'batch'; handle: number; statements: readonly SqlStatement[] }
   | { op: 'batchIfUnchanged'; handle: number; guards: readonly SqlGuard[]; statements: readonly SqlStatement[] }
   | { op: 'batchRows'; handle: number; sql: string; rows: readonly (readonly SqlValue[])[] }
+  | { op: 'download'; handle: number; request: AllDataRequest }
   | { op: 'close'; handle: number }
   | { op: 'deleteFile'; fileName: string };
 
-export type WorkerResult = number | boolean | Row[] | null;
+export type WorkerResult = number | boolean | Row[] | DownloadOutcome | null;
 
 export type WorkerMessage = { id: number; request: WorkerRequest };
 
-export type WorkerReply = { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; message: string };
+/** The one answer to a request, or (for a download) news of it before the answer. */
+export type WorkerReply =
+  | { id: number; ok: true; result: WorkerResult }
+  | { id: number; ok: false; message: string }
+  | { id: number; progress: DownloadProgress };

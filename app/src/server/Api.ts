@@ -1,20 +1,10 @@
 import { DatabaseHelper } from '../db/DatabaseHelper';
 import { prefs } from '../platform/Preferences';
 import { failureText } from './HttpException';
-import { getAllData } from './endpoints';
-import { saveCommandes, saveCommune, saveProducts, saveVersements, saveVisites, saveWilaya } from './tableSavers';
+import type { DownloadOutcome, DownloadProgress } from './download';
+import { allDataRequest } from './endpoints';
 
-/** Answer member → preferences key of the reference caches, in the order they are written. */
-export const REFERENCE_CACHES: readonly (readonly [member: string, key: string])[] = [
-  ['APP_Store', 'APP_Store'],
-  ['sync', 'APP_Sync'],
-  ['solde', 'APP_Solde'],
-  ['GammeProduits', 'gammeProduitsData'],
-  ['TypeProduits', 'typeProduitsData'],
-  ['TypeClients', 'typeClientsData'],
-  ['StatutCommande', 'statutCommandeData'],
-  ['Routes', 'zoneCommandeData'],
-];
+export { REFERENCE_CACHES } from './download';
 
 /** The download and synchronisation with the server; made anew for each use. */
 export class Api {
@@ -25,21 +15,30 @@ export class Api {
    * download at that step, and what was already written stays.
    */
   async getAllData(token: string): Promise<void> {
+    await this.download(token);
+  }
+
+  /**
+   * `getAllData`, giving its outcome (null when it could not start) and telling `onProgress` of each
+   * step. The database carries it out — in the browser its worker sends the request, decodes the
+   * answer and writes the rows — and this side only stores the reference caches it is handed and
+   * reports a failure.
+   */
+  async download(token: string, onProgress?: (progress: DownloadProgress) => void): Promise<DownloadOutcome | null> {
     try {
-      const answer = await getAllData(token);
-      const store = prefs();
-      for (const [member, key] of REFERENCE_CACHES) {
-        void store.setString(key, JSON.stringify(answer[member] ?? null));
-      }
       const db = await this.helper.db;
-      await saveWilaya(db, answer.Wilaya);
-      await saveCommune(db, answer.Commune);
-      await saveProducts(db, answer.Produits);
-      await saveCommandes(db, answer.Commandes);
-      await saveVersements(db, answer.versements);
-      await saveVisites(db, answer.visites);
+      const store = prefs();
+      const outcome = await db.download(allDataRequest(token), (progress) => {
+        if ('caches' in progress) {
+          for (const [key, text] of progress.caches) void store.setString(key, text);
+        }
+        onProgress?.(progress);
+      });
+      if (outcome.failure !== null) console.error('First download ended early:', outcome.failure);
+      return outcome;
     } catch (error) {
       console.error('First download ended early:', failureText(error));
+      return null;
     }
   }
 }

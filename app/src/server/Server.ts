@@ -4,7 +4,8 @@
  */
 
 function configuredBase(): string {
-  const fromBuild: unknown = import.meta.env.VITE_SERVER_URL;
+  // Outside Vite (a Node script run by tsx) there is no import.meta.env.
+  const fromBuild: unknown = import.meta.env?.VITE_SERVER_URL;
   if (typeof fromBuild === 'string' && fromBuild.trim() !== '') return fromBuild.trim();
   if (typeof window !== 'undefined' && window.location?.origin) return window.location.origin;
   return 'http://127.0.0.1';

@@ -143,15 +143,19 @@ interface ApiCall {
   ordered?: boolean;
 }
 
+function apiRequest(name: string, call: ApiCall): HttpRequest {
+  return {
+    method: call.method,
+    url: Server.api(`/${name}`),
+    headers: call.headers,
+    ...(call.body === undefined ? {} : { body: JSON.stringify(call.body) }),
+  };
+}
+
 function api(name: string, call: ApiCall, options: ExchangeOptions | undefined): Promise<unknown> {
   return exchange({
     name,
-    request: {
-      method: call.method,
-      url: Server.api(`/${name}`),
-      headers: call.headers,
-      ...(call.body === undefined ? {} : { body: JSON.stringify(call.body) }),
-    },
+    request: apiRequest(name, call),
     limitMs: options?.timeoutMs ?? call.limitMs,
     status: call.status,
     options,
@@ -205,20 +209,45 @@ export async function addTokenFCM(token: string, pushToken: string | null, optio
   );
 }
 
-/** "/GetAllData": the whole data set of the first download, as one object (members unchecked). */
-export async function getAllData(token: string, options?: ExchangeOptions): Promise<JsonObject> {
-  const answer = await api(
-    'GetAllData',
-    {
-      method: 'GET',
-      headers: Server.bearerHeaders(token),
-      limitMs: timeouts.transfer,
-      status: 'success',
-      ordered: true,
-    },
+/**
+ * "/GetAllData" as plain data — the address, the bearer header and the time limit — so that it can be
+ * handed to the database worker, which sends it and reads the answer where the rows are written.
+ */
+export interface AllDataRequest {
+  request: HttpRequest;
+  limitMs: number;
+}
+
+export function allDataRequest(token: string, options?: Pick<ExchangeOptions, 'timeoutMs'>): AllDataRequest {
+  const call: ApiCall = {
+    method: 'GET',
+    headers: Server.bearerHeaders(token),
+    limitMs: timeouts.transfer,
+    status: 'success',
+  };
+  return { request: apiRequest('GetAllData', call), limitMs: options?.timeoutMs ?? call.limitMs };
+}
+
+/**
+ * Sends a prepared "/GetAllData" and decodes its answer (keeping the written order of order lines):
+ * the whole data set as one object, its members unchecked.
+ */
+export async function fetchAllData(prepared: AllDataRequest, options?: ExchangeOptions): Promise<JsonObject> {
+  const name = 'GetAllData';
+  const answer = await exchange({
+    name,
+    request: prepared.request,
+    limitMs: prepared.limitMs,
+    status: 'success',
     options,
-  );
-  return objectAnswer('GetAllData', answer);
+    ordered: true,
+  });
+  return objectAnswer(name, answer);
+}
+
+/** "/GetAllData": the whole data set of the first download, as one object (members unchecked). */
+export function getAllData(token: string, options?: ExchangeOptions): Promise<JsonObject> {
+  return fetchAllData(allDataRequest(token, options), options);
 }
 
 /** The body of "/syncroniseAll": the local rows go as stored, column name to value. */

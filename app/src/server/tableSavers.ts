@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlStatement, SqlValue } from '../db/SqlDatabase';
+import type { SqlStatement, SqlValue, SqlWriter } from '../db/SqlDatabase';
 import { Commande } from '../records/Commande';
 import { Produit } from '../records/Produit';
 import { Versement } from '../records/Versement';
@@ -103,7 +103,7 @@ export function visitesReplacement(list: ServerList): SqlStatement[] {
 }
 
 /** An empty list keeps the wilayas already stored. */
-export async function saveWilaya(db: SqlDatabase, list: ServerList): Promise<void> {
+export async function saveWilaya(db: SqlWriter, list: ServerList): Promise<void> {
   const items = decodeList(list, 'Wilaya');
   if (items.length === 0) return;
   const rows = items.map((item): RowMap => {
@@ -115,7 +115,7 @@ export async function saveWilaya(db: SqlDatabase, list: ServerList): Promise<voi
 }
 
 /** An empty list keeps the communes already stored. */
-export async function saveCommune(db: SqlDatabase, list: ServerList): Promise<void> {
+export async function saveCommune(db: SqlWriter, list: ServerList): Promise<void> {
   const items = decodeList(list, 'Commune');
   if (items.length === 0) return;
   const rows = items.map((item): RowMap => {
@@ -127,7 +127,7 @@ export async function saveCommune(db: SqlDatabase, list: ServerList): Promise<vo
 }
 
 /** An empty list keeps the products already stored (the synchronisation relies on it too). */
-export async function saveProducts(db: SqlDatabase, list: ServerList): Promise<void> {
+export async function saveProducts(db: SqlWriter, list: ServerList): Promise<void> {
   const items = decodeList(list, 'Produits');
   const statements = productsReplacement(items);
   if (statements.length === 0) return;
@@ -136,15 +136,15 @@ export async function saveProducts(db: SqlDatabase, list: ServerList): Promise<v
 }
 
 /** An empty list empties the table: the server holds no order for this user. */
-export async function saveCommandes(db: SqlDatabase, list: ServerList): Promise<void> {
+export async function saveCommandes(db: SqlWriter, list: ServerList): Promise<void> {
   await db.batch(commandesReplacement(list));
 }
 
-export async function saveVersements(db: SqlDatabase, list: ServerList): Promise<void> {
+export async function saveVersements(db: SqlWriter, list: ServerList): Promise<void> {
   await db.batch(versementsReplacement(list));
 }
 
-export async function saveVisites(db: SqlDatabase, list: ServerList): Promise<void> {
+export async function saveVisites(db: SqlWriter, list: ServerList): Promise<void> {
   await db.batch(visitesReplacement(list));
 }
 

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper } from '../../src/db/DatabaseHelper';
 import { WorkerDriver } from '../../src/db/WorkerDriver';
 import type { WorkerMessage, WorkerReply } from '../../src/db/workerProtocol';
+import { MemoryPreferencesBackend, Preferences, prefs, setPreferencesForTests } from '../../src/platform/Preferences';
+import { setHttpTransport, type HttpRequest } from '../../src/platform/http';
+import { Api } from '../../src/server/Api';
+import type { DownloadProgress } from '../../src/server/download';
+import { setEndpointTimeouts } from '../../src/server/endpoints';
+import { Server } from '../../src/server/Server';
 
 /** Stands in for the SQLite worker: records what it is sent; the test answers by hand. */
 class FakeWorker {
@@ -93,5 +100,102 @@ describe('WorkerDriver', () => {
     expect(FakeWorker.started).toHaveLength(2);
     FakeWorker.started[1]!.reply({ id: 3, ok: true, result: true });
     await expect(again).resolves.toBe(true);
+  });
+});
+
+describe('the first download through the worker', () => {
+  /** Answers the database's opening by itself and hands the download to `onDownload`. */
+  function autoWorker(onDownload: (worker: FakeWorker, id: number) => void): void {
+    FakeWorker.prototype.postMessage = function (this: FakeWorker, message: WorkerMessage) {
+      this.sent.push(message);
+      const { id, request } = message;
+      queueMicrotask(() => {
+        if (request.op === 'open') this.reply({ id, ok: true, result: 1 });
+        else if (request.op === 'select') this.reply({ id, ok: true, result: [{ user_version: 1 }] });
+        else if (request.op === 'download') onDownload(this, id);
+        else this.reply({ id, ok: true, result: 0 });
+      });
+    };
+  }
+
+  const original = FakeWorker.prototype.postMessage;
+  let pageRequests: HttpRequest[];
+
+  beforeEach(async () => {
+    DatabaseHelper.useDriver(new WorkerDriver());
+    setPreferencesForTests(await Preferences.load(new MemoryPreferencesBackend()));
+    Server.setBaseUrlForTests('https://limpidor.test');
+    pageRequests = [];
+    // The page must send nothing itself: the worker does the request.
+    setHttpTransport(async (request) => {
+      pageRequests.push(request);
+      return { status: 200, body: '{}' };
+    });
+  });
+
+  afterEach(() => {
+    FakeWorker.prototype.postMessage = original;
+    setHttpTransport(null);
+    setEndpointTimeouts(null);
+    vi.restoreAllMocks();
+  });
+
+  it('posts only the request, stores the caches it is handed and parses no JSON on the page', async () => {
+    setEndpointTimeouts({ transfer: 45_000 });
+    const caches: [string, string][] = [
+      ['APP_Store', '{"app_store":"false"}'],
+      ['zoneCommandeData', 'null'],
+    ];
+    autoWorker((worker, id) => {
+      worker.reply({ id, progress: { caches } });
+      worker.reply({ id, progress: { table: 'wilaya', items: 58 } });
+      worker.reply({ id, ok: true, result: { failure: null, answerMs: 5, tables: {} } });
+    });
+    const parse = vi.spyOn(JSON, 'parse');
+    const heard: DownloadProgress[] = [];
+
+    const outcome = await new Api().download('tok-123', (progress) => heard.push(progress));
+
+    expect(parse).not.toHaveBeenCalled();
+    expect(pageRequests).toEqual([]);
+    const downloads = FakeWorker.started.flatMap((w) => w.sent).filter((m) => m.request.op === 'download');
+    expect(downloads.map((m) => m.request)).toEqual([
+      {
+        op: 'download',
+        handle: 1,
+        request: {
+          request: {
+            method: 'GET',
+            url: 'https://limpidor.test/api/GetAllData',
+            headers: { Authorization: 'Bearer tok-123' },
+          },
+          limitMs: 45_000,
+        },
+      },
+    ]);
+    expect(heard).toEqual([{ caches }, { table: 'wilaya', items: 58 }]);
+    expect(prefs().getString('APP_Store')).toBe('{"app_store":"false"}');
+    expect(prefs().getString('zoneCommandeData')).toBe('null');
+    expect(outcome).toEqual({ failure: null, answerMs: 5, tables: {} });
+  });
+
+  it.each([
+    [
+      'a failed step the worker reports',
+      (worker: FakeWorker, id: number) =>
+        worker.reply({ id, ok: true, result: { failure: 'no answer from the server', answerMs: 0, tables: {} } }),
+      'no answer from the server',
+    ],
+    [
+      'a worker that dies mid-way',
+      (worker: FakeWorker) => worker.onerror?.({ message: 'out of memory', preventDefault: () => undefined }),
+      'The database worker failed: out of memory',
+    ],
+  ])('reports %s on the console and completes', async (_name, onDownload, message) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    autoWorker(onDownload);
+    await expect(new Api().getAllData('tok-123')).resolves.toBeUndefined();
+    expect(error).toHaveBeenCalledWith('First download ended early:', message);
+    expect(prefs().keys()).toEqual([]);
   });
 });

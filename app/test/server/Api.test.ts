@@ -3,7 +3,8 @@ import { DatabaseHelper } from '../../src/db/DatabaseHelper';
 import type { SqlDatabase } from '../../src/db/SqlDatabase';
 import { MemoryPreferencesBackend, Preferences, prefs, setPreferencesForTests } from '../../src/platform/Preferences';
 import { setHttpTransport } from '../../src/platform/http';
-import { Api } from '../../src/server/Api';
+import { Api, REFERENCE_CACHES } from '../../src/server/Api';
+import type { DownloadProgress } from '../../src/server/download';
 import { saveCommandes, saveProducts, saveWilaya } from '../../src/server/tableSavers';
 import { tempDriver } from '../db/tempDriver';
 import { allData, fakeServer, json, order, product } from './fakeServer';
@@ -129,6 +130,45 @@ describe('Api.getAllData', () => {
     expect(await db.select('SELECT id FROM produits')).toEqual([{ id: 7 }]);
     expect(await db.select('SELECT id FROM commande ORDER BY id')).toEqual([{ id: 412 }, { id: 413 }]);
     expect(await count('versements')).toBe(1);
+  });
+});
+
+describe('Api.download', () => {
+  const tables = ['wilaya', 'commune', 'produits', 'commande', 'versements', 'visites'];
+
+  it('tells of the caches first, then of each table in order, and gives the time each took', async () => {
+    setHttpTransport(fakeServer({ '/GetAllData': () => json(allData()) }).transport);
+    const heard: DownloadProgress[] = [];
+    const outcome = await new Api().download('tok-123', (progress) => heard.push(progress));
+    expect(heard[0]).toEqual({ caches: REFERENCE_CACHES.map(([, key]) => [key, prefs().getString(key)]) });
+    expect(heard.slice(1)).toEqual([
+      { table: 'wilaya', items: 2 },
+      { table: 'commune', items: 1 },
+      { table: 'produits', items: 2 },
+      { table: 'commande', items: 2 },
+      { table: 'versements', items: 1 },
+      { table: 'visites', items: 1 },
+    ]);
+    expect(outcome?.failure).toBeNull();
+    expect(Object.keys(outcome!.tables)).toEqual(tables);
+    for (const timing of Object.values(outcome!.tables)) {
+      expect(timing.insertMs).toBeGreaterThanOrEqual(0);
+      expect(timing.totalMs).toBeGreaterThanOrEqual(timing.insertMs - 1);
+    }
+  });
+
+  it.each([
+    ['a refused token', json('unauthorised', 401), 0, /statut 401/],
+    ['a bad order', json(allData({ Commandes: [order(1), { commande: null }] })), 3, /order|commande/i],
+  ])('names the failure of %s without the token, after the steps done', async (_name, response, done, failure) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    setHttpTransport(fakeServer({ '/GetAllData': () => response }).transport);
+    const heard: DownloadProgress[] = [];
+    const outcome = await new Api().download('tok-secret-123', (progress) => heard.push(progress));
+    expect(outcome?.failure).toMatch(failure);
+    expect(heard.filter((p) => 'table' in p).map((p) => ('table' in p ? p.table : ''))).toEqual(tables.slice(0, done));
+    expect(error).toHaveBeenCalledWith('First download ended early:', outcome?.failure);
+    expect(JSON.stringify(error.mock.calls)).not.toContain('tok-secret-123');
   });
 });
 

@@ -47,6 +47,7 @@ function hookedDriver(inner: SqlDriver): SqlDriver {
         insert: (sql, params) => real.insert(sql, params),
         batch: (statements) => real.batch(statements),
         batchRows: (sql, rows) => real.batchRows(sql, rows),
+        download: (request, onProgress) => real.download(request, onProgress),
         close: () => real.close(),
         async batchIfUnchanged(guards: readonly SqlGuard[], statements: readonly SqlStatement[]) {
           const hook = beforeTransaction;

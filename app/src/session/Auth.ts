@@ -7,6 +7,7 @@ import { failureText, HttpException } from '../server/HttpException';
 import {
   addTokenFCM,
   DEFAULT_TIMEOUTS,
+  endpointTimeouts,
   login,
   register,
   type Registration,
@@ -106,6 +107,15 @@ function readSignInAnswer(answer: unknown): SignInAnswer {
 /** A stored text field: texts as stored, anything else that is not a text read as absent. */
 function storedText(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
+}
+
+/** The device's push token; a push service that does not answer in time must not hold the sign-in. */
+function pushToken(ms: number): Promise<string | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer from the push service within ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([services().push.getToken(), limit]).finally(() => clearTimeout(timer));
 }
 
 /**
@@ -327,7 +337,7 @@ export class Auth {
 
   /** Registers this device's push token with the server (JSON null when the device has none). */
   async sendTokenFCM(): Promise<void> {
-    const registration = await services().push.getToken();
+    const registration = await pushToken(endpointTimeouts().signIn);
     await addTokenFCM(this.requireToken(), registration);
   }
 

@@ -302,6 +302,19 @@ describe('Auth.login', () => {
     expect(String(failure)).toMatch(/no answer from the server/);
   });
 
+  it('gives up on a push service that does not answer, leaving nobody signed in', async () => {
+    vi.useFakeTimers();
+    serve(() => json(signInAnswer()));
+    vi.spyOn(push, 'getToken').mockReturnValue(new Promise<string | null>(() => undefined));
+    const auth = new Auth();
+    const pending = auth.login('agent@limpidor.dz', PASSWORD).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(SIGN_IN_TIMEOUT_MS);
+    const failure = await pending;
+    expect(failure).toBeInstanceOf(HttpException);
+    expect(String(failure)).toMatch(/no answer from the push service/);
+    expect([auth.isAuth, prefs().containsKey('userData')]).toEqual([false, false]);
+  });
+
   it('writes neither the token, the password nor the record on the console', async () => {
     const lines: string[] = [];
     for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {

@@ -74,15 +74,15 @@ export function balanceValue(solde: string | null): number {
 
 /** Saves the chosen customer in the session record. */
 export function chooseClient(auth: Auth, client: JsonObject, withBalance: boolean): void {
-  auth.chooseClient(client, withBalance).catch(reportUnsaved);
+  auth.chooseClient(client, withBalance).catch((error: unknown) => report('chosen', error));
 }
 
-function reportUnsaved(error: unknown): void {
-  console.error('The chosen customer could not be saved:', error instanceof Error ? error.message : String(error));
+function report(what: 'chosen' | 'forgotten', error: unknown): void {
+  console.error(`The customer could not be ${what}:`, error instanceof Error ? error.message : String(error));
 }
 
 /** Forgets the chosen customer and empties the cart, which held that customer's prices. */
 export function forgetClient(auth: Auth): void {
-  auth.forgetClient().catch(reportUnsaved);
+  auth.forgetClient().catch((error: unknown) => report('forgotten', error));
   void CarteModel.clear();
 }

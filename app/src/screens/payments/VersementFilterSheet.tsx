@@ -1,5 +1,5 @@
 import { FilterDateField, FilterDropdown, FilterRow, FilterSheet, type Choice } from '../../ui/FilterSheet';
-import { SearchableSelect } from '../../ui/SearchableSelect';
+import { PeopleFilterRows } from '../../ui/PeopleFilterRows';
 import { STATUT_CREE, STATUT_VALIDE, type VersementSelections } from './versementFields';
 
 const STATUTS: Choice[] = [
@@ -39,34 +39,13 @@ export function VersementFilterSheet(props: VersementFilterSheetProps) {
         />
       </FilterRow>
       {props.showClientRows && (
-        <>
-          <FilterRow label="Client">
-            <SearchableSelect
-              label="Selectionner un client"
-              searchHint="Recherche ici"
-              choices={props.clients}
-              value={selections.client}
-              onChange={(client) => set({ client })}
-            />
-          </FilterRow>
-          <FilterRow label="Agent">
-            <SearchableSelect
-              label="Selectionner un agent"
-              searchHint="Recherche ici"
-              choices={props.agents}
-              value={selections.userId}
-              onChange={(userId) => set({ userId })}
-            />
-          </FilterRow>
-          <FilterRow label="Zone">
-            <FilterDropdown
-              hint="Zone"
-              value={selections.zone}
-              choices={props.zones}
-              onChange={(zone) => set({ zone })}
-            />
-          </FilterRow>
-        </>
+        <PeopleFilterRows
+          selections={selections}
+          clients={props.clients}
+          agents={props.agents}
+          zones={props.zones}
+          onChange={set}
+        />
       )}
     </FilterSheet>
   );

@@ -1,6 +1,6 @@
 import type { Choice } from '../../ui/FilterSheet';
-import { FilterDateField, FilterDropdown, FilterRow, FilterSheet } from '../../ui/FilterSheet';
-import { SearchableSelect } from '../../ui/SearchableSelect';
+import { FilterDateField, FilterRow, FilterSheet } from '../../ui/FilterSheet';
+import { PeopleFilterRows } from '../../ui/PeopleFilterRows';
 import type { VisiteSelections } from './visiteFilter';
 
 export interface VisiteFilterSheetProps {
@@ -26,34 +26,13 @@ export function VisiteFilterSheet(props: VisiteFilterSheetProps) {
         <FilterDateField value={selections.date} onChange={(date) => set({ date })} />
       </FilterRow>
       {props.showClientRows && (
-        <>
-          <FilterRow label="Client">
-            <SearchableSelect
-              label="Selectionner un client"
-              searchHint="Recherche ici"
-              value={selections.client}
-              choices={props.clients}
-              onChange={(client) => set({ client })}
-            />
-          </FilterRow>
-          <FilterRow label="Agent">
-            <SearchableSelect
-              label="Selectionner un agent"
-              searchHint="Recherche ici"
-              value={selections.userId}
-              choices={props.agents}
-              onChange={(userId) => set({ userId })}
-            />
-          </FilterRow>
-          <FilterRow label="Zone">
-            <FilterDropdown
-              hint="Zone"
-              value={selections.zone}
-              choices={props.zones}
-              onChange={(zone) => set({ zone })}
-            />
-          </FilterRow>
-        </>
+        <PeopleFilterRows
+          selections={selections}
+          clients={props.clients}
+          agents={props.agents}
+          zones={props.zones}
+          onChange={set}
+        />
       )}
     </FilterSheet>
   );

@@ -8,6 +8,21 @@ export interface PeopleSelections {
   zone: string | undefined;
 }
 
+/** What the payments and visits list screens hand their filter sheet; `S` is the screen's selections. */
+export interface PeopleFilterSheetProps<S extends PeopleSelections> {
+  isOpen: boolean;
+  /** A customer's own account gets no customer, agent or zone rows. */
+  showClientRows: boolean;
+  selections: S;
+  onChange: (next: S) => void;
+  clients: readonly Choice[];
+  agents: readonly Choice[];
+  zones: readonly Choice[];
+  onFilter: () => void;
+  onClear: () => void;
+  onClose: () => void;
+}
+
 /** The "Client", "Agent" and "Zone" rows that the payments and visits filter sheets share. */
 export function PeopleFilterRows({
   selections,

@@ -1,5 +1,5 @@
 import { FilterDateField, FilterDropdown, FilterRow, FilterSheet, type Choice } from '../../ui/FilterSheet';
-import { PeopleFilterRows } from '../../ui/PeopleFilterRows';
+import { PeopleFilterRows, type PeopleFilterSheetProps } from '../../ui/PeopleFilterRows';
 import { STATUT_CREE, STATUT_VALIDE, type VersementSelections } from './versementFields';
 
 const STATUTS: Choice[] = [
@@ -7,19 +7,7 @@ const STATUTS: Choice[] = [
   { label: STATUT_VALIDE, value: STATUT_VALIDE },
 ];
 
-export interface VersementFilterSheetProps {
-  isOpen: boolean;
-  /** Customer accounts filter by date and status only. */
-  showClientRows: boolean;
-  selections: VersementSelections;
-  onChange: (next: VersementSelections) => void;
-  clients: Choice[];
-  agents: Choice[];
-  zones: Choice[];
-  onFilter: () => void;
-  onClear: () => void;
-  onClose: () => void;
-}
+export type VersementFilterSheetProps = PeopleFilterSheetProps<VersementSelections>;
 
 /** The payments' "Filtres" sheet; every choice lives in the list screen so that it survives the sheet. */
 export function VersementFilterSheet(props: VersementFilterSheetProps) {

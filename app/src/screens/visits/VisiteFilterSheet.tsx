@@ -1,21 +1,8 @@
-import type { Choice } from '../../ui/FilterSheet';
 import { FilterDateField, FilterRow, FilterSheet } from '../../ui/FilterSheet';
-import { PeopleFilterRows } from '../../ui/PeopleFilterRows';
+import { PeopleFilterRows, type PeopleFilterSheetProps } from '../../ui/PeopleFilterRows';
 import type { VisiteSelections } from './visiteFilter';
 
-export interface VisiteFilterSheetProps {
-  isOpen: boolean;
-  /** A customer's own account filters by day only. */
-  showClientRows: boolean;
-  selections: VisiteSelections;
-  onChange: (next: VisiteSelections) => void;
-  clients: readonly Choice[];
-  agents: readonly Choice[];
-  zones: readonly Choice[];
-  onFilter: () => void;
-  onClear: () => void;
-  onClose: () => void;
-}
+export type VisiteFilterSheetProps = PeopleFilterSheetProps<VisiteSelections>;
 
 export function VisiteFilterSheet(props: VisiteFilterSheetProps) {
   const { selections, onChange } = props;

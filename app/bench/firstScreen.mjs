@@ -90,8 +90,9 @@ async function firstVisit(browser, rate, gzipOf) {
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
 
-    // The check runs in the page, once per animation frame, so that the measuring costs next to nothing;
-    // the benchmark only reads its result.
+    // The check runs in the page, once per animation frame, so that the measuring costs next to nothing,
+    // and reports through the console: polling from here (waitForFunction) would compile Playwright's
+    // own helper script on the page's main thread while the app starts (80 ms at 4×).
     await page.addInitScript(() => {
       const usable = () => {
         const field = document.querySelector('input[autocomplete="username"]');
@@ -106,18 +107,27 @@ async function firstVisit(browser, rate, gzipOf) {
         return top !== null && host.contains(top);
       };
       const check = () => {
-        if (usable())
-          window.__signInUsable = { at: performance.now(), epoch: performance.timeOrigin + performance.now() };
-        else window.requestAnimationFrame(check);
+        if (usable()) {
+          const at = performance.now();
+          console.debug(`limpidor-sign-in-usable ${at} ${performance.timeOrigin + at}`);
+        } else window.requestAnimationFrame(check);
       };
       window.requestAnimationFrame(check);
     });
-    await page.goto(`http://127.0.0.1:${PORT}/`, { waitUntil: 'commit' });
-    const ready = await page.waitForFunction(() => window.__signInUsable, undefined, {
-      polling: 250,
-      timeout: LOAD_LIMIT_MS,
+    const reported = new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`the sign-in form was not usable within ${LOAD_LIMIT_MS} ms`)),
+        LOAD_LIMIT_MS,
+      );
+      page.on('console', (message) => {
+        const [word, at, epoch] = message.text().split(' ');
+        if (word !== 'limpidor-sign-in-usable') return;
+        clearTimeout(timer);
+        resolve({ at: Number(at), epoch: Number(epoch) });
+      });
     });
-    const { at, epoch } = await ready.jsonValue();
+    await page.goto(`http://127.0.0.1:${PORT}/`, { waitUntil: 'commit' });
+    const { at, epoch } = await reported;
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
 
     const before = requests.filter((request) => request.timing().startTime <= epoch);

@@ -5,10 +5,12 @@ import { Auth } from './session/Auth';
 import { AuthProvider } from './session/AuthContext';
 import { DialogHost } from './ui/dialogs';
 import { NavigationHost, navigator } from './ui/navigation';
-import { firebaseListing, initPlatformState, onSelectNotification } from './platformState';
+import { afterFirstPaint } from './ui/afterFirstPaint';
 import { Routes } from './Routes';
 
-function initNotifications(): void {
+type PlatformState = typeof import('./platformState');
+
+function initNotifications({ onSelectNotification }: PlatformState): void {
   void services()
     .notifications.initialise({
       androidSmallIcon: '@mipmap/ic_launcher',
@@ -25,22 +27,39 @@ function initNotifications(): void {
 
 /** The root view: one session for the whole app, the screen stack and the dialogs above it. */
 export function MyApp() {
-  const [auth] = useState(() => new Auth());
+  // The first screen is on the stack before the first render, so that it is drawn in that render.
+  const [auth] = useState(() => {
+    const session = new Auth();
+    const routes = Routes.getRoute();
+    navigator.setRoutes({ '/home': () => routes['/home'](), '/login': () => routes['/login']() });
+    navigator.replaceAllNamed(session.isAuth ? '/home' : '/login');
+    return session;
+  });
 
+  // Background runs, notifications and push messages are set up once the first screen is drawn;
+  // their code is not part of what the first screen loads.
   useEffect(() => {
-    void initPlatformState();
-    initNotifications();
-    return firebaseListing();
+    let live = true;
+    let stopListening: (() => void) | undefined;
+    afterFirstPaint(() => {
+      import('./platformState').then(
+        (state) => {
+          if (!live) return;
+          void state.initPlatformState();
+          initNotifications(state);
+          stopListening = state.firebaseListing();
+        },
+        (error: unknown) => console.error('Background runs and notifications could not be set up:', error),
+      );
+    });
+    return () => {
+      live = false;
+      stopListening?.();
+    };
   }, []);
 
   useEffect(() => {
-    const routes = Routes.getRoute();
-    navigator.setRoutes({ '/home': () => routes['/home'](), '/login': () => routes['/login']() });
-    if (auth.isAuth) {
-      navigator.replaceAllNamed('/home');
-      return undefined;
-    }
-    navigator.replaceAllNamed('/login');
+    if (auth.isAuth) return undefined;
     let current = true;
     auth.tryAutoLogin().then(
       (restored) => {

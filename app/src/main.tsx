@@ -1,7 +1,6 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
-import { registerSW } from 'virtual:pwa-register';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -15,9 +14,9 @@ import { installPlatform } from './platform/install';
 import { initPreferences } from './platform/Preferences';
 import { services } from './platform/services';
 import { SsePushTransport } from './platform/SsePushTransport';
-import { backgroundFetchHeadlessTask } from './platformState';
 import { Server } from './server/Server';
 import { readStoredToken } from './session/storedToken';
+import { afterFirstPaint } from './ui/afterFirstPaint';
 import { showAlert } from './ui/dialogs';
 import { MyApp } from './App';
 
@@ -28,8 +27,9 @@ const UPDATE_CHECK_MS = 60 * 60 * 1000;
  * beside the running one and waits; the user chooses when the app reloads onto it, whole (an open
  * form is not lost to a reload nobody asked for). Native builds carry their files in the package.
  */
-function registerOfflineShell(): void {
+async function registerOfflineShell(): Promise<void> {
   if (Capacitor.isNativePlatform() || !import.meta.env.PROD || !('serviceWorker' in window.navigator)) return;
+  const { registerSW } = await import('virtual:pwa-register');
   // The worker library reports a waiting build more than once (its install and its waiting):
   // one question per page is enough; after "Plus tard" the next start takes the new build.
   let asked = false;
@@ -85,15 +85,21 @@ async function start(): Promise<void> {
   DatabaseHelper.useDriver(new WorkerDriver());
   installDbProbe();
 
-  const orientation = services().orientation;
-  // A platform that cannot lock (a desktop browser) still runs the app, in whatever orientation it has.
-  await orientation.lockPortrait().catch(() => false);
-  void orientation.setSystemBars({ statusBarDarkIcons: true, navigationBarColor: '#ffffff' }).catch(() => undefined);
-
   createRoot(document.getElementById('root') as HTMLElement).render(<MyApp />);
-  registerOfflineShell();
-
-  services().background.registerHeadlessTask(backgroundFetchHeadlessTask);
+  afterFirstPaint(() => {
+    // Both native projects declare portrait only, so the first frame is upright before this runs.
+    // A platform that cannot lock (a desktop browser) still runs the app, in whatever orientation it has.
+    const orientation = services().orientation;
+    void orientation.lockPortrait().catch(() => false);
+    void orientation.setSystemBars({ statusBarDarkIcons: true, navigationBarColor: '#ffffff' }).catch(() => undefined);
+    registerOfflineShell().catch((error: unknown) =>
+      console.error('The app could not be kept for use offline:', error),
+    );
+    import('./platformState').then(
+      ({ backgroundFetchHeadlessTask }) => services().background.registerHeadlessTask(backgroundFetchHeadlessTask),
+      (error: unknown) => console.error('The background task could not be registered:', error),
+    );
+  });
 }
 
 void start();

@@ -13,6 +13,7 @@ import { placeRoutes } from './routes/places.js';
 import { adminRoutes } from './routes/admin.js';
 import { pushRoutes } from './routes/push.js';
 import { DEFAULT_BODY_BYTES, DEFAULT_LIMITS, type Limits } from './limits.js';
+import { PrecompressedAssets } from './precompressed.js';
 
 export interface ServerOptions {
   dbFile: string;
@@ -37,8 +38,10 @@ function safeReviver(key: string, value: unknown): unknown {
 const CONTENT_HASHED = /-[A-Za-z0-9_-]{8}\.(?:js|css|wasm|woff2?|svg|png|jpe?g)$/;
 
 /** Hashed build files are kept for a year; everything else (the entry page, the service worker) is revalidated. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
 export function cacheControlFor(filePath: string): string {
-  return CONTENT_HASHED.test(path.basename(filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  return CONTENT_HASHED.test(path.basename(filePath)) ? IMMUTABLE : 'no-cache';
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -94,6 +97,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   const dist = opts.distDir && fs.existsSync(path.join(opts.distDir, 'index.html')) ? opts.distDir : undefined;
+  if (dist) {
+    // The build's hashed files answer from memory, compressed once; the rest (and ranges) below.
+    const assets = new PrecompressedAssets(dist, (name) => CONTENT_HASHED.test(name));
+    app.addHook('onRequest', async (req, reply) => {
+      if (req.method !== 'GET' || req.headers.range !== undefined) return;
+      const hit = assets.find(req.url.split('?')[0], req.headers['accept-encoding']);
+      if (hit === undefined) return;
+      return reply
+        .header('Content-Type', hit.type)
+        .header('Content-Encoding', hit.encoding)
+        .header('Vary', 'Accept-Encoding')
+        .header('Cache-Control', IMMUTABLE)
+        .send(hit.body);
+    });
+  }
   if (dist)
     await app.register(fastifyStatic, {
       root: dist,

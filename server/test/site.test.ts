@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { acceptedEncodings, PrecompressedAssets } from '../src/precompressed.js';
 import { call, startServer, tokenFor, type Envelope, type TestServer } from './helpers.js';
 
 interface AllData {
@@ -146,6 +148,22 @@ describe('phone app', () => {
     }
   });
 
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=0, br;q=0', null],
+    ['identity', null],
+  ])('answers the hashed script whole for Accept-Encoding "%s" (encoded as %s)', async (accept, encoding) => {
+    const original = fs.readFileSync(path.join(dist, 'assets', 'index-Bx3_kA9f.js'));
+    const res = await fetch(withApp.base + '/assets/index-Bx3_kA9f.js', { headers: { 'Accept-Encoding': accept } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('content-type')).toContain('javascript');
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    // fetch decodes what it asked for: the text is the file's whatever the encoding.
+    expect(Buffer.from(await res.arrayBuffer()).equals(original)).toBe(true);
+  });
+
   it.each(['/api/nothing', '/admin/nothing', '/produits/pictures/none.svg', '/assets/missing.js'])(
     'does not answer the entry page for %s',
     async (url) => {
@@ -153,4 +171,41 @@ describe('phone app', () => {
       expect(res.status).toBe(404);
     },
   );
+});
+
+describe('precompressed build files', () => {
+  it.each([
+    [undefined, []],
+    ['', []],
+    ['gzip, deflate, br, zstd', ['gzip', 'deflate', 'br', 'zstd']],
+    ['BR;q=0.5 , gzip;q=0', ['br']],
+    ['*;q=0', []],
+  ])('reads Accept-Encoding %j', (header, names) => {
+    expect([...acceptedEncodings(header)]).toEqual(names);
+  });
+
+  it('holds the hashed files big enough to gain, in both encodings, and nothing else', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'limpidor-precompressed-'));
+    try {
+      const big = `export const text = "${'abc'.repeat(2000)}";`;
+      fs.mkdirSync(path.join(root, 'assets'));
+      fs.writeFileSync(path.join(root, 'assets', 'index-Bx3_kA9f.js'), big);
+      fs.writeFileSync(path.join(root, 'assets', 'small-Cq1_zB2e.js'), 'export {};');
+      fs.writeFileSync(path.join(root, 'assets', 'logo-Dd4_xY7w.png'), Buffer.alloc(5000));
+      fs.writeFileSync(path.join(root, 'sw.js'), big);
+      const assets = new PrecompressedAssets(root, (name) => /-[A-Za-z0-9_-]{8}\./.test(name));
+      await assets.ready;
+      const br = assets.find('/assets/index-Bx3_kA9f.js', 'gzip, br');
+      const gz = assets.find('/assets/index-Bx3_kA9f.js', 'gzip');
+      expect([br?.encoding, gz?.encoding]).toEqual(['br', 'gzip']);
+      expect(zlib.brotliDecompressSync(br!.body).toString()).toBe(big);
+      expect(zlib.gunzipSync(gz!.body).toString()).toBe(big);
+      expect(br!.body.length).toBeLessThan(big.length / 10);
+      for (const url of ['/assets/small-Cq1_zB2e.js', '/assets/logo-Dd4_xY7w.png', '/sw.js', '/assets/../sw.js'])
+        expect(assets.find(url, 'br, gzip'), url).toBeUndefined();
+      expect(assets.find('/assets/index-Bx3_kA9f.js', 'identity')).toBeUndefined();
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
 });

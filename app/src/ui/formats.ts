@@ -2,14 +2,17 @@ export { textForm } from '../records/textForm';
 
 // The money pattern "#,###,000.00#" in French: at least three integer digits, two or three decimals,
 // U+202F between groups. 'negative' keeps a rounded -0 from printing as "-000,00".
-const amountFormat = new Intl.NumberFormat('fr', {
-  minimumIntegerDigits: 3,
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 3,
-  signDisplay: 'negative',
-});
+// Made on first use: building a number format loads the locale's data, which is slow enough on a
+// phone to delay the first screen, and the sign-in screen prints no amount.
+let amountFormat: Intl.NumberFormat | null = null;
 
 export function formatAmount(n: number): string {
+  amountFormat ??= new Intl.NumberFormat('fr', {
+    minimumIntegerDigits: 3,
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 3,
+    signDisplay: 'negative',
+  });
   return amountFormat.format(n);
 }
 

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { NoAccountText } from '../../ui/NoAccountText';
 import { pushScreen } from '../registry';
 import { getProportionateScreenHeight, getProportionateScreenWidth, SizeConfig } from '../../ui/SizeConfig';
@@ -12,11 +12,8 @@ export function SignInScreen() {
   const height = SizeConfig.screenHeight ?? 812;
   return (
     <IonPage>
-      <IonHeader className="ion-no-border lp-sign-header">
-        <IonToolbar className="lp-sign-toolbar">
-          <IonTitle />
-        </IonToolbar>
-      </IonHeader>
+      {/* The bar above the form is empty: a plain band of the toolbar's height draws it for less. */}
+      <div className="lp-sign-header" aria-hidden="true" />
       <IonContent>
         <div className="lp-sign-body" style={{ paddingLeft: side, paddingRight: side }}>
           <div style={{ height: height * 0.04 }} />

@@ -15,18 +15,7 @@ const SCREENS = [
  */
 const FIRST_SCREEN_IONIC = {
   name: '@ionic/react',
-  allowImportNames: [
-    'IonApp',
-    'IonCheckbox',
-    'IonContent',
-    'IonHeader',
-    'IonInput',
-    'IonPage',
-    'IonSpinner',
-    'IonTitle',
-    'IonToolbar',
-    'setupIonicReact',
-  ],
+  allowImportNames: ['IonApp', 'IonContent', 'IonPage', 'IonSpinner', 'setupIonicReact'],
   message:
     "Only the first screen's Ionic components come from @ionic/react; import the others from ui/ionic.ts (add it there) so they load with the areas.",
 };

@@ -7,7 +7,8 @@
 // Counted: every JavaScript file (.js/.mjs, workers included) the page requested before the e-mail
 // field was usable, as the gzip of the built file (level 9, as Vite prints) and as sent on the wire
 // by the server (its own compression). The time runs from the start of the navigation to the first
-// animation frame where the e-mail field is shown, enabled, uncovered and on a visible page.
+// animation frame where the e-mail field is shown, enabled, uncovered, on a visible page and inside
+// Ionic elements that have all drawn themselves.
 import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -97,14 +98,15 @@ async function firstVisit(browser, rate, gzipOf) {
       const usable = () => {
         const field = document.querySelector('input[autocomplete="username"]');
         if (!(field instanceof window.HTMLInputElement) || field.disabled) return false;
-        const host = field.closest('ion-input');
-        if (host === null || !host.classList.contains('hydrated')) return false;
+        // Every Ionic element around the field (the app, the page's content) has drawn itself.
+        for (let up = field.parentElement; up !== null; up = up.parentElement)
+          if (up.tagName.startsWith('ION-') && !up.classList.contains('hydrated')) return false;
         if (field.closest('.ion-page-invisible, .ion-page-hidden') !== null) return false;
         const box = field.getBoundingClientRect();
         if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= window.innerHeight) return false;
         if (window.getComputedStyle(field).visibility !== 'visible') return false;
         const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-        return top !== null && host.contains(top);
+        return top === field;
       };
       const check = () => {
         if (usable()) {
@@ -140,7 +142,16 @@ async function firstVisit(browser, rate, gzipOf) {
         scripts.push({ path: pathname, gzip: gzipOf(pathname), wire: sizes.responseBodySize });
       } else if (pathname.endsWith('.wasm')) wasm.push(pathname);
     }
-    return { usableMs: Math.round(at), scripts, wasm };
+    // The machine's pace at that moment, on the same throttled page once the measure is taken: the
+    // same fixed loop as the download benchmark's, so that runs on a busy machine can be told apart.
+    const loopMs = await page.evaluate(() => {
+      const started = performance.now();
+      let x = 0;
+      for (let i = 0; i < 20_000_000; i++) x = (x + i) % 7919;
+      if (x < 0) console.log(x);
+      return Math.round(performance.now() - started);
+    });
+    return { usableMs: Math.round(at), scripts, wasm, loopMs };
   } finally {
     await context.close();
   }
@@ -211,7 +222,10 @@ async function main() {
       rate === 4
         ? `goal ≤ ${GOAL_USABLE_MS} ms, ratio ${(usable / GOAL_USABLE_MS).toFixed(2)}; before ${BEFORE.usableMs4x} ms`
         : `no goal at 1×, ratio to the 4× goal ${(usable / GOAL_USABLE_MS).toFixed(2)}`;
-    console.log(`  usable sign-in form at ${rate}× CPU:          ${usable} ms (${goal}) runs ${times.join(', ')} ms`);
+    const loops = results.get(rate).map((run) => run.loopMs);
+    console.log(
+      `  usable sign-in form at ${rate}× CPU:          ${usable} ms (${goal}) runs ${times.join(', ')} ms; a fixed loop on the page took ${median(loops)} ms`,
+    );
   }
 }
 

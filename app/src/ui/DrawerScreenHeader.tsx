@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { IonButtons, IonMenuButton } from './ionic';
+import { IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from './ionic';
 
 /** The app bar of a screen the drawer opens: the drawer button, the screen's title, then its actions. */
 export function DrawerScreenHeader({ title, actions }: { title: string; actions?: ReactNode }) {

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { IonButton, IonButtons, IonModal, IonSearchbar } from './ionic';
+import { IonContent } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonModal, IonSearchbar, IonTitle, IonToolbar } from './ionic';
 import { Virtuoso } from 'react-virtuoso';
 import type { Choice } from './FilterSheet';
 import './filterSheet.css';

@@ -14,6 +14,8 @@ import {
 import { IonFab as FabElement, defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { IonFooter as FooterElement, defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { IonHeader as HeaderElement, defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { IonInput as InputElement, defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
 import {
@@ -45,7 +47,12 @@ import {
   IonSelectOption as SelectOptionElement,
   defineCustomElement as defineSelectOption,
 } from '@ionic/core/components/ion-select-option.js';
+import { IonTitle as TitleElement, defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import {
+  IonToolbar as ToolbarElement,
+  defineCustomElement as defineToolbar,
+} from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
 /*
@@ -88,6 +95,12 @@ const datetime = /*@__PURE__*/ element<typeof Ionic.IonDatetime>('ion-datetime',
 });
 const fab = /*@__PURE__*/ element<typeof Ionic.IonFab>('ion-fab', FabElement, defineFab);
 const footer = /*@__PURE__*/ element<typeof Ionic.IonFooter>('ion-footer', FooterElement, defineFooter);
+const header = /*@__PURE__*/ element<typeof Ionic.IonHeader>('ion-header', HeaderElement, defineHeader);
+const input = /*@__PURE__*/ element<typeof Ionic.IonInput>('ion-input', InputElement, defineInput, {
+  onIonInput: 'ionInput',
+  onIonChange: 'ionChange',
+  ...focus,
+});
 const itemOptions = /*@__PURE__*/ element<typeof Ionic.IonItemOptions>(
   'ion-item-options',
   ItemOptionsElement,
@@ -136,6 +149,8 @@ const selectOption = /*@__PURE__*/ element<typeof Ionic.IonSelectOption>(
   SelectOptionElement,
   defineSelectOption,
 );
+const title = /*@__PURE__*/ element<typeof Ionic.IonTitle>('ion-title', TitleElement, defineTitle);
+const toolbar = /*@__PURE__*/ element<typeof Ionic.IonToolbar>('ion-toolbar', ToolbarElement, defineToolbar);
 
 const button = /*@__PURE__*/ defined(IonButton, defineButton);
 const fabButton = /*@__PURE__*/ defined(IonFabButton, defineFabButton);
@@ -152,7 +167,9 @@ export {
   fab as IonFab,
   fabButton as IonFabButton,
   footer as IonFooter,
+  header as IonHeader,
   icon as IonIcon,
+  input as IonInput,
   item as IonItem,
   itemOption as IonItemOption,
   itemOptions as IonItemOptions,
@@ -166,5 +183,7 @@ export {
   searchbar as IonSearchbar,
   select as IonSelect,
   selectOption as IonSelectOption,
+  title as IonTitle,
   toast as IonToast,
+  toolbar as IonToolbar,
 };

@@ -1,5 +1,4 @@
-import { IonHeader, IonToolbar } from '@ionic/react';
-import { IonButton, IonButtons, IonIcon } from '../../ui/ionic';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '../../ui/ionic';
 import { arrowBack } from 'ionicons/icons';
 import { navigator } from '../../ui/navigation';
 import './account-creation.css';

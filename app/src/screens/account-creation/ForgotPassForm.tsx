@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { IonInput } from '@ionic/react';
 import { CustomSurffixIcon } from '../../ui/CustomSurffixIcon';
 import { DefaultButton } from '../../ui/DefaultButton';
 import { showAlert } from '../../ui/dialogs';
@@ -9,6 +8,7 @@ import { NoAccountText } from '../../ui/NoAccountText';
 import { getProportionateScreenHeight, SizeConfig } from '../../ui/SizeConfig';
 import { errorsOnChange, errorsOnSubmit } from './forgotPassErrors';
 import { SignUpScreen } from './SignUpScreen';
+import { IonInput } from '../../ui/ionic';
 
 /** The e-mail field, its error list, "Continuer" and the way to the registration. */
 export function ForgotPassForm() {

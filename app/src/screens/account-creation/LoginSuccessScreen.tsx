@@ -1,8 +1,9 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { DefaultButton } from '../../ui/DefaultButton';
 import { navigator } from '../../ui/navigation';
 import { getProportionateScreenHeight, SizeConfig } from '../../ui/SizeConfig';
 import './account-creation.css';
+import { IonHeader, IonTitle, IonToolbar } from '../../ui/ionic';
 
 /** Shown once the server has recorded the account: it waits for an administrator's validation. */
 export function LoginSuccessScreen() {

@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
-import { IonInput } from '@ionic/react';
-import { IonSelect, IonSelectOption } from '../../ui/ionic';
+import { IonInput, IonSelect, IonSelectOption } from '../../ui/ionic';
 import { getCommune, getWilaya } from '../../server/endpoints';
 import { failureText } from '../../server/HttpException';
 import { useAuth } from '../../session/AuthContext';

@@ -1,14 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import {
   IonButtons,
   IonFooter,
+  IonHeader,
   IonIcon,
   IonItem,
   IonItemOption,
   IonItemOptions,
   IonItemSliding,
   IonList,
+  IonToolbar,
 } from '../../ui/ionic';
 import { trashOutline } from 'ionicons/icons';
 import { Product } from '../../records/Product';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { IonButtons } from '../../ui/ionic';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../ui/ionic';
 import { useAuth } from '../../session/AuthContext';
 import { CarteModel, type CartMap } from '../../stores/CarteModel';
 import { CommandeModel } from '../../stores/CommandeModel';

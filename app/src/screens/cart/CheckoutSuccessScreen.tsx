@@ -1,7 +1,8 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { CarteModel } from '../../stores/CarteModel';
 import { navigator } from '../../ui/navigation';
 import './cart.css';
+import { IonHeader, IonTitle, IonToolbar } from '../../ui/ionic';
 
 /** Confirms the order; leaving by its button empties the cart and goes back to the shop. */
 export function CheckoutSuccessScreen() {

@@ -1,5 +1,4 @@
-import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { IonButtons, IonMenuButton } from '../../ui/ionic';
+import { IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '../../ui/ionic';
 import { BackButton } from '../../ui/BackButton';
 
 /** The title bar of the shop's inner screens: back on the left when there is somewhere to go back to, the drawer on the right. */

@@ -1,6 +1,17 @@
 import { useMemo, useState } from 'react';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { IonButton, IonButtons, IonItem, IonLabel, IonList, IonModal, IonSearchbar } from '../../ui/ionic';
+import { IonContent } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '../../ui/ionic';
 import type { JsonObject } from '../../records/textForm';
 import type { Auth } from '../../session/Auth';
 import { forgetClient } from './catalogueData';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { IonButtons, IonIcon } from '../../ui/ionic';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../../ui/ionic';
 import { cartOutline, trashOutline } from 'ionicons/icons';
 import type { Product } from '../../records/Product';
 import type { Auth } from '../../session/Auth';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect } from 'react';
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { IonButton, IonButtons, IonFooter, IonIcon } from '../../ui/ionic';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonButtons, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '../../ui/ionic';
 import { arrowBack, call, location } from 'ionicons/icons';
 import type { ClientMap } from '../../session/Auth';
 import { navigator } from '../../ui/navigation';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Capacitor } from '@capacitor/core';
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { services } from '../../platform/services';
 import { syncCycle } from '../../server/Sync';
 import { useAuth } from '../../session/AuthContext';
@@ -25,6 +25,7 @@ import { runManualSync } from '../../ui/runManualSync';
 import { useLoader } from '../../ui/useLoader';
 import { useUnmountSignal } from '../../ui/useUnmountSignal';
 import './home.css';
+import { IonHeader, IonTitle, IonToolbar } from '../../ui/ionic';
 
 /**
  * How long the home screen waits for the status check before it shows the catalogue anyway: the

@@ -1,5 +1,5 @@
-import { IonInput } from '@ionic/react';
 import { FilterDateField, FilterDropdown as Dropdown, FilterRow, FilterSheet, type Choice } from '../../ui/FilterSheet';
+import { IonInput } from '../../ui/ionic';
 
 export type { Choice } from '../../ui/FilterSheet';
 

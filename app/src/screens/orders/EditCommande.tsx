@@ -1,9 +1,10 @@
 import { useMemo, useRef, useState } from 'react';
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import {
   IonButton,
   IonButtons,
   IonFooter,
+  IonHeader,
   IonIcon,
   IonItem,
   IonItemOption,
@@ -11,6 +12,8 @@ import {
   IonItemSliding,
   IonList,
   IonModal,
+  IonTitle,
+  IonToolbar,
 } from '../../ui/ionic';
 import { add } from 'ionicons/icons';
 import type { CommandeRow } from '../../records/Commande';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { IonButton, IonButtons, IonIcon, IonModal } from '../../ui/ionic';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonModal, IonTitle, IonToolbar } from '../../ui/ionic';
 import { arrowBack, chatbubbleEllipsesOutline, location, timeOutline } from 'ionicons/icons';
 import type { CommandeRow } from '../../records/Commande';
 import { NO_PICTURE_PATH } from '../../records/Product';

@@ -1,6 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { IonButtons } from '../../ui/ionic';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../ui/ionic';
 import { BackButton } from '../../ui/BackButton';
 import { showAlert } from '../../ui/dialogs';
 import { failureText } from '../../server/HttpException';

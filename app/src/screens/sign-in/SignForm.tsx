@@ -1,8 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonCheckbox, IonInput } from '@ionic/react';
 import { useAuth } from '../../session/AuthContext';
 import { failureText } from '../../server/HttpException';
-import { CustomSurffixIcon } from '../../ui/CustomSurffixIcon';
 import { FormError } from '../../ui/FormError';
 import { KeyboardUtil } from '../../ui/KeyboardUtil';
 import { getProportionateScreenHeight } from '../../ui/SizeConfig';
@@ -11,6 +9,7 @@ import { showAlert } from '../../ui/dialogs';
 import { navigator } from '../../ui/navigation';
 import { pushScreen } from '../registry';
 import { AnimationController } from './AnimationController';
+import { SignField } from './SignField';
 import { StaggerAnimation } from './StaggerAnimation';
 import { failureMessage } from './failureMessage';
 
@@ -111,49 +110,38 @@ export function SignForm() {
         void submit();
       }}
     >
-      <IonInput
-        className="lp-form-field lp-sign-field"
+      <SignField
         label="Email ou téléphone"
-        labelPlacement="stacked"
+        icon="assets/icons/Mail.svg"
         placeholder="Entrez votre email ou votre téléphone"
-        fill="outline"
         type="text"
-        inputmode="email"
-        autocapitalize="off"
-        autocomplete="username"
+        inputMode="email"
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        autoComplete="username"
         value={identifier}
-        onIonInput={(event) => onIdentifier(String(event.detail.value ?? ''))}
-      >
-        <CustomSurffixIcon svgIcon="assets/icons/Mail.svg" />
-      </IonInput>
+        onChange={(event) => onIdentifier(event.target.value)}
+      />
       <div style={{ height: gap }} />
-      <IonInput
-        className="lp-form-field lp-sign-field"
+      <SignField
         label="Mot de passe"
-        labelPlacement="stacked"
+        icon="assets/icons/Lock.svg"
         placeholder="Tapez votre mot de passe"
-        fill="outline"
         type="password"
-        clearOnEdit={false}
-        autocomplete="current-password"
+        autoComplete="current-password"
         value={password}
-        onIonInput={(event) => onPassword(String(event.detail.value ?? ''))}
+        onChange={(event) => onPassword(event.target.value)}
         onKeyDown={(event) => {
           if (event.key === 'Enter') void submit();
         }}
-      >
-        <CustomSurffixIcon svgIcon="assets/icons/Lock.svg" />
-      </IonInput>
+      />
       <div style={{ height: gap }} />
       <div className="lp-sign-row">
-        <IonCheckbox
-          labelPlacement="end"
-          justify="start"
-          checked={remember}
-          onIonChange={(event) => setRemember(event.detail.checked)}
-        >
-          souviens de moi
-        </IonCheckbox>
+        <label className="lp-sign-remember">
+          <input type="checkbox" checked={remember} onChange={(event) => setRemember(event.target.checked)} />
+          <span>souviens de moi</span>
+        </label>
         <button type="button" className="lp-sign-forgot" onClick={() => void pushScreen('ForgotPasswordScreen', {})}>
           Mot de passe oublié
         </button>

@@ -1,5 +1,4 @@
 import { useRef, useState } from 'react';
-import { IonInput } from '@ionic/react';
 import { useAuth } from '../../session/AuthContext';
 import { VisiteModel } from '../../stores/VisiteModel';
 import { formatDate } from '../../ui/formats';
@@ -7,6 +6,7 @@ import { showVisiteFailure } from './visiteActions';
 import { newVisite, splitCustomerText } from './visiteForm';
 import { VisiteForm } from './VisiteForm';
 import './visits.css';
+import { IonInput } from '../../ui/ionic';
 
 export interface AddVisiteScreenProps {
   /** The scanned customer: id, "|", name. */

@@ -9,17 +9,12 @@
 // by the server (its own compression). The time runs from the start of the navigation to the first
 // animation frame where the e-mail field is shown, enabled, uncovered, on a visible page and inside
 // Ionic elements that have all drawn themselves.
-import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { build } from 'vite';
-
-const appDir = fileURLToPath(new URL('..', import.meta.url));
-const rootDir = join(appDir, '..');
+import { buildApp, chromiumOptions, median, startReferenceServer } from './support.mjs';
 const PORT = Number(process.env.BENCH_FIRST_PORT ?? 8221);
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 3;
@@ -29,47 +24,7 @@ const GOAL_USABLE_MS = 800; // at 4× CPU throttling
 const BEFORE = { jsBytes: 330_000, usableMs4x: 1200 };
 const LOAD_LIMIT_MS = 60_000;
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kb = (bytes) => `${(bytes / 1000).toFixed(1)} KB`;
-
-async function startServer(dist, work) {
-  const child = spawn(
-    process.execPath,
-    [join(rootDir, 'node_modules/tsx/dist/cli.mjs'), join(rootDir, 'server/src/main.ts')],
-    {
-      env: {
-        ...process.env,
-        PORT: String(PORT),
-        HOST: '127.0.0.1',
-        DB_FILE: join(work, 'bench.db'),
-        APP_DIST: dist,
-        LOG: 'off',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  // Listening is what the server says once it has the port: another program answering there is not it.
-  await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill();
-      reject(new Error(`the server did not start on port ${PORT} within 60 s`));
-    }, 60_000);
-    let said = '';
-    child.stdout.on('data', (chunk) => {
-      said += chunk;
-      if (said.includes('listening on')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server stopped (code ${code}); is port ${PORT} (BENCH_FIRST_PORT) free?`));
-    });
-  });
-  child.stdout.resume();
-  return child;
-}
 
 /** One first visit: a new context (empty cache, service workers blocked), throttled from the start. */
 async function firstVisit(browser, rate, gzipOf) {
@@ -160,13 +115,7 @@ async function firstVisit(browser, rate, gzipOf) {
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'limpidor-first-screen-'));
   const dist = join(work, 'dist');
-  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
-  await build({
-    root: appDir,
-    configFile: join(appDir, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: dist, emptyOutDir: true },
-  });
+  await buildApp(dist);
   const gzipCache = new Map();
   const gzipOf = (pathname) => {
     if (!gzipCache.has(pathname)) {
@@ -176,13 +125,13 @@ async function main() {
     return gzipCache.get(pathname);
   };
 
-  const server = await startServer(dist, work);
-  const browser = await chromium.launch({
-    executablePath:
-      process.env.CHROMIUM_PATH ??
-      execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  const server = await startReferenceServer({
+    port: PORT,
+    dist,
+    dbFile: join(work, 'bench.db'),
+    settingName: 'BENCH_FIRST_PORT',
   });
+  const browser = await chromium.launch(chromiumOptions());
   const results = new Map();
   try {
     // One visit first that is not counted: the server and the disk warm up, not the browser's cache.

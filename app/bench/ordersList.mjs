@@ -5,16 +5,12 @@
 // drawer to the first card painted, with the page's CPU slowed 4× (the database worker is not
 // slowed), median of the runs; then the page's JS heap with the 20,000-order list open.
 //   node bench/ordersList.mjs [--runs N]      (BENCH_PORT, default 8220)
-import { spawn } from 'node:child_process';
-import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { build } from 'vite';
+import { buildApp, chromiumOptions, median, startReferenceServer } from './support.mjs';
 
-const appDir = fileURLToPath(new URL('..', import.meta.url));
 const PORT = Number(process.env.BENCH_PORT ?? 8220);
 const BASE = `http://127.0.0.1:${PORT}`;
 const runsArg = process.argv.indexOf('--runs');
@@ -27,34 +23,7 @@ const ADMIN_SECRET = 'bench-admin-secret';
 // The list's condition, as the app's store writes it (src/records/commandeLines.ts).
 const LISTED = `(substr("num_commande", 4, 1) = 'T' OR (json_valid("produits") AND json_type("produits") IN ('object', 'array') AND json("produits") NOT IN ('{}', '[]')))`;
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function startServer(dist, dbFile) {
-  const server = spawn(process.execPath, [join(appDir, '../node_modules/tsx/dist/cli.mjs'), '../server/src/main.ts'], {
-    cwd: appDir,
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      DB_FILE: dbFile,
-      APP_DIST: dist,
-      ADMIN_SECRET,
-      LOG: 'off',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let i = 0; i < 120; i++) {
-    try {
-      if ((await fetch(`${BASE}/`)).ok) return server;
-    } catch {
-      // not listening yet
-    }
-    await sleep(500);
-  }
-  server.kill();
-  throw new Error(`the reference server did not answer on ${BASE}`);
-}
 
 async function signIn(page) {
   await page.goto(`${BASE}/?dbprobe=1`);
@@ -163,21 +132,18 @@ async function heapMb(cdp) {
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'limpidor-orders-bench-'));
   const dist = join(work, 'dist');
-  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
-  await build({
-    root: appDir,
-    configFile: join(appDir, 'vite.config.ts'),
-    build: { outDir: dist, emptyOutDir: true },
-    logLevel: 'warn',
+  await buildApp(dist);
+  const server = await startReferenceServer({
+    port: PORT,
+    dist,
+    dbFile: join(work, 'bench.db'),
+    env: { ADMIN_SECRET },
+    settingName: 'BENCH_PORT',
   });
-  const server = await startServer(dist, join(work, 'bench.db'));
   // A profile on disk, as an installed app has (OPFS in a throwaway context is an in-memory store).
   const profile = join(work, 'profile');
   const browser = await chromium.launchPersistentContext(profile, {
-    executablePath:
-      process.env.CHROMIUM_PATH ??
-      execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    ...chromiumOptions(),
     viewport: { width: 375, height: 812 },
     locale: 'fr',
     isMobile: true,

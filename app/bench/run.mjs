@@ -4,7 +4,7 @@
 // "/GetAllData" answer. The page's longest frame gap is measured at 1× and at 4× CPU throttling
 // (CDP Emulation.setCPUThrottlingRate); every figure is the median of the runs.
 //   BENCH_PORT=8184 node bench/run.mjs [--runs N]        (npm run bench at the root)
-import { execFileSync, execSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -13,6 +13,7 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
+import { chromiumOptions, median } from './support.mjs';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const require = createRequire(import.meta.url);
@@ -156,8 +157,6 @@ function serve(body) {
   return new Promise((resolve) => server.listen(PORT, '127.0.0.1', () => resolve(server)));
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 async function main() {
   const answer = generateAnswer();
   const body = JSON.stringify(answer);
@@ -174,12 +173,7 @@ async function main() {
   // A profile on disk, as an installed app has: a throwaway (incognito) context keeps OPFS in a
   // slow in-memory store and would measure that instead.
   const profile = mkdtempSync(join(tmpdir(), 'limpidor-bench-profile-'));
-  const browser = await chromium.launchPersistentContext(profile, {
-    executablePath:
-      process.env.CHROMIUM_PATH ??
-      execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  const browser = await chromium.launchPersistentContext(profile, chromiumOptions());
   /** Runs per CPU throttling rate. */
   const browserRuns = { 1: [], 4: [] };
   try {

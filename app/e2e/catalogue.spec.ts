@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { signIn, topScreen, shotsDir } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import { longPress, signIn, topScreen, shotsDir } from './support';
 
 const SHOTS = shotsDir('catalogue');
 
@@ -68,17 +68,6 @@ async function chooseFirstClient(page: Page): Promise<string> {
   await first.click();
   await expect(modal).toBeHidden();
   return label;
-}
-
-/** Holds a finger on a product card's picture until the detail screen opens. */
-async function longPress(page: Page, card: Locator): Promise<void> {
-  const picture = await card.locator('.lp-product-card-image').boundingBox();
-  if (!picture) throw new Error('card picture not laid out');
-  await page.mouse.move(picture.x + 20, picture.y + 20);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-  await expect(top(page).getByText('Detail de produit')).toBeVisible();
 }
 
 async function openRange(page: Page, type: string, gamme: string): Promise<void> {

@@ -155,6 +155,12 @@ test('validation messages appear under the form and nothing is sent', async ({ p
   await page.getByLabel('Mot de passe', { exact: true }).pressSequentially('1');
   await expect(page.getByLabel('Mot de passe', { exact: true })).toHaveValue('demo1');
   await expect(page.getByText('Password is too short')).toBeHidden();
+  // The words beside the box tick it too, and a second tap unticks it.
+  const remember = page.getByLabel('souviens de moi');
+  await page.getByText('souviens de moi').click();
+  await expect(remember).toBeChecked();
+  await page.getByText('souviens de moi').click();
+  await expect(remember).not.toBeChecked();
   expect(sent).toEqual([]);
 });
 

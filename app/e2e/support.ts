@@ -1,6 +1,6 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, type Response } from '@playwright/test';
+import { expect, type Locator, type Page, type Response } from '@playwright/test';
 
 /**
  * Where a spec writes its screenshots: under SHOTS_DIR when set, else the system's temporary folder
@@ -46,4 +46,15 @@ export async function signIn(page: Page, identifier: string, path = '/'): Promis
 /** The screen on top of the stack. */
 export function topScreen(page: Page) {
   return page.locator('.nav-screen[data-top="true"]');
+}
+
+/** Holds a finger on a product card's picture until the detail screen opens. */
+export async function longPress(page: Page, card: Locator): Promise<void> {
+  const picture = await card.locator('.lp-product-card-image').boundingBox();
+  if (!picture) throw new Error('card picture not laid out');
+  await page.mouse.move(picture.x + 20, picture.y + 20);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  await expect(topScreen(page).getByText('Detail de produit')).toBeVisible();
 }

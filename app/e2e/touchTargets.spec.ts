@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { signIn, topScreen, shotsDir } from './support';
+import { longPress, signIn, topScreen, shotsDir } from './support';
 
 const SHOTS = shotsDir('touch-targets');
 mkdirSync(SHOTS, { recursive: true });
@@ -180,13 +180,7 @@ test('every tappable element of the catalogue, cart and order screens is at leas
   await measure('products in cart');
 
   await card.scrollIntoViewIfNeeded();
-  const picture = await card.locator('.lp-product-card-image').boundingBox();
-  if (!picture) throw new Error('card picture not laid out');
-  await page.mouse.move(picture.x + 20, picture.y + 20);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-  await expect(top(page).getByText('Detail de produit')).toBeVisible();
+  await longPress(page, card);
   await measure('details');
   await page.goBack();
   await expect(top(page).getByText('Liste des produits')).toBeVisible();

@@ -45,6 +45,7 @@ export function MyApp() {
       import('./platformState').then(
         (state) => {
           if (!live) return;
+          services().background.registerHeadlessTask(state.backgroundFetchHeadlessTask);
           void state.initPlatformState();
           initNotifications(state);
           stopListening = state.firebaseListing();

@@ -95,10 +95,6 @@ async function start(): Promise<void> {
     registerOfflineShell().catch((error: unknown) =>
       console.error('The app could not be kept for use offline:', error),
     );
-    import('./platformState').then(
-      ({ backgroundFetchHeadlessTask }) => services().background.registerHeadlessTask(backgroundFetchHeadlessTask),
-      (error: unknown) => console.error('The background task could not be registered:', error),
-    );
   });
 }
 

@@ -111,14 +111,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         .header('Cache-Control', IMMUTABLE)
         .send(hit.body);
     });
-  }
-  if (dist)
     await app.register(fastifyStatic, {
       root: dist,
       prefix: '/',
       cacheControl: false,
       setHeaders: (res, filePath) => res.setHeader('Cache-Control', cacheControlFor(filePath)),
     });
+  }
 
   app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0];

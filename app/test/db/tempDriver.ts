@@ -1,6 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
+import { DatabaseHelper } from '../../src/db/DatabaseHelper';
 import { NodeDriver } from '../../src/db/NodeDriver';
 import type { SqlDatabase, SqlValue } from '../../src/db/SqlDatabase';
 
@@ -12,6 +14,26 @@ export function tempDriver(): { driver: NodeDriver; directory: string; remove: (
     directory,
     remove: () => rmSync(directory, { recursive: true, force: true }),
   };
+}
+
+/**
+ * Gives each test of the file the app's database on a fresh temporary directory (through
+ * DatabaseHelper, as the stores open it), handed to `opened`; closed and deleted after the test.
+ */
+export function useTempDatabase(opened: (db: SqlDatabase) => void): void {
+  let db: SqlDatabase;
+  let remove: () => void;
+  beforeEach(async () => {
+    const temp = tempDriver();
+    remove = temp.remove;
+    DatabaseHelper.useDriver(temp.driver);
+    db = await DatabaseHelper._instance.db;
+    opened(db);
+  });
+  afterEach(async () => {
+    await db.close();
+    remove();
+  });
 }
 
 /** Inserts a row map the way the download does: one bound parameter per key. */

@@ -1,24 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../../src/db/DatabaseHelper';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase } from '../../src/db/SqlDatabase';
 import { isListed, orderLines } from '../../src/records/commandeLines';
 import { CommandeModel, type CommandeFilter } from '../../src/stores/CommandeModel';
-import { tempDriver } from '../db/tempDriver';
+import { useTempDatabase } from '../db/tempDriver';
 
-let remove: () => void;
 let db: SqlDatabase;
-
-beforeEach(async () => {
-  const temp = tempDriver();
-  remove = temp.remove;
-  DatabaseHelper.useDriver(temp.driver);
-  db = await DatabaseHelper._instance.db;
-});
-
-afterEach(async () => {
-  await db.close();
-  remove();
-});
+useTempDatabase((opened) => (db = opened));
 
 const LINE = '{"product":{"designation":"Eau"},"quantite":2}';
 

@@ -1,23 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../../src/db/DatabaseHelper';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase, SqlValue } from '../../src/db/SqlDatabase';
 import { VersementModel, type VersementFilter, type VersementMap } from '../../src/stores/VersementModel';
-import { insertMap, tempDriver } from '../db/tempDriver';
+import { insertMap, useTempDatabase } from '../db/tempDriver';
 
-let remove: () => void;
 let db: SqlDatabase;
-
-beforeEach(async () => {
-  const temp = tempDriver();
-  remove = temp.remove;
-  DatabaseHelper.useDriver(temp.driver);
-  db = await DatabaseHelper._instance.db;
-});
-
-afterEach(async () => {
-  await db.close();
-  remove();
-});
+useTempDatabase((opened) => (db = opened));
 
 function payment(patch: VersementMap = {}): VersementMap {
   return {

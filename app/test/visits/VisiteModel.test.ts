@@ -1,23 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../../src/db/DatabaseHelper';
+import { describe, expect, it } from 'vitest';
 import type { SqlDatabase } from '../../src/db/SqlDatabase';
 import { VisiteModel, type VisiteFilter, type VisiteMap } from '../../src/stores/VisiteModel';
-import { insertMap, tempDriver } from '../db/tempDriver';
+import { insertMap, useTempDatabase } from '../db/tempDriver';
 
-let remove: () => void;
 let db: SqlDatabase;
-
-beforeEach(async () => {
-  const temp = tempDriver();
-  remove = temp.remove;
-  DatabaseHelper.useDriver(temp.driver);
-  db = await DatabaseHelper._instance.db;
-});
-
-afterEach(async () => {
-  await db.close();
-  remove();
-});
+useTempDatabase((opened) => (db = opened));
 
 function visit(clientId: string, userId: string, dateheure: string, commentaire = ''): VisiteMap {
   return {

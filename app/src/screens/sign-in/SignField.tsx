@@ -11,7 +11,7 @@ type InputProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'id' | 'className'
 export function SignField({ label, icon, ...input }: InputProps & { label: string; icon: string }) {
   const id = useId();
   return (
-    <div className="lp-sign-field">
+    <div className="lp-form-field lp-sign-field">
       <input id={id} {...input} />
       {/* The outline is cut where the label sits: the legend (invisible, same text and size) cuts it. */}
       <fieldset className="lp-sign-field-outline" aria-hidden="true">

@@ -1,7 +1,7 @@
 import type { Db } from './db.js';
 import { nowText } from './db.js';
 import { customerIds, isCustomerAccount, type Account } from './account.js';
-import { allowedTransition, mayEditOrder, statusTitle } from './permissions.js';
+import { allowedTransition, mayEditOrder, Permission, statusTitle } from './permissions.js';
 import {
   productLine,
   type ClientRow,
@@ -46,7 +46,7 @@ export interface SyncOutcome {
 }
 
 /** The permission that lets a user order for the customers he serves (a customer orders for himself). */
-export const ORDER_FOR_CUSTOMER = 'Création Commande Pour Un Client apartir de la boutique';
+export const ORDER_FOR_CUSTOMER = Permission.CreationCommandePourUnClient;
 
 const POSITION = /^-?\d{1,3}(\.\d+)?,-?\d{1,3}(\.\d+)?$/;
 
@@ -301,9 +301,9 @@ export function applySync(db: Db, account: Account, req: SyncRequest): SyncOutco
     installation,
     table: 'versements',
     dateColumn: 'date_montant',
-    add: 'Add Versement',
-    update: 'Update Versement',
-    remove: 'Delete Versement',
+    add: Permission.AddVersement,
+    update: Permission.UpdateVersement,
+    remove: Permission.DeleteVersement,
     customerOf,
     served,
     mapped,
@@ -312,7 +312,7 @@ export function applySync(db: Db, account: Account, req: SyncRequest): SyncOutco
     create: (row, clientId, check) => {
       const montant = check.positiveAmount(row, 'montant');
       if (montant === null) check.refuse('"montant" est requis.');
-      const validated = row.statut === 'Validé' && can('Validé Versement');
+      const validated = row.statut === 'Validé' && can(Permission.ValideVersement);
       const info = db
         .prepare(
           `INSERT INTO versements (client_id, user_id, ancien_solde, montant, date_montant, statut, commentaire)
@@ -332,7 +332,7 @@ export function applySync(db: Db, account: Account, req: SyncRequest): SyncOutco
     change: (id, row, check) => {
       const current = db.prepare('SELECT * FROM versements WHERE id = ?').get(id) as PaymentRow;
       let changed = false;
-      if (can('Update Versement')) {
+      if (can(Permission.UpdateVersement)) {
         const montant = check.positiveAmount(row, 'montant') ?? current.montant;
         const ancien = row.ancien_solde === undefined ? current.ancien_solde : check.signedAmount(row, 'ancien_solde');
         const commentaire =
@@ -344,7 +344,7 @@ export function applySync(db: Db, account: Account, req: SyncRequest): SyncOutco
           changed = true;
         }
       }
-      if (row.statut === 'Validé' && current.statut !== 'Validé' && can('Validé Versement')) {
+      if (row.statut === 'Validé' && current.statut !== 'Validé' && can(Permission.ValideVersement)) {
         db.prepare("UPDATE versements SET statut = 'Validé' WHERE id = ?").run(id);
         changed = true;
       }
@@ -364,9 +364,9 @@ export function applySync(db: Db, account: Account, req: SyncRequest): SyncOutco
     installation,
     table: 'visites',
     dateColumn: 'dateheure',
-    add: 'Add Visite',
-    update: 'Update Visite',
-    remove: 'Delete Visite',
+    add: Permission.AddVisite,
+    update: Permission.UpdateVisite,
+    remove: Permission.DeleteVisite,
     customerOf,
     served,
     mapped,
@@ -384,7 +384,7 @@ export function applySync(db: Db, account: Account, req: SyncRequest): SyncOutco
       return Number(info.lastInsertRowid);
     },
     change: (id, row, check) => {
-      if (!can('Update Visite')) return false;
+      if (!can(Permission.UpdateVisite)) return false;
       const current = db.prepare('SELECT * FROM visites WHERE id = ?').get(id) as VisitRow;
       const commentaire =
         row.commentaire === undefined ? current.commentaire : check.text(row, 'commentaire', MAX_COMMENT);
@@ -414,7 +414,7 @@ export function applySync(db: Db, account: Account, req: SyncRequest): SyncOutco
     }
     const current = db.prepare('SELECT position FROM clients WHERE id = ?').get(id) as Pick<ClientRow, 'position'>;
     if (current.position === position) continue;
-    const allowed = position === null ? can('Afficher button maps') : can('Localiser le client');
+    const allowed = position === null ? can(Permission.AfficherButtonMaps) : can(Permission.LocaliserLeClient);
     if (!allowed) {
       out.ignored++;
       continue;

@@ -8,20 +8,7 @@ import { Throttle } from '../throttle.js';
 import { customersOf, loadAccount, permissionList, signInUser } from '../account.js';
 import { CLIENT_ROLE_ID } from '../seed.js';
 import { accountOf, member, requireAccount } from '../guard.js';
-
-/** Refusal codes of the sign-in; the phone explains each one. */
-const WRONG_PASSWORD = -1;
-const MISSING_FIELDS = 0;
-const DEACTIVATED = 2;
-/** Any other code: the phone shows its generic "try again later" refusal. */
-const TOO_MANY_TRIES = 3;
-
-/** Failure codes of the registration, a bare number as the phone expects. */
-const REGISTER_MISSING_FIELDS = 0;
-const REGISTER_TAKEN = 3;
-const REGISTER_UNKNOWN_PLACE = 4;
-const REGISTER_INVALID_FIELD = 5;
-const REGISTER_TOO_MANY = 6;
+import { RegisterRefusal, SignInRefusal } from '@limpidor/contract/refusals';
 
 /** Longest texts of an account; a longer user name or password cannot belong to one. */
 const MAX_NAME = 100;
@@ -79,24 +66,24 @@ export function sessionRoutes(app: FastifyInstance, db: Db, tokenLifetimeSeconds
     const username = member(req.body, 'Username');
     const password = member(req.body, 'Password');
     if (typeof username !== 'string' || typeof password !== 'string' || username.trim() === '' || password === '')
-      return MISSING_FIELDS;
+      return SignInRefusal.MissingFields;
     const id = username.trim();
     const user = id.length <= MAX_EMAIL ? userByLogin(db, id) : undefined;
     // An account is one key whether it is named by its e-mail or its telephone number.
     const accountKey = user ? `user:${user.id}` : `name:${normalisePhone(id.toLowerCase()).slice(0, MAX_EMAIL)}`;
     const addressKey = `address:${req.ip}`;
     const wait = Math.max(perAccount.lockedFor(accountKey), perAddress.lockedFor(addressKey));
-    if (wait > 0) return tooMany(reply, wait, TOO_MANY_TRIES);
+    if (wait > 0) return tooMany(reply, wait, SignInRefusal.TooManyTries);
     perAccount.count(accountKey);
     perAddress.count(addressKey);
     const matches =
       password.length <= MAX_PASSWORD && (await verifyPassword(password, user?.password_hash ?? DECOY_HASH));
-    if (!user || !matches) return WRONG_PASSWORD;
+    if (!user || !matches) return SignInRefusal.WrongPassword;
     perAccount.clear(accountKey);
     perAddress.forgive(addressKey);
-    if (user.is_active !== 1) return DEACTIVATED;
+    if (user.is_active !== 1) return SignInRefusal.Deactivated;
     const account = loadAccount(db, user.id);
-    if (!account) return WRONG_PASSWORD;
+    if (!account) return SignInRefusal.WrongPassword;
     const { token, expiresAt } = issueToken(db, user.id, tokenLifetimeSeconds);
     return [
       {
@@ -138,7 +125,7 @@ export function sessionRoutes(app: FastifyInstance, db: Db, tokenLifetimeSeconds
     const adresse = field('adresse').trim();
     const postalCode = field('postal_code').trim();
     if (name === '' || password === '' || (email === '' && phone === '') || wilaya === '' || commune === '')
-      return REGISTER_MISSING_FIELDS;
+      return RegisterRefusal.MissingFields;
     if (
       name.length > MAX_NAME ||
       password.length > MAX_PASSWORD ||
@@ -147,20 +134,20 @@ export function sessionRoutes(app: FastifyInstance, db: Db, tokenLifetimeSeconds
       (email !== '' && (email.length > MAX_EMAIL || !EMAIL.test(email))) ||
       (phone !== '' && !PHONE.test(phone))
     )
-      return REGISTER_INVALID_FIELD;
+      return RegisterRefusal.InvalidField;
     const addressKey = `address:${req.ip}`;
     const wait = registrations.lockedFor(addressKey);
-    if (wait > 0) return tooMany(reply, wait, REGISTER_TOO_MANY);
+    if (wait > 0) return tooMany(reply, wait, RegisterRefusal.TooMany);
     registrations.count(addressKey);
     const place = db
       .prepare('SELECT c.id FROM communes c JOIN wilayas w ON w.id = c.wilaya_id WHERE w.nom = ? AND c.nom = ?')
       .get(wilaya, commune);
-    if (!place) return REGISTER_UNKNOWN_PLACE;
+    if (!place) return RegisterRefusal.UnknownPlace;
     // An e-mail or telephone number names one account whichever column it is found in.
-    if (loginTaken(db, email) || loginTaken(db, phone)) return REGISTER_TAKEN;
+    if (loginTaken(db, email) || loginTaken(db, phone)) return RegisterRefusal.Taken;
     const passwordHash = await hashPassword(password);
     // Checked again: another registration may have taken the name while the hash was computed.
-    if (loginTaken(db, email) || loginTaken(db, phone)) return REGISTER_TAKEN;
+    if (loginTaken(db, email) || loginTaken(db, phone)) return RegisterRefusal.Taken;
     db.transaction(() => {
       const client = db
         .prepare(

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db.js';
 import { secretsEqual } from '../auth.js';
 import { accountOf, member, requireAccount, textOf } from '../guard.js';
-import { userIdFrom } from './admin.js';
+import { userIdFrom } from '../repositories/users.js';
 
 /** What the phone receives: the notification part (optional) and the data map, texts only. */
 interface DevPushMessage {

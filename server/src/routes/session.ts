@@ -9,6 +9,10 @@ import { customersOf, loadAccount, permissionList, signInUser } from '../account
 import { CLIENT_ROLE_ID } from '../seed.js';
 import { accountOf, member, requireAccount } from '../guard.js';
 import { RegisterRefusal, SignInRefusal } from '@limpidor/contract/refusals';
+import { insertAwaitingUser, loginTaken, normalisePhone, userByLogin } from '../repositories/users.js';
+import { insertCustomer } from '../repositories/customers.js';
+import { placeExists } from '../repositories/places.js';
+import { replacePushToken } from '../repositories/pushTokens.js';
 
 /** Longest texts of an account; a longer user name or password cannot belong to one. */
 const MAX_NAME = 100;
@@ -23,33 +27,6 @@ const PHONE = /^(0\d{8,9}|\+\d{8,15})$/;
 
 /** Checked against when the user is unknown, so that both refusals take the same time. */
 const DECOY_HASH = hashPasswordSync(crypto.randomBytes(12).toString('hex'));
-
-export function normalisePhone(phone: string): string {
-  const digits = phone.replace(/[\s.\-()]/g, '');
-  return digits.startsWith('+213') ? `0${digits.slice(4)}` : digits;
-}
-
-/** The account an e-mail or telephone number names (both are unique across the two columns). */
-export function userByLogin(
-  db: Db,
-  login: string,
-): { id: number; password_hash: string; is_active: number } | undefined {
-  return db
-    .prepare(
-      'SELECT id, password_hash, is_active FROM users WHERE lower(email) = lower(?) OR phone = ? ORDER BY id LIMIT 1',
-    )
-    .get(login, normalisePhone(login)) as { id: number; password_hash: string; is_active: number } | undefined;
-}
-
-/** Whether an e-mail or telephone number is already the e-mail or the telephone number of an account. */
-function loginTaken(db: Db, value: string): boolean {
-  if (value === '') return false;
-  return (
-    db
-      .prepare('SELECT 1 FROM users WHERE lower(email) = lower(?) OR phone = ? OR phone = ? LIMIT 1')
-      .get(value, value, normalisePhone(value)) !== undefined
-  );
-}
 
 export function sessionRoutes(app: FastifyInstance, db: Db, tokenLifetimeSeconds: number, limits: Limits): void {
   const perAccount = new Throttle(limits.signInPerAccount);
@@ -102,12 +79,7 @@ export function sessionRoutes(app: FastifyInstance, db: Db, tokenLifetimeSeconds
     const account = accountOf(req);
     const token = member(req.body, 'token_fcm');
     const value = typeof token === 'string' && token !== '' ? token : null;
-    db.prepare('DELETE FROM fcm_tokens WHERE user_id = ?').run(account.id);
-    db.prepare('INSERT INTO fcm_tokens (user_id, token, registered_at) VALUES (?, ?, ?)').run(
-      account.id,
-      value,
-      nowText(),
-    );
+    replacePushToken(db, account.id, value, nowText());
     return { statut: 'success' };
   });
 
@@ -139,45 +111,34 @@ export function sessionRoutes(app: FastifyInstance, db: Db, tokenLifetimeSeconds
     const wait = registrations.lockedFor(addressKey);
     if (wait > 0) return tooMany(reply, wait, RegisterRefusal.TooMany);
     registrations.count(addressKey);
-    const place = db
-      .prepare('SELECT c.id FROM communes c JOIN wilayas w ON w.id = c.wilaya_id WHERE w.nom = ? AND c.nom = ?')
-      .get(wilaya, commune);
-    if (!place) return RegisterRefusal.UnknownPlace;
+    if (!placeExists(db, wilaya, commune)) return RegisterRefusal.UnknownPlace;
     // An e-mail or telephone number names one account whichever column it is found in.
     if (loginTaken(db, email) || loginTaken(db, phone)) return RegisterRefusal.Taken;
     const passwordHash = await hashPassword(password);
     // Checked again: another registration may have taken the name while the hash was computed.
     if (loginTaken(db, email) || loginTaken(db, phone)) return RegisterRefusal.Taken;
     db.transaction(() => {
-      const client = db
-        .prepare(
-          `INSERT INTO clients (name, email, phone, adresse, commune, wilaya, postal_code, type_client, solde, is_active, uuid)
-           VALUES (?, ?, ?, ?, ?, ?, ?, 'Prix_2', '0', '1', ?)`,
-        )
-        .run(
-          name,
-          email || null,
-          phone || null,
-          adresse || null,
-          commune,
-          wilaya,
-          postalCode || null,
-          crypto.randomUUID(),
-        );
-      db.prepare(
-        `INSERT INTO users (name, email, phone, password_hash, role_id, wilaya, adresse, type_client, is_active, client_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 'Prix_2', 0, ?, ?)`,
-      ).run(
+      const clientId = insertCustomer(db, {
         name,
-        email || null,
-        phone || null,
-        passwordHash,
-        CLIENT_ROLE_ID,
+        email: email || null,
+        phone: phone || null,
+        adresse: adresse || null,
+        commune,
         wilaya,
-        adresse || null,
-        client.lastInsertRowid,
-        nowText(),
-      );
+        postalCode: postalCode || null,
+        uuid: crypto.randomUUID(),
+      });
+      insertAwaitingUser(db, {
+        name,
+        email: email || null,
+        phone: phone || null,
+        passwordHash,
+        roleId: CLIENT_ROLE_ID,
+        wilaya,
+        adresse: adresse || null,
+        clientId,
+        createdAt: nowText(),
+      });
     })();
     return {
       type: 'success',

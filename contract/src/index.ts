@@ -1,2 +1,4 @@
 export * from './permissions.js';
 export * from './refusals.js';
+export * as records from './records.js';
+export * as api from './api.js';

@@ -3,13 +3,7 @@ import type { Db } from '../db.js';
 import { secretsEqual } from '../auth.js';
 import { accountOf, member, requireAccount, textOf } from '../guard.js';
 import { userIdFrom } from '../repositories/users.js';
-
-/** What the phone receives: the notification part (optional) and the data map, texts only. */
-interface DevPushMessage {
-  title?: string;
-  body?: string;
-  data: Record<string, string>;
-}
+import { Endpoints, type PushMessage } from '@limpidor/contract/api';
 
 /** A comment line now and then keeps proxies and the browser from closing an idle stream. */
 const KEEP_ALIVE_MS = 25_000;
@@ -29,7 +23,9 @@ function dataMap(value: unknown): Record<string, string> | null {
 export function pushRoutes(app: FastifyInstance, db: Db, adminSecret: string): void {
   const streams = new Map<number, Set<FastifyReply>>();
 
-  app.get('/api/dev/push', { preHandler: requireAccount(db) }, async (req, reply) => {
+  const { devPush } = Endpoints;
+
+  app.get(devPush.path, { preHandler: requireAccount(db), config: { endpoint: devPush } }, async (req, reply) => {
     const userId = accountOf(req).id;
     reply.raw.writeHead(200, {
       'Content-Type': 'text/event-stream',
@@ -71,7 +67,7 @@ export function pushRoutes(app: FastifyInstance, db: Db, adminSecret: string): v
       (body !== undefined && textOf(body) === null)
     )
       return reply.code(400).send({ message: '"title" et "body" sont des textes, "data" un objet.' });
-    const message: DevPushMessage = { data };
+    const message: PushMessage = { data };
     if (title !== undefined) message.title = textOf(title) ?? '';
     if (body !== undefined) message.body = textOf(body) ?? '';
     const open = streams.get(userId) ?? new Set<FastifyReply>();

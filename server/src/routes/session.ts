@@ -7,7 +7,9 @@ import { REGISTER_BODY_BYTES, SIGN_IN_BODY_BYTES, type Limits } from '../limits.
 import { Throttle } from '../throttle.js';
 import { customersOf, loadAccount, permissionList, signInUser } from '../account.js';
 import { CLIENT_ROLE_ID } from '../seed.js';
-import { accountOf, member, requireAccount } from '../guard.js';
+import { accountOf, requireAccount } from '../guard.js';
+import { Endpoints } from '@limpidor/contract/api';
+import { readBody } from '../contract.js';
 import { RegisterRefusal, SignInRefusal } from '@limpidor/contract/refusals';
 import { insertAwaitingUser, loginTaken, normalisePhone, userByLogin } from '../repositories/users.js';
 import { insertCustomer } from '../repositories/customers.js';
@@ -39,12 +41,13 @@ export function sessionRoutes(app: FastifyInstance, db: Db, tokenLifetimeSeconds
       .header('Retry-After', String(Math.ceil(waitMs / 1000)))
       .send(code);
 
-  app.post('/api/auth/login', { bodyLimit: SIGN_IN_BODY_BYTES }, async (req, reply) => {
-    const username = member(req.body, 'Username');
-    const password = member(req.body, 'Password');
-    if (typeof username !== 'string' || typeof password !== 'string' || username.trim() === '' || password === '')
-      return SignInRefusal.MissingFields;
-    const id = username.trim();
+  const { login, addTokenFcm, register } = Endpoints;
+
+  app.post(login.path, { bodyLimit: SIGN_IN_BODY_BYTES, config: { endpoint: login } }, async (req, reply) => {
+    const body = readBody(login.body, req.body);
+    if (body === null) return SignInRefusal.MissingFields;
+    const id = body.Username;
+    const password = body.Password;
     const user = id.length <= MAX_EMAIL ? userByLogin(db, id) : undefined;
     // An account is one key whether it is named by its e-mail or its telephone number.
     const accountKey = user ? `user:${user.id}` : `name:${normalisePhone(id.toLowerCase()).slice(0, MAX_EMAIL)}`;
@@ -75,27 +78,29 @@ export function sessionRoutes(app: FastifyInstance, db: Db, tokenLifetimeSeconds
     ];
   });
 
-  app.post('/api/AddTokenFCM', { preHandler: requireAccount(db), bodyLimit: SIGN_IN_BODY_BYTES }, async (req) => {
-    const account = accountOf(req);
-    const token = member(req.body, 'token_fcm');
-    const value = typeof token === 'string' && token !== '' ? token : null;
-    replacePushToken(db, account.id, value, nowText());
-    return { statut: 'success' };
-  });
+  app.post(
+    addTokenFcm.path,
+    { preHandler: requireAccount(db), bodyLimit: SIGN_IN_BODY_BYTES, config: { endpoint: addTokenFcm } },
+    async (req) => {
+      const account = accountOf(req);
+      const token = readBody(addTokenFcm.body, req.body)?.token_fcm ?? null;
+      replacePushToken(db, account.id, token, nowText());
+      return { statut: 'success' };
+    },
+  );
 
-  app.post('/api/auth/register', { bodyLimit: REGISTER_BODY_BYTES }, async (req, reply) => {
-    const field = (key: string) => {
-      const v = member(req.body, key);
-      return typeof v === 'string' ? v : '';
-    };
-    const name = field('name').trim();
-    const password = field('password');
-    const email = field('email').trim();
-    const phone = normalisePhone(field('phone').trim());
-    const wilaya = field('wilaya');
-    const commune = field('commune');
-    const adresse = field('adresse').trim();
-    const postalCode = field('postal_code').trim();
+  app.post(register.path, { bodyLimit: REGISTER_BODY_BYTES, config: { endpoint: register } }, async (req, reply) => {
+    // Every member reads as a text: one that is absent or of another type as an empty one.
+    const field = readBody(register.body, req.body);
+    if (field === null) return RegisterRefusal.MissingFields;
+    const name = field.name.trim();
+    const password = field.password;
+    const email = field.email.trim();
+    const phone = normalisePhone(field.phone.trim());
+    const wilaya = field.wilaya;
+    const commune = field.commune;
+    const adresse = field.adresse.trim();
+    const postalCode = field.postal_code.trim();
     if (name === '' || password === '' || (email === '' && phone === '') || wilaya === '' || commune === '')
       return RegisterRefusal.MissingFields;
     if (

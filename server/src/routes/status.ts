@@ -6,9 +6,9 @@ import { paymentJson } from '../records.js';
 import { paymentById, setCustomerAnswer } from '../repositories/payments.js';
 import { clearPendingBalance, clearPendingPayment } from '../repositories/users.js';
 import { gavePaymentAnswer, recordBalanceAnswer, recordPaymentAnswer } from '../repositories/confirmations.js';
-import { accountOf, member, requireAccount, textOf } from '../guard.js';
-
-const ANSWERS = new Set(['Valide Client', 'Refuse']);
+import { accountOf, requireAccount } from '../guard.js';
+import { Endpoints } from '@limpidor/contract/api';
+import { readBody } from '../contract.js';
 
 function confirmationAnswer(db: Db, account: Account) {
   const fresh = loadAccount(db, account.id) ?? account;
@@ -19,7 +19,9 @@ function confirmationAnswer(db: Db, account: Account) {
 }
 
 export function statusRoutes(app: FastifyInstance, db: Db): void {
-  app.post('/api/TcheckStatutUser', { preHandler: requireAccount(db) }, async (req) => {
+  const { status, confirmBalance, confirmPayment } = Endpoints;
+
+  app.post(status.path, { preHandler: requireAccount(db), config: { endpoint: status } }, async (req) => {
     const account = accountOf(req);
     const blocked = account.blockStatut === 1;
     if (account.pendingSolde !== null) return { data: 'solde', solde: account.pendingSolde, block_statut: blocked };
@@ -32,11 +34,16 @@ export function statusRoutes(app: FastifyInstance, db: Db): void {
     return { data: 'none', block_statut: blocked };
   });
 
-  app.post('/api/ConfirmeSolde', { preHandler: requireAccount(db) }, async (req, reply) => {
+  const confirmation = (endpoint: typeof confirmBalance | typeof confirmPayment) => ({
+    preHandler: requireAccount(db),
+    config: { endpoint },
+  });
+
+  app.post(confirmBalance.path, confirmation(confirmBalance), async (req, reply) => {
     const account = accountOf(req);
-    const statut = member(req.body, 'statut');
-    if (typeof statut !== 'string' || !ANSWERS.has(statut))
-      return reply.code(400).send({ message: 'statut doit valoir "Valide Client" ou "Refuse".' });
+    const body = readBody(confirmBalance.body, req.body);
+    if (body === null) return reply.code(400).send({ message: 'statut doit valoir "Valide Client" ou "Refuse".' });
+    const { statut } = body;
     // A repeated answer (the phone lost the first reply) finds nothing pending and succeeds again.
     if (account.pendingSolde !== null)
       db.transaction(() => {
@@ -46,13 +53,12 @@ export function statusRoutes(app: FastifyInstance, db: Db): void {
     return confirmationAnswer(db, account);
   });
 
-  app.post('/api/ConfirmeVersement', { preHandler: requireAccount(db) }, async (req, reply) => {
+  app.post(confirmPayment.path, confirmation(confirmPayment), async (req, reply) => {
     const account = accountOf(req);
-    const statut = member(req.body, 'statut');
-    const idText = textOf(member(req.body, 'versement_id'));
-    if (typeof statut !== 'string' || !ANSWERS.has(statut) || idText === null || !/^\d+$/.test(idText))
+    const body = readBody(confirmPayment.body, req.body);
+    if (body === null)
       return reply.code(400).send({ message: 'versement_id et statut ("Valide Client" ou "Refuse") sont requis.' });
-    const id = Number(idText);
+    const { statut, versement_id: id } = body;
     const payment = paymentById(db, id);
     if (!payment) return reply.code(404).send({ message: 'Versement inconnu.' });
     // Only the one asked may answer: the user the operator asked, or the customer whose payment it

@@ -51,3 +51,11 @@ export function setPosition(db: Db, customerId: number, position: string | null,
     customerId,
   );
 }
+
+/** These customers, by id. */
+export function customersByIds(db: Db, ids: readonly number[]): ClientRow[] {
+  if (ids.length === 0) return [];
+  return db
+    .prepare(`SELECT * FROM clients WHERE id IN (${ids.map(() => '?').join(',')}) ORDER BY id`)
+    .all(...ids) as ClientRow[];
+}

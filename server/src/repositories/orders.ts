@@ -75,3 +75,40 @@ export function insertOrder(
   );
   return id;
 }
+
+function inList(ids: readonly number[]): string {
+  return ids.map(() => '?').join(',');
+}
+
+/** The orders of these customers, oldest first. */
+export function ordersOfCustomers(db: Db, customerIds: readonly number[]): OrderRow[] {
+  if (customerIds.length === 0) return [];
+  return db
+    .prepare(`SELECT * FROM commandes WHERE client_id IN (${inList(customerIds)}) ORDER BY id`)
+    .all(...customerIds) as OrderRow[];
+}
+
+export interface HistoryRow {
+  commande_id: number;
+  created_at: string;
+  titre: string;
+  user_name: string;
+}
+
+/** The history of every order of these customers, oldest entry first. */
+export function historyOfCustomers(db: Db, customerIds: readonly number[]): HistoryRow[] {
+  if (customerIds.length === 0) return [];
+  return db
+    .prepare(
+      `SELECT h.commande_id, h.created_at, h.titre, h.user_name FROM commande_historique h
+         JOIN commandes c ON c.id = h.commande_id WHERE c.client_id IN (${inList(customerIds)}) ORDER BY h.id`,
+    )
+    .all(...customerIds) as HistoryRow[];
+}
+
+/** One order's history, oldest entry first. */
+export function historyOf(db: Db, orderId: number): Omit<HistoryRow, 'commande_id'>[] {
+  return db
+    .prepare('SELECT created_at, titre, user_name FROM commande_historique WHERE commande_id = ? ORDER BY id')
+    .all(orderId) as Omit<HistoryRow, 'commande_id'>[];
+}

@@ -66,3 +66,11 @@ export function validatePayment(db: Db, id: number): void {
 export function deletePayment(db: Db, id: number): void {
   db.prepare('DELETE FROM versements WHERE id = ?').run(id);
 }
+
+/** The payments of these customers, oldest first. */
+export function paymentsOfCustomers(db: Db, customerIds: readonly number[]): PaymentRow[] {
+  if (customerIds.length === 0) return [];
+  return db
+    .prepare(`SELECT * FROM versements WHERE client_id IN (${customerIds.map(() => '?').join(',')}) ORDER BY id`)
+    .all(...customerIds) as PaymentRow[];
+}

@@ -21,3 +21,7 @@ export function placeExists(db: Db, wilaya: string, commune: string): boolean {
       .get(wilaya, commune) !== undefined
   );
 }
+
+export function allCommunes(db: Db): unknown[] {
+  return db.prepare('SELECT id, nom, wilaya_id FROM communes ORDER BY wilaya_id, id').all();
+}

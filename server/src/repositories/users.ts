@@ -96,3 +96,51 @@ export function setBlock(db: Db, userId: number, blocked: number, raison: unknow
 export function setActive(db: Db, userId: number, value: number): void {
   db.prepare('UPDATE users SET is_active = ? WHERE id = ?').run(value, userId);
 }
+
+export interface UserRow {
+  id: number;
+  name: string;
+  email: string | null;
+  phone: string | null;
+  role_name: string;
+  role_id: number;
+  wilaya: string | null;
+  adresse: string | null;
+  type_client: string;
+  solde: string;
+  is_active: number;
+  block_statut: number;
+  block_raison: string | null;
+  block_date: string | null;
+  client_id: number | null;
+  pending_solde: string | null;
+  pending_versement_id: number | null;
+}
+
+/** A user with the name of his role. */
+export function userWithRole(db: Db, userId: number): UserRow | undefined {
+  return db
+    .prepare(`SELECT u.*, r.name AS role_name FROM users u JOIN roles r ON r.id = u.role_id WHERE u.id = ?`)
+    .get(userId) as UserRow | undefined;
+}
+
+/** The permissions a role grants, in the order they were given. */
+export function rolePermissions(db: Db, roleId: number): string[] {
+  const rows = db.prepare('SELECT permission FROM role_permissions WHERE role_id = ? ORDER BY rowid').all(roleId) as {
+    permission: string;
+  }[];
+  return rows.map((p) => p.permission);
+}
+
+/** The customers a staff user serves. */
+export function servedCustomerIds(db: Db, userId: number): number[] {
+  const rows = db.prepare('SELECT client_id FROM user_clients WHERE user_id = ? ORDER BY client_id').all(userId) as {
+    client_id: number;
+  }[];
+  return rows.map((r) => r.client_id);
+}
+
+export function userName(db: Db, userId: number): string | null {
+  const row = db.prepare('SELECT name FROM users WHERE id = ?').get(userId) as { name: string } | undefined;
+  return row?.name ?? null;
+}

@@ -37,3 +37,11 @@ export function updateVisitComment(db: Db, id: number, commentaire: string | nul
 export function deleteVisit(db: Db, id: number): void {
   db.prepare('DELETE FROM visites WHERE id = ?').run(id);
 }
+
+/** The visits of these customers, oldest first. */
+export function visitsOfCustomers(db: Db, customerIds: readonly number[]): VisitRow[] {
+  if (customerIds.length === 0) return [];
+  return db
+    .prepare(`SELECT * FROM visites WHERE client_id IN (${customerIds.map(() => '?').join(',')}) ORDER BY id`)
+    .all(...customerIds) as VisitRow[];
+}

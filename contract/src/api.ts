@@ -207,9 +207,9 @@ export const PushMessage = v.object({
 
 /** One endpoint: how it is called, what it takes, what it answers when it does not refuse. */
 export interface Endpoint {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'PUT';
   path: string;
-  /** Whether it needs a bearer token. */
+  /** Whether it needs a bearer token (the operator's endpoints take the operator secret instead). */
   signedIn: boolean;
   body?: v.GenericSchema;
   /** The JSON answer, or for an event stream the data of each event. */

@@ -5,6 +5,21 @@ import * as v from 'valibot';
  * writes them from its tables; the phone reads them into its own.
  */
 
+/** Every status an order goes through; the phone's filters and the server's transitions name these. */
+export const ORDER_STATUSES = [
+  'en attente',
+  'valide_tmp',
+  'valide',
+  'refusé_one',
+  'chargé',
+  'livré',
+  'non livré',
+  'recu',
+  'non recu',
+] as const;
+
+export type OrderStatusName = (typeof ORDER_STATUSES)[number];
+
 const text = v.string();
 const textOrNull = v.nullable(v.string());
 /** An id written as a text (the phone's columns keep ids as texts in several records). */

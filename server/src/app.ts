@@ -14,7 +14,7 @@ import { adminRoutes } from './routes/admin.js';
 import { pushRoutes } from './routes/push.js';
 import { DEFAULT_BODY_BYTES, DEFAULT_LIMITS, type Limits } from './limits.js';
 import { PrecompressedAssets } from './precompressed.js';
-import { PHONE_API } from './contract.js';
+import { API_PATH } from './contract.js';
 
 export interface ServerOptions {
   dbFile: string;
@@ -84,9 +84,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(status).send({ message: status >= 500 ? 'Erreur interne.' : err.message });
   });
 
-  // Every address the phone speaks serves an endpoint of the contract, which gives its shapes.
+  // Every address of the API (the phone's and the operator's) serves an endpoint of the contract,
+  // which gives its shapes.
   app.addHook('onRoute', (route) => {
-    if (PHONE_API.test(route.url) && route.config?.endpoint === undefined)
+    if (API_PATH.test(route.url) && route.config?.endpoint === undefined)
       throw new Error(`${String(route.method)} ${route.url}: no endpoint of the contract declared`);
   });
 

@@ -18,5 +18,5 @@ export function readBody<S extends v.GenericSchema>(schema: S, body: unknown): v
   return parsed.success ? parsed.output : null;
 }
 
-/** Addresses of the phone's API: each must declare its endpoint in the contract. */
-export const PHONE_API = /^\/(api\/|Get)/;
+/** Addresses of the API (the phone's and the operator's): each must declare its endpoint in the contract. */
+export const API_PATH = /^\/(api\/|Get|admin\/)/;

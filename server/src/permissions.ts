@@ -2,17 +2,7 @@ import { ALL_PERMISSIONS, Permission, type PermissionName } from '@limpidor/cont
 
 export { ALL_PERMISSIONS, Permission, type PermissionName };
 
-export const ORDER_STATUSES = [
-  'en attente',
-  'valide_tmp',
-  'valide',
-  'refusé_one',
-  'chargé',
-  'livré',
-  'non livré',
-  'recu',
-  'non recu',
-] as const;
+export { ORDER_STATUSES } from '@limpidor/contract/records';
 
 /**
  * Status changes a device may make, with every permission each one needs. Anything missing here

@@ -4,8 +4,9 @@ import path from 'node:path';
 import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Endpoints, Refusal, type Endpoint } from '@limpidor/contract/api';
+import { AdminEndpoints } from '@limpidor/contract/admin';
 import { buildServer } from '../src/app.js';
-import { admin, call, signIn, startServer, type TestServer } from './helpers.js';
+import { ADMIN_SECRET, admin, call, signIn, startServer, type TestServer } from './helpers.js';
 
 /** Every real answer of the phone's API, read through the shape the contract declares for it. */
 
@@ -40,7 +41,7 @@ async function answerOf(
 
 describe('the routes', () => {
   it('serve every endpoint of the contract', () => {
-    for (const e of Object.values(Endpoints) as Endpoint[])
+    for (const e of [...Object.values(Endpoints), ...Object.values(AdminEndpoints)] as Endpoint[])
       expect([e.method, e.path, server.app.hasRoute({ method: e.method, url: e.path })]).toEqual([
         e.method,
         e.path,
@@ -48,12 +49,13 @@ describe('the routes', () => {
       ]);
   });
 
-  it('refuse a phone address that declares no endpoint', async () => {
+  it('refuse an API address that declares no endpoint', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'limpidor-'));
     const app = await buildServer({ dbFile: path.join(dir, 'x.db'), adminSecret: '', tokenLifetimeSeconds: 60 });
     try {
       expect(() => app.get('/api/undeclared', async () => 1)).toThrow(/no endpoint of the contract/);
-      expect(() => app.get('/admin/other', async () => 1)).not.toThrow();
+      expect(() => app.get('/admin/undeclared', async () => 1)).toThrow(/no endpoint of the contract/);
+      expect(() => app.get('/other-page', async () => 1)).not.toThrow();
     } finally {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -166,5 +168,44 @@ describe('the answers of each state', () => {
     const res = await call(server, endpoint.method, endpoint.path, { ...opts, ...(status === 401 ? {} : { token }) });
     expect(res.status).toBe(status);
     expect(v.safeParse(Refusal, res.body).success).toBe(true);
+  });
+});
+
+describe('every operator answer', () => {
+  /** Calls an operator endpoint, its address parameters filled in, and checks the answer's shape. */
+  async function operator(endpoint: Endpoint, params: Record<string, string> = {}, json?: unknown, query = '') {
+    const url = endpoint.path.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(params[name])) + query;
+    const res = await call(server, endpoint.method, url, { json, headers: { 'X-Admin-Secret': ADMIN_SECRET } });
+    expect([url, res.status]).toEqual([url, 200]);
+    expect([url, faults(endpoint, res.body)]).toEqual([url, []]);
+    return res.body;
+  }
+
+  it('matches its declared shape', async () => {
+    const e = AdminEndpoints;
+    const user = { user: 'client@limpidor.dz' };
+    await operator(e.users);
+    await operator(e.user, user);
+    await operator(e.balanceConfirmation, user, { montant: '1500.50' });
+    const [payment] = (await operator(e.payments, {}, undefined, '?client_id=101')) as { id: number }[];
+    await operator(e.payment, { id: String(payment.id) });
+    await operator(e.paymentConfirmation, user, { versement_id: payment.id });
+    await operator(e.block, user, { block_statut: 1, block_raison: 'Impayés' });
+    await operator(e.block, user, { block_statut: 0 });
+    await operator(e.active, user, { IsActive: 1 });
+    await operator(e.push, user, { title: 'T', data: { a: 1 } });
+    const token = (await signIn(server, 'client@limpidor.dz'))[0].access_token;
+    await call(server, 'POST', Endpoints.confirmBalance.path, { token, json: { statut: 'Valide Client' } });
+    expect((await operator(e.confirmations)) as unknown[]).not.toHaveLength(0);
+    const [order] = (await operator(e.orders)) as { commande: { num_commande: string } }[];
+    const num = { num: order.commande.num_commande };
+    await operator(e.order, num);
+    await operator(e.orderStatus, num, { statut: 'chargé', chauffeur_id: 3 });
+    const [visit] = (await operator(e.visits)) as { id: number }[];
+    await operator(e.visit, { id: String(visit.id) });
+    await operator(e.customer, { id: '101' });
+    await operator(e.settings);
+    await operator(e.putSettings, {}, { sync_second: 3600 });
+    await operator(e.reset);
   });
 });

@@ -5,6 +5,8 @@ import { secretsEqual } from '../auth.js';
 import { adminUserRoutes } from './admin/users.js';
 import { adminRecordRoutes } from './admin/records.js';
 import { adminSettingRoutes } from './admin/settings.js';
+import { adminRoute } from './admin/forms.js';
+import { AdminEndpoints } from '@limpidor/contract/admin';
 
 /** The operator's API: not part of what the phone speaks, guarded by the operator secret. */
 export function adminRoutes(app: FastifyInstance, db: Db, adminSecret: string): void {
@@ -20,7 +22,8 @@ export function adminRoutes(app: FastifyInstance, db: Db, adminSecret: string): 
       adminRecordRoutes(admin, db);
       adminSettingRoutes(admin, db);
 
-      admin.post('/reset', async () => {
+      const reset = adminRoute(AdminEndpoints.reset);
+      admin.post(reset.path, reset.options, async () => {
         resetDemoData(db);
         return { statut: 'success' };
       });

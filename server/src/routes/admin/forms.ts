@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../../db.js';
+import type { Endpoint } from '@limpidor/contract/api';
 import { userIdFrom } from '../../repositories/users.js';
 
 export type Params = Record<string, string>;
@@ -22,6 +23,11 @@ export function customerQuery(req: FastifyRequest): number | undefined {
   if (clientId === undefined) return undefined;
   if (wholeNumber(clientId) === null) throw Object.assign(new Error('client_id : un entier.'), { statusCode: 400 });
   return Number(clientId);
+}
+
+/** The address of an operator endpoint inside the "/admin" plugin, and the route options declaring it. */
+export function adminRoute(endpoint: Endpoint) {
+  return { path: endpoint.path.slice('/admin'.length), options: { config: { endpoint } } };
 }
 
 /** The number in the address (`/:id`). */

@@ -3,6 +3,8 @@ import type { Db } from '../../db.js';
 import { DEFAULT_SETTINGS } from '../../seed.js';
 import { textOf } from '../../guard.js';
 import { allSettings, putSettings } from '../../repositories/settings.js';
+import { AdminEndpoints } from '@limpidor/contract/admin';
+import { adminRoute } from './forms.js';
 
 /** What each setting may hold; the phone reads "true" and numbers from them. */
 const SETTING_FORMS: Record<string, RegExp> = {
@@ -15,9 +17,12 @@ const MAX_SETTING = 2000;
 
 /** The settings the phone reads (update prompt, synchronisation timer, texts). */
 export function adminSettingRoutes(admin: FastifyInstance, db: Db): void {
-  admin.get('/settings', async () => allSettings(db));
+  const read = adminRoute(AdminEndpoints.settings);
+  const write = adminRoute(AdminEndpoints.putSettings);
 
-  admin.put('/settings', async (req, reply) => {
+  admin.get(read.path, read.options, async () => allSettings(db));
+
+  admin.put(write.path, write.options, async (req, reply) => {
     const body = req.body;
     if (body === null || typeof body !== 'object' || Array.isArray(body))
       return reply.code(400).send({ message: 'Un objet clé → valeur est attendu.' });

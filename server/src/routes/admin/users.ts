@@ -2,15 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db.js';
 import { nowText } from '../../db.js';
 import { loadAccount } from '../../account.js';
-import { member, textOf } from '../../guard.js';
+import { AdminEndpoints, BlockBody } from '@limpidor/contract/admin';
+import { readBody } from '../../contract.js';
 import * as users from '../../repositories/users.js';
 import { setBalance } from '../../repositories/customers.js';
 import { paymentById, setCustomerAnswer } from '../../repositories/payments.js';
 import { allConfirmations } from '../../repositories/confirmations.js';
-import { flag, wholeNumber, withUser } from './forms.js';
+import type { Endpoint } from '@limpidor/contract/api';
+import { adminRoute, withUser } from './forms.js';
 
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
-const AMOUNT = /^-?\d{1,12}(\.\d{1,2})?$/;
 const MAX_REASON = 500;
 
 /** The operator's view of the users: their state, and the confirmations asked of them. */
@@ -35,18 +35,24 @@ export function adminUserRoutes(admin: FastifyInstance, db: Db): void {
     };
   };
 
-  admin.get('/users', async () => users.allUserIds(db).map((id) => userSummary(id)));
+  const e = AdminEndpoints;
+  const at = (endpoint: Endpoint) => adminRoute(endpoint).options;
+  const path = (endpoint: Endpoint) => adminRoute(endpoint).path;
+
+  admin.get(path(e.users), at(e.users), async () => users.allUserIds(db).map((id) => userSummary(id)));
 
   admin.get(
-    '/users/:user',
+    path(e.user),
+    at(e.user),
     withUser(db, (id) => userSummary(id)),
   );
 
   admin.post(
-    '/users/:user/solde-confirmation',
+    path(e.balanceConfirmation),
+    at(e.balanceConfirmation),
     withUser(db, (id, req, reply) => {
-      const montant = textOf(member(req.body, 'montant'))?.trim() ?? null;
-      if (montant === null || !AMOUNT.test(montant))
+      const montant = readBody(e.balanceConfirmation.body, req.body)?.montant ?? null;
+      if (montant === null)
         return reply.code(400).send({ message: 'montant requis : un nombre, au plus deux décimales.' });
       const customerId = users.customerIdOfUser(db, id);
       db.transaction(() => {
@@ -59,9 +65,10 @@ export function adminUserRoutes(admin: FastifyInstance, db: Db): void {
   );
 
   admin.post(
-    '/users/:user/versement-confirmation',
+    path(e.paymentConfirmation),
+    at(e.paymentConfirmation),
     withUser(db, (id, req, reply) => {
-      const ref = wholeNumber(member(req.body, 'versement_id'));
+      const ref = readBody(e.paymentConfirmation.body, req.body)?.versement_id ?? null;
       if (ref === null) return reply.code(400).send({ message: 'versement_id requis (un entier).' });
       if (!paymentById(db, ref)) return reply.code(404).send({ message: 'Versement inconnu.' });
       // Asking again opens a new confirmation; the earlier answers stay in the confirmations.
@@ -74,37 +81,33 @@ export function adminUserRoutes(admin: FastifyInstance, db: Db): void {
   );
 
   admin.post(
-    '/users/:user/block',
+    path(e.block),
+    at(e.block),
     withUser(db, (id, req, reply) => {
-      const blocked = flag(member(req.body, 'block_statut'));
+      const blocked = readBody(BlockBody.block_statut, req.body)?.block_statut ?? null;
       if (blocked === null) return reply.code(400).send({ message: 'block_statut requis (0 ou 1).' });
-      const raisonGiven = member(req.body, 'block_raison');
-      const dateGiven = member(req.body, 'block_date');
-      if (
-        raisonGiven !== undefined &&
-        raisonGiven !== null &&
-        (typeof raisonGiven !== 'string' || raisonGiven.length > MAX_REASON)
-      )
+      const raisonGiven = readBody(BlockBody.block_raison, req.body);
+      if (raisonGiven === null)
         return reply.code(400).send({ message: `block_raison : un texte d'au plus ${MAX_REASON} caractères.` });
-      if (dateGiven !== undefined && dateGiven !== null && (typeof dateGiven !== 'string' || !DATE.test(dateGiven)))
-        return reply.code(400).send({ message: 'block_date : une date aaaa-mm-jj.' });
-      const raison = (raisonGiven ?? null) as string | null;
-      const date = (dateGiven ?? (blocked ? nowText().slice(0, 10) : null)) as string | null;
+      const dateGiven = readBody(BlockBody.block_date, req.body);
+      if (dateGiven === null) return reply.code(400).send({ message: 'block_date : une date aaaa-mm-jj.' });
+      const raison = raisonGiven.block_raison ?? null;
+      const date = dateGiven.block_date ?? (blocked ? nowText().slice(0, 10) : null);
       users.setBlock(db, id, blocked, blocked ? raison : null, blocked ? date : null);
       return userSummary(id);
     }),
   );
 
   admin.post(
-    '/users/:user/active',
+    path(e.active),
+    at(e.active),
     withUser(db, (id, req, reply) => {
-      const value = wholeNumber(member(req.body, 'IsActive'));
-      if (value === null || ![0, 1, 2].includes(value))
-        return reply.code(400).send({ message: 'IsActive requis : 0, 1 ou 2.' });
+      const value = readBody(e.active.body, req.body)?.IsActive ?? null;
+      if (value === null) return reply.code(400).send({ message: 'IsActive requis : 0, 1 ou 2.' });
       users.setActive(db, id, value);
       return userSummary(id);
     }),
   );
 
-  admin.get('/confirmations', async () => allConfirmations(db));
+  admin.get(path(e.confirmations), at(e.confirmations), async () => allConfirmations(db));
 }

@@ -193,3 +193,8 @@ export type SyncSettings = v.InferOutput<typeof SyncSettings>;
 export type BalanceTexts = v.InferOutput<typeof BalanceTexts>;
 export type SignInUser = v.InferOutput<typeof SignInUser>;
 export type UserInformation = v.InferOutput<typeof UserInformation>;
+
+/** The member names of a record, in their written order (the columns a table of that record holds). */
+export function fieldsOf(record: v.ObjectSchema<v.ObjectEntries, undefined>): string[] {
+  return Object.keys(record.entries);
+}

@@ -5,6 +5,7 @@ import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Endpoints, Refusal, type Endpoint } from '@limpidor/contract/api';
 import { AdminEndpoints } from '@limpidor/contract/admin';
+import { Customer, fieldsOf } from '@limpidor/contract/records';
 import { buildServer } from '../src/app.js';
 import { ADMIN_SECRET, admin, call, signIn, startServer, type TestServer } from './helpers.js';
 
@@ -64,6 +65,15 @@ describe('the routes', () => {
 });
 
 describe('the declared shapes', () => {
+  it('name the record fields the server writes', async () => {
+    const token = (await signIn(server, 'agent@limpidor.dz'))[0].access_token;
+    const res = await call<{ user: { clients: Record<string, unknown>[] } }>(server, 'POST', Endpoints.sync.path, {
+      token,
+      json: {},
+    });
+    expect(Object.keys(res.body.user.clients[0])).toEqual(fieldsOf(Customer));
+  });
+
   it.each([
     [
       'a number where a text is declared',

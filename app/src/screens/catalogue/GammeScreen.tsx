@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type { JsonObject } from '../../records/textForm';
 import { useAuth } from '../../session/AuthContext';
-import { DrawerHome, DrawerIndex } from '../../ui/DrawerHome';
+import { DrawerHome, DrawerIndex } from '../../shell/DrawerHome';
 import { navigator } from '../../ui/navigation';
 import { BoutiqueHeader } from './BoutiqueHeader';
 import { cachedList, member, pictureAddress } from './catalogueData';

@@ -12,7 +12,7 @@ import { ProductModel } from '../../stores/ProductModel';
 import { confirmSure } from '../../ui/dialogs';
 import { navigator } from '../../ui/navigation';
 import { pushScreen } from '../registry';
-import { DrawerHome, DrawerIndex } from '../../ui/DrawerHome';
+import { DrawerHome, DrawerIndex } from '../../shell/DrawerHome';
 import {
   buildProducts,
   cachedList,

@@ -10,7 +10,7 @@ import { ProductModel } from '../../stores/ProductModel';
 import { formatAmount } from '../../ui/formats';
 import { navigator } from '../../ui/navigation';
 import { pushScreen } from '../registry';
-import { DrawerHome, DrawerIndex } from '../../ui/DrawerHome';
+import { DrawerHome, DrawerIndex } from '../../shell/DrawerHome';
 import { BoutiqueHeader } from './BoutiqueHeader';
 import { CataloguePager } from './CataloguePager';
 import { buildProducts, cachedList, categoryId, member } from './catalogueData';

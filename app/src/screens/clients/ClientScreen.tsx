@@ -5,7 +5,7 @@ import { Virtuoso } from 'react-virtuoso';
 import type { ClientMap } from '../../session/Auth';
 import { useAuth } from '../../session/AuthContext';
 import { navigator } from '../../ui/navigation';
-import { DrawerHome, DrawerIndex } from '../../ui/DrawerHome';
+import { DrawerHome, DrawerIndex } from '../../shell/DrawerHome';
 import { DrawerScreenHeader } from '../../ui/DrawerScreenHeader';
 import { clearPosition, locationButton } from './clientActions';
 import { ClientCard } from './ClientCard';

@@ -1,5 +1,5 @@
 import { Suspense } from 'react';
-import { DrawerHome, DrawerIndex } from '../../ui/DrawerHome';
+import { DrawerHome, DrawerIndex } from '../../shell/DrawerHome';
 import { ProgressPage } from '../../ui/ProgressPage';
 import { lazyScreen } from '../registry';
 

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Capacitor } from '@capacitor/core';
 import { IonContent, IonPage } from '@ionic/react';
 import { services } from '../../platform/services';
-import { syncCycle } from '../../server/Sync';
+import { syncCycle } from '../../sync/Sync';
 import { useAuth } from '../../session/AuthContext';
 import { showAlert, showProgress } from '../../ui/dialogs';
 import { navigator } from '../../ui/navigation';
@@ -21,7 +21,7 @@ import {
   type SyncSetting,
   type UpdateState,
 } from './homeChecks';
-import { runManualSync } from '../../ui/runManualSync';
+import { runManualSync } from '../../shell/runManualSync';
 import { useLoader } from '../../ui/useLoader';
 import { useUnmountSignal } from '../../ui/useUnmountSignal';
 import './home.css';

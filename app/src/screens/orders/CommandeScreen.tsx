@@ -6,7 +6,7 @@ import type { CommandeCardRow } from '../../records/Commande';
 import { prefs } from '../../platform/Preferences';
 import { useAuth } from '../../session/AuthContext';
 import { CommandeModel, type CommandeFilter } from '../../stores/CommandeModel';
-import { DrawerHome, DrawerIndex } from '../../ui/DrawerHome';
+import { DrawerHome, DrawerIndex } from '../../shell/DrawerHome';
 import { EmptyList } from '../../ui/EmptyList';
 import { FilterFab } from '../../ui/FilterFab';
 import { navigator } from '../../ui/navigation';

@@ -13,7 +13,7 @@ import { confirmSure, showAlert } from '../../ui/dialogs';
 import { newestListing, zoneChoices } from '../../ui/listFilters';
 import { navigator } from '../../ui/navigation';
 import { useLoader } from '../../ui/useLoader';
-import { DrawerHome, DrawerIndex } from '../../ui/DrawerHome';
+import { DrawerHome, DrawerIndex } from '../../shell/DrawerHome';
 import { DrawerScreenHeader } from '../../ui/DrawerScreenHeader';
 import { AddVisiteScreen } from './AddVisiteScreen';
 import { EditVisiteScreen } from './EditVisiteScreen';

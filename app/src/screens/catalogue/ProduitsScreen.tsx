@@ -164,7 +164,7 @@ export function ProduitsScreen({ auth, type, gamme, position }: ProduitsScreenPr
                   className={`lp-range-tile lp-hit${own ? ' lp-range-tile-own' : ''}`}
                   onClick={() =>
                     void openThenRefresh(
-                      navigator.push(ProduitsScreen, {
+                      pushScreen('ProduitsScreen', {
                         auth,
                         type: member(g, 'type'),
                         gamme: member(g, 'gamme'),

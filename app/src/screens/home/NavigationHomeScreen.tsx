@@ -5,13 +5,11 @@ import { services } from '../../platform/services';
 import { syncCycle } from '../../sync/Sync';
 import { useAuth } from '../../session/AuthContext';
 import { showAlert, showProgress } from '../../ui/dialogs';
-import { navigator } from '../../ui/navigation';
 import type { Auth } from '../../session/Auth';
 import { readBalanceTexts } from '../../ui/BalanceTexts';
 import { replaceAllScreen } from '../registry';
 import { ProgressPage } from '../../ui/ProgressPage';
 import { AppHomeScreen } from './AppHomeScreen';
-import { CustomError } from '../../ui/CustomError';
 import {
   checkSolde,
   getDateSynchrone,
@@ -96,7 +94,7 @@ function openStatusScreen(outcome: StatusOutcome): boolean {
       void replaceAllScreen('DetailVersementScreen', { versement: outcome.versement });
       return true;
     case 'blocked':
-      navigator.replaceAll(CustomError, { text: readBalanceTexts().text_contact_block });
+      void replaceAllScreen('CustomError', { text: readBalanceTexts().text_contact_block });
       return true;
     case 'none':
       return false;

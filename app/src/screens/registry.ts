@@ -8,7 +8,7 @@ import { navigator } from '../ui/navigation';
  */
 const loaders = {
   // home
-  NavigationHomeScreen: async () => (await import('./home/NavigationHomeScreen')).NavigationHomeScreen,
+  NavigationHomeScreen: async () => (await import('../shell/NavigationHomeScreen')).NavigationHomeScreen,
   // sign-in
   SignInScreen: async () => (await import('./sign-in/SignInScreen')).SignInScreen,
   // catalogue

@@ -81,7 +81,7 @@ class NodeDatabase implements SqlDatabase {
   }
 
   /** The same jobs the browser's worker runs, on this connection (a request through `httpRequest`). */
-  runJob(name: string, input: unknown, onProgress: (progress: unknown) => void): Promise<unknown> {
+  async runJob(name: string, input: unknown, onProgress: (progress: unknown) => void): Promise<unknown> {
     return jobNamed(this.jobs, name)(input, this, onProgress);
   }
 

@@ -105,7 +105,7 @@ class WorkerDatabase implements SqlDatabase {
   }
 
   /** Only the input goes to the worker; the job runs there, next to the database. */
-  runJob(name: string, input: unknown, onProgress: (progress: unknown) => void): Promise<unknown> {
+  async runJob(name: string, input: unknown, onProgress: (progress: unknown) => void): Promise<unknown> {
     return this.channel.send({ op: 'job', handle: this.handle, name, input }, onProgress);
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { unsentLine } from '../../src/ui/unsentWarning';
+import { unsentLine } from '../../src/shell/unsentWarning';
 
 describe('the sign-out warning line of unsent work', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { Suspense } from 'react';
-import { DrawerHome, DrawerIndex } from '../../ui/DrawerHome';
-import { ProgressPage } from '../../ui/ProgressPage';
-import { lazyScreen } from '../registry';
+import { DrawerHome, DrawerIndex } from './DrawerHome';
+import { ProgressPage } from '../ui/ProgressPage';
+import { lazyScreen } from '../screens/registry';
 
 const DashboardScreen = lazyScreen('DashboardScreen');
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SYNC_LOCK_MS, takeSyncLock } from '../../src/ui/syncLock';
+import { SYNC_LOCK_MS, takeSyncLock } from '../../src/shell/syncLock';
 
 describe("the drawer's synchronisation lock", () => {
   it('refuses a second start within 120 s of the same session, and lets a new session start at once', () => {

@@ -1,10 +1,10 @@
-import { prefs } from './platform/Preferences';
-import { services, type PushMessage } from './platform/services';
-import { pushScreen } from './screens/registry';
-import { syncAllRequestAuto } from './server/Sync';
-import { readStoredToken, USER_DATA_KEY } from './session/storedToken';
-import { dateTimeText } from './ui/formats';
-import { navigator } from './ui/navigation';
+import { prefs } from '../platform/Preferences';
+import { services, type PushMessage } from '../platform/services';
+import { pushScreen } from '../screens/registry';
+import { syncAllRequestAuto } from '../sync/Sync';
+import { readStoredToken, USER_DATA_KEY } from '../session/storedToken';
+import { dateTimeText } from '../records/formats';
+import { navigator } from '../ui/navigation';
 
 /** The preferences key of the background task events, newest first. */
 export const FETCH_EVENTS_KEY = 'fetch_events';

@@ -1,7 +1,7 @@
-import { prefs } from '../../platform/Preferences';
-import { isJsonObject, textForm, type JsonObject } from '../../records/textForm';
-import { tcheckStatutUser } from '../../server/endpoints';
-import { secondsSinceSync } from '../../ui/syncDate';
+import { prefs } from '../platform/Preferences';
+import { isJsonObject, textForm, type JsonObject } from '../records/textForm';
+import { tcheckStatutUser } from '../server/endpoints';
+import { secondsSinceSync } from './syncDate';
 
 export { secondsSinceSync };
 

@@ -1,7 +1,14 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { runDownload, type DownloadProgress } from '../server/download';
-import { guardHolds, type Row, type SqlStatement, type SqlValue, type SqlWriter } from './SqlDatabase';
+import {
+  guardHolds,
+  jobNamed,
+  type Row,
+  type SqlJobs,
+  type SqlStatement,
+  type SqlValue,
+  type SqlWriter,
+} from './SqlDatabase';
 import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './workerProtocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -107,7 +114,7 @@ function writer(db: Database): SqlWriter {
   };
 }
 
-async function run(request: WorkerRequest, report: (progress: DownloadProgress) => void): Promise<WorkerResult> {
+async function run(request: WorkerRequest, jobs: SqlJobs, report: (progress: unknown) => void): Promise<WorkerResult> {
   switch (request.op) {
     case 'open': {
       const poolUtil = await openPool();
@@ -155,8 +162,8 @@ async function run(request: WorkerRequest, report: (progress: DownloadProgress) 
       }
       return null;
     }
-    case 'download':
-      return runDownload(request.request, writer(database(request.handle)), report);
+    case 'job':
+      return jobNamed(jobs, request.name)(request.input, writer(database(request.handle)), report);
     case 'close': {
       databases.get(request.handle)?.db.close();
       databases.delete(request.handle);
@@ -180,16 +187,19 @@ async function run(request: WorkerRequest, report: (progress: DownloadProgress) 
 // the awaits of opening the pool.
 let queue: Promise<void> = Promise.resolve();
 
-self.onmessage = (event: MessageEvent<WorkerMessage>) => {
-  const { id, request } = event.data;
-  queue = queue.then(async () => {
-    let reply: WorkerReply;
-    try {
-      const report = (progress: DownloadProgress) => self.postMessage({ id, progress } satisfies WorkerReply);
-      reply = { id, ok: true, result: await run(request, report) };
-    } catch (error) {
-      reply = { id, ok: false, message: messageOf(error) };
-    }
-    self.postMessage(reply);
-  });
-};
+/** Answers the page's requests inside this worker; `jobs` are the jobs the worker's entry hands in. */
+export function serveDatabase(jobs: SqlJobs): void {
+  self.onmessage = (event: MessageEvent<WorkerMessage>) => {
+    const { id, request } = event.data;
+    queue = queue.then(async () => {
+      let reply: WorkerReply;
+      try {
+        const report = (progress: unknown) => self.postMessage({ id, progress } satisfies WorkerReply);
+        reply = { id, ok: true, result: await run(request, jobs, report) };
+      } catch (error) {
+        reply = { id, ok: false, message: messageOf(error) };
+      }
+      self.postMessage(reply);
+    });
+  };
+}

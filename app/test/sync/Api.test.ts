@@ -3,11 +3,11 @@ import { DatabaseHelper } from '../../src/db/DatabaseHelper';
 import type { SqlDatabase } from '../../src/db/SqlDatabase';
 import { MemoryPreferencesBackend, Preferences, prefs, setPreferencesForTests } from '../../src/platform/Preferences';
 import { setHttpTransport } from '../../src/platform/http';
-import { Api, REFERENCE_CACHES } from '../../src/server/Api';
-import type { DownloadProgress } from '../../src/server/download';
-import { saveCommandes, saveProducts, saveWilaya } from '../../src/server/tableSavers';
+import { Api, REFERENCE_CACHES } from '../../src/sync/Api';
+import type { DownloadProgress } from '../../src/sync/download';
+import { saveCommandes, saveProducts, saveWilaya } from '../../src/sync/tableSavers';
 import { tempDriver } from '../db/tempDriver';
-import { allData, fakeServer, json, order, product } from './fakeServer';
+import { allData, fakeServer, json, order, product } from '../server/fakeServer';
 
 let cleanup: () => void;
 let db: SqlDatabase;

@@ -1,8 +1,9 @@
 import { DatabaseHelper } from '../db/DatabaseHelper';
 import { prefs } from '../platform/Preferences';
-import { failureText } from './HttpException';
-import type { DownloadOutcome, DownloadProgress } from './download';
-import { allDataRequest } from './endpoints';
+import { failureText } from '../server/HttpException';
+import { allDataRequest } from '../server/endpoints';
+import { stampSyncDate } from './Sync';
+import { downloadBeside, type DownloadOutcome, type DownloadProgress } from './download';
 
 export { REFERENCE_CACHES } from './download';
 
@@ -28,7 +29,7 @@ export class Api {
     try {
       const db = await this.helper.db;
       const store = prefs();
-      const outcome = await db.download(allDataRequest(token), (progress) => {
+      const outcome = await downloadBeside(db, allDataRequest(token), (progress) => {
         if ('caches' in progress) {
           for (const [key, text] of progress.caches) void store.setString(key, text);
         }
@@ -41,4 +42,10 @@ export class Api {
       return null;
     }
   }
+}
+
+/** The sign-in's first download, then the stamp of its date (the session is handed this one). */
+export async function firstDownload(token: string): Promise<void> {
+  await new Api().getAllData(token);
+  stampSyncDate();
 }

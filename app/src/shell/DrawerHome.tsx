@@ -1,23 +1,23 @@
 import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { IonContent } from '@ionic/react';
-import { IonIcon, IonItem, IonLabel, IonList, IonMenu } from './ionic';
+import { IonIcon, IonItem, IonLabel, IonList, IonMenu } from '../ui/ionic';
 import { personOutline, powerOutline, syncOutline } from 'ionicons/icons';
 import { prefs } from '../platform/Preferences';
-import { getVersionData, SYNC_DATE_KEY, syncCycle, unsentCounts } from '../server/Sync';
+import { getVersionData, SYNC_DATE_KEY, syncCycle, unsentCounts } from '../sync/Sync';
 import type { Auth } from '../session/Auth';
 import { useAuth } from '../session/AuthContext';
-import { showAlert, showProgress } from './dialogs';
-import { navigator } from './navigation';
+import { showAlert, showProgress } from '../ui/dialogs';
+import { navigator } from '../ui/navigation';
 import { pushScreen } from '../screens/registry';
 import { DrawerIndex, SCREEN_OPENERS, visibleEntries, type DrawerList } from './DrawerEntries';
 import { secondsSinceSync } from './syncDate';
 import { runManualSync } from './runManualSync';
 import { takeSyncLock } from './syncLock';
 import { unsentLine } from './unsentWarning';
-import { useLoader } from './useLoader';
-import { useUnmountSignal } from './useUnmountSignal';
+import { useLoader } from '../ui/useLoader';
+import { useUnmountSignal } from '../ui/useUnmountSignal';
 import './drawer.css';
-import './shell.css';
+import '../ui/shell.css';
 
 export { DrawerIndex, type DrawerList } from './DrawerEntries';
 

@@ -1,4 +1,4 @@
-import type { UnsentCounts } from '../server/Sync';
+import type { UnsentCounts } from '../sync/Sync';
 
 function counted(n: number, one: string, many: string): string {
   return `${n} ${n > 1 ? many : one}`;

@@ -1,6 +1,6 @@
-import type { SqlWriter } from '../db/SqlDatabase';
-import { failureText } from './HttpException';
-import { fetchAllData, type AllDataRequest } from './endpoints';
+import type { SqlDatabase, SqlJobs, SqlWriter } from '../db/SqlDatabase';
+import { failureText } from '../server/HttpException';
+import { fetchAllData, type AllDataRequest } from '../server/endpoints';
 import type { ServerList } from './tableSavers';
 import { saveCommandes, saveCommune, saveProducts, saveVersements, saveVisites, saveWilaya } from './tableSavers';
 
@@ -11,16 +11,20 @@ import { saveCommandes, saveCommune, saveProducts, saveVersements, saveVisites, 
  * reference caches and of each table written. In Node the same function runs on better-sqlite3.
  */
 
-/** Answer member → preferences key of the reference caches, in the order they are written. */
-export const REFERENCE_CACHES: readonly (readonly [member: string, key: string])[] = [
-  ['APP_Store', 'APP_Store'],
-  ['sync', 'APP_Sync'],
-  ['solde', 'APP_Solde'],
-  ['GammeProduits', 'gammeProduitsData'],
-  ['TypeProduits', 'typeProduitsData'],
-  ['TypeClients', 'typeClientsData'],
-  ['StatutCommande', 'statutCommandeData'],
-  ['Routes', 'zoneCommandeData'],
+/**
+ * The reference caches, the one list of them: the member of the first download's answer, the
+ * preferences key, and the member of a synchronisation's answer that refreshes it (null: only the
+ * first download writes it). In the order the first download writes them.
+ */
+export const REFERENCE_CACHES: readonly (readonly [member: string, key: string, syncMember: string | null])[] = [
+  ['APP_Store', 'APP_Store', 'store'],
+  ['sync', 'APP_Sync', 'sync'],
+  ['solde', 'APP_Solde', 'solde'],
+  ['GammeProduits', 'gammeProduitsData', 'GammeProduits'],
+  ['TypeProduits', 'typeProduitsData', 'TypeProduits'],
+  ['TypeClients', 'typeClientsData', 'TypeClients'],
+  ['StatutCommande', 'statutCommandeData', null],
+  ['Routes', 'zoneCommandeData', null],
 ];
 
 type Saver = (db: SqlWriter, list: ServerList) => Promise<void>;
@@ -108,4 +112,28 @@ export async function runDownload(
     outcome.failure = failureText(error);
   }
   return outcome;
+}
+
+/** The name the download runs under, next to the database. */
+const DOWNLOAD_JOB = 'download';
+
+/** The jobs the database drivers run: the worker's entry and the Node roots hand these in. */
+export const databaseJobs: SqlJobs = {
+  // The page sends the request it prepared with allDataRequest, nothing else.
+  [DOWNLOAD_JOB]: (input, db, report) => runDownload(input as AllDataRequest, db, report),
+};
+
+function isOutcome(result: unknown): result is DownloadOutcome {
+  return typeof result === 'object' && result !== null && !Array.isArray(result) && 'failure' in result;
+}
+
+/** Has `db` run the download beside it (in its worker in the browser) and gives the outcome. */
+export async function downloadBeside(
+  db: SqlDatabase,
+  request: AllDataRequest,
+  onProgress: (progress: DownloadProgress) => void,
+): Promise<DownloadOutcome> {
+  const result = await db.runJob(DOWNLOAD_JOB, request, (progress) => onProgress(progress as DownloadProgress));
+  if (!isOutcome(result)) throw new Error('The database worker gave an unexpected answer');
+  return result;
 }

@@ -2,13 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setHttpTransport, type HttpRequest, type HttpResponse } from '../../src/platform/http';
 import { MemoryPreferencesBackend, Preferences, setPreferencesForTests } from '../../src/platform/Preferences';
 import { Server } from '../../src/server/Server';
-import {
-  checkSolde,
-  getDateSynchrone,
-  getNewVersion,
-  getSync,
-  secondsSinceSync,
-} from '../../src/screens/home/homeChecks';
+import { checkSolde, getDateSynchrone, getNewVersion, getSync, secondsSinceSync } from '../../src/shell/homeChecks';
 import { dateTimeText } from '../../src/ui/formats';
 
 async function usePrefs(values: Record<string, string>): Promise<void> {

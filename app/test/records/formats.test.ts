@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dateTimeText, formatAmount, formatDate, parseDate, shortestDecimal, textForm } from '../../src/ui/formats';
+import { dateTimeText, formatAmount, formatDate, parseDate, shortestDecimal } from '../../src/records/formats';
+import { textForm } from '../../src/records/textForm';
 
 const NNBSP = '\u202f';
 

@@ -6,7 +6,7 @@ import { installServices } from '../../src/platform/services';
 import { TOKEN_KEY, USER_DATA_KEY } from '../../src/session/storedToken';
 
 const sync = vi.hoisted(() => ({ calls: [] as [unknown, string][], result: true }));
-vi.mock('../../src/server/Sync', () => ({
+vi.mock('../../src/sync/Sync', () => ({
   syncAllRequestAuto: vi.fn(async (clients: unknown, token: string) => {
     sync.calls.push([clients, token]);
     return sync.result;
@@ -29,7 +29,7 @@ const {
   firebaseListing,
   initPlatformState,
   onSelectNotification,
-} = await import('../../src/platformState');
+} = await import('../../src/shell/platformState');
 
 let fakes: FakeServices;
 let secure: MemorySecureStore;

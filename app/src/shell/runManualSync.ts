@@ -1,4 +1,4 @@
-import { syncAllRequest } from '../server/Sync';
+import { syncAllRequest } from '../sync/Sync';
 import type { Auth } from '../session/Auth';
 
 /** The user's synchronisation with the session's customers and token; false without a valid token. */

@@ -1,17 +1,15 @@
 import { useEffect, useState } from 'react';
 import { Capacitor } from '@capacitor/core';
 import { IonContent, IonPage } from '@ionic/react';
-import { services } from '../../platform/services';
-import { syncCycle } from '../../server/Sync';
-import { useAuth } from '../../session/AuthContext';
-import { showAlert, showProgress } from '../../ui/dialogs';
-import { navigator } from '../../ui/navigation';
-import type { Auth } from '../../session/Auth';
-import { readBalanceTexts } from '../../ui/BalanceTexts';
-import { replaceAllScreen } from '../registry';
-import { ProgressPage } from '../../ui/ProgressPage';
+import { services } from '../platform/services';
+import { syncCycle } from '../sync/Sync';
+import { useAuth } from '../session/AuthContext';
+import { showAlert, showProgress } from '../ui/dialogs';
+import type { Auth } from '../session/Auth';
+import { readBalanceTexts } from '../ui/BalanceTexts';
+import { replaceAllScreen } from '../screens/registry';
+import { ProgressPage } from '../ui/ProgressPage';
 import { AppHomeScreen } from './AppHomeScreen';
-import { CustomError } from '../../ui/CustomError';
 import {
   checkSolde,
   getDateSynchrone,
@@ -21,11 +19,11 @@ import {
   type SyncSetting,
   type UpdateState,
 } from './homeChecks';
-import { runManualSync } from '../../ui/runManualSync';
-import { useLoader } from '../../ui/useLoader';
-import { useUnmountSignal } from '../../ui/useUnmountSignal';
+import { runManualSync } from './runManualSync';
+import { useLoader } from '../ui/useLoader';
+import { useUnmountSignal } from '../ui/useUnmountSignal';
 import './home.css';
-import { IonHeader, IonTitle, IonToolbar } from '../../ui/ionic';
+import { IonHeader, IonTitle, IonToolbar } from '../ui/ionic';
 
 /**
  * How long the home screen waits for the status check before it shows the catalogue anyway: the
@@ -96,7 +94,7 @@ function openStatusScreen(outcome: StatusOutcome): boolean {
       void replaceAllScreen('DetailVersementScreen', { versement: outcome.versement });
       return true;
     case 'blocked':
-      navigator.replaceAll(CustomError, { text: readBalanceTexts().text_contact_block });
+      void replaceAllScreen('CustomError', { text: readBalanceTexts().text_contact_block });
       return true;
     case 'none':
       return false;

@@ -1,6 +1,6 @@
 import { prefs } from '../platform/Preferences';
-import { SYNC_DATE_KEY } from '../server/Sync';
-import { parseDate } from './formats';
+import { SYNC_DATE_KEY } from '../sync/Sync';
+import { parseDate } from '../records/formats';
 
 /** Whole seconds since the last synchronisation; null when none is stored or it cannot be read. */
 export function secondsSinceSync(now: number = Date.now()): number | null {

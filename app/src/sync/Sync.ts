@@ -3,26 +3,26 @@ import type { Row, SqlDatabase, SqlGuard, SqlStatement } from '../db/SqlDatabase
 import { prefs } from '../platform/Preferences';
 import { services } from '../platform/services';
 import { asObject, isJsonObject, textForm, type JsonObject } from '../records/textForm';
-import type { Auth, UserUpdate } from '../session/Auth';
+import type { UserUpdate } from '../session/Auth';
 import { readStoredToken } from '../session/storedToken';
-import { dateTimeText } from '../ui/formats';
-import { failureText } from './HttpException';
-import { syncroniseAll } from './endpoints';
-import { installationId } from './installationId';
+import { dateTimeText, formatDate, parseDate } from '../records/formats';
+import { failureText } from '../server/HttpException';
+import { syncroniseAll } from '../server/endpoints';
+import { installationId } from '../server/installationId';
+import { REFERENCE_CACHES } from './download';
 import { commandesReplacement, productsReplacement, versementsReplacement, visitesReplacement } from './tableSavers';
 
 /** The preferences key of the last synchronisation's date, read by the home shell and the drawer. */
 export const SYNC_DATE_KEY = 'syncronisationData';
 
-/** Answer member → preferences key of the caches a synchronisation refreshes, in writing order. */
-const SYNC_CACHES: readonly (readonly [member: string, key: string])[] = [
-  ['GammeProduits', 'gammeProduitsData'],
-  ['TypeProduits', 'typeProduitsData'],
-  ['TypeClients', 'typeClientsData'],
-  ['store', 'APP_Store'],
-  ['sync', 'APP_Sync'],
-  ['solde', 'APP_Solde'],
-];
+/**
+ * The session a manual synchronisation is handed: who is signed in now, and where the answer's
+ * customers, permissions and account status go. The synchronisation knows no more of it.
+ */
+export interface SyncSession {
+  readonly token: string | null;
+  applyUserUpdate(update: UserUpdate): Promise<void>;
+}
 
 /** The whole answer, converted before anything on the device changes. */
 interface SyncAnswer {
@@ -67,15 +67,21 @@ function readAnswer(answer: unknown, withUser: boolean): SyncAnswer {
       ...visitesReplacement(listMember(answer, 'Visite')),
       ...productsReplacement(listMember(answer, 'Produits')),
     ],
-    caches: SYNC_CACHES.map(([member, key]) => [key, JSON.stringify(answer[member] ?? null)]),
+    caches: REFERENCE_CACHES.flatMap(([, key, member]) =>
+      member === null ? [] : [[key, JSON.stringify(answer[member] ?? null)] as [string, string]],
+    ),
   };
 }
 
-/** The present local time to the second, in the stored date form (e.g. 2024-03-05 14:07:09.000). */
-function syncDateNow(): string {
-  const now = new Date();
-  now.setMilliseconds(0);
-  return dateTimeText(now);
+/**
+ * Stores the date of the download or synchronisation just done: the present local time as
+ * "yyyy-MM-dd HH:mm:ss", read back and kept in the stored date form (e.g. 2024-03-05 14:07:09.000).
+ * The one writer of the key.
+ */
+export function stampSyncDate(): void {
+  const now = parseDate(formatDate(new Date(), 'yyyy-MM-dd HH:mm:ss'));
+  if (now === null) throw new Error('the synchronisation date could not be read back');
+  void prefs().setString(SYNC_DATE_KEY, dateTimeText(now));
 }
 
 /** The installed version and build number, as the server expects them (e.g. 1.4.0+9). */
@@ -140,12 +146,12 @@ async function markedRows(db: SqlDatabase): Promise<{ rows: Record<string, Row[]
 }
 
 /** Whether the session that sent the request is still the one signed in. */
-async function sameSession(token: string, auth: Auth | null): Promise<boolean> {
-  if (auth !== null) return auth.token === token;
+async function sameSession(token: string, session: SyncSession | null): Promise<boolean> {
+  if (session !== null) return session.token === token;
   return (await readStoredToken()) === token;
 }
 
-async function synchronise(clients: unknown, token: string, auth: Auth | null): Promise<boolean> {
+async function synchronise(clients: unknown, token: string, session: SyncSession | null): Promise<boolean> {
   const db = await DatabaseHelper._instance.db;
   const sent = await markedRows(db);
   const request = {
@@ -157,19 +163,19 @@ async function synchronise(clients: unknown, token: string, auth: Auth | null): 
   };
 
   const body = await syncroniseAll(token, await installationId(), request);
-  const answer = readAnswer(body, auth !== null);
+  const answer = readAnswer(body, session !== null);
   // Signed out (or in again) while the answer was awaited: it belongs to a session that is over.
-  if (!(await sameSession(token, auth))) throw new Error('the session ended during the exchange');
+  if (!(await sameSession(token, session))) throw new Error('the session ended during the exchange');
   // Every table is replaced in one transaction that first checks, inside it, that no marked row
   // changed since the request was built: a row created or changed on the device meanwhile would
   // otherwise go with the deletion unsent. Then nothing is replaced and the row goes next time.
   if (!(await db.batchIfUnchanged(sent.guards, answer.replacement))) {
     throw new Error('rows changed on the device during the exchange; they stay marked for the next synchronisation');
   }
-  if (!(await sameSession(token, auth))) throw new Error('the session ended during the exchange');
-  if (auth !== null && answer.user !== null) await auth.applyUserUpdate(answer.user);
+  if (!(await sameSession(token, session))) throw new Error('the session ended during the exchange');
+  if (session !== null && answer.user !== null) await session.applyUserUpdate(answer.user);
   const store = prefs();
-  void store.setString(SYNC_DATE_KEY, syncDateNow());
+  stampSyncDate();
   for (const [key, json] of answer.caches) void store.setString(key, json);
   return true;
 }
@@ -181,10 +187,10 @@ async function synchronise(clients: unknown, token: string, auth: Auth | null): 
  * an answer is converted whole and its tables replaced in one transaction, so a refused or
  * malformed answer changes nothing on the device.
  */
-export function syncAllRequest(clients: unknown, token: string, auth: Auth): Promise<boolean> {
+export function syncAllRequest(clients: unknown, token: string, session: SyncSession): Promise<boolean> {
   return oneAtATime(async () => {
     try {
-      return await synchronise(clients, token, auth);
+      return await synchronise(clients, token, session);
     } catch (error) {
       console.error('Synchronisation failed:', failureText(error));
       return false;

@@ -9,7 +9,7 @@ import {
 import type { Auth } from '../session/Auth';
 import { Permission, type PermissionName } from '../session/permissions';
 import { pushScreen, replaceAllScreen } from '../screens/registry';
-import { navigator } from './navigation';
+import { navigator } from '../ui/navigation';
 
 /** The destinations of the drawer; the last three belong to no entry. */
 export const DrawerIndex = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { visibleEntries } from '../../src/ui/DrawerEntries';
+import { visibleEntries } from '../../src/shell/DrawerEntries';
 import { Auth } from '../../src/session/Auth';
 
 function session(permissions: string[], signedIn = true): Auth {

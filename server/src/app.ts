@@ -18,6 +18,8 @@ import { API_PATH } from './contract.js';
 
 export interface ServerOptions {
   dbFile: string;
+  /** A PostgreSQL database (`postgres://…`) to use instead of the SQLite file. */
+  databaseUrl?: string;
   /** The operator secret; empty keeps the operator API closed. */
   adminSecret: string;
   tokenLifetimeSeconds: number;
@@ -49,7 +51,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const limits = opts.limits ?? DEFAULT_LIMITS;
   // Each route that takes more says so; the synchronisation's limit is a setting.
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: DEFAULT_BODY_BYTES });
-  const db = openDatabase(opts.dbFile);
+  const db = openDatabase(opts.databaseUrl ?? opts.dbFile);
   app.addHook('onClose', async () => {
     db.close();
   });

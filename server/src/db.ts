@@ -2,8 +2,25 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { seedDemoData } from './seed.js';
+import { PostgresDb, type Statement } from './postgres.js';
 
-export type Db = Database.Database;
+/**
+ * The database, SQLite (a file, the default) or PostgreSQL (a `postgres://` address): the same
+ * statements run on both, in better-sqlite3's synchronous shape.
+ */
+export interface Db {
+  readonly engine: 'sqlite' | 'postgres';
+  prepare(sql: string): Statement;
+  exec(sql: string): void;
+  /** Wraps the work in one all-or-nothing transaction (a savepoint inside another). */
+  transaction<F extends (...args: never[]) => unknown>(fn: F): F;
+  close(): void;
+}
+
+/** Whether a database setting names a PostgreSQL server rather than a SQLite file. */
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//.test(target);
+}
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS roles (
@@ -191,6 +208,21 @@ CREATE TABLE IF NOT EXISTS confirmations (
   answered_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS device_rows_server ON device_rows (kind, server_id);
+-- Sign-in tries per account and per address, shared by every server process.
+CREATE TABLE IF NOT EXISTS throttle (
+  key TEXT PRIMARY KEY,
+  tries INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL,
+  last INTEGER NOT NULL
+);
+-- The push streams each server process holds open, per user: what a push sent anywhere reaches.
+CREATE TABLE IF NOT EXISTS push_listeners (
+  instance TEXT NOT NULL,
+  user_id INTEGER NOT NULL,
+  streams INTEGER NOT NULL,
+  seen_at INTEGER NOT NULL,
+  PRIMARY KEY (instance, user_id)
+);
 CREATE TABLE IF NOT EXISTS fcm_tokens (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   token TEXT,
@@ -225,7 +257,7 @@ const DATA_TABLES = [
   'produits',
 ];
 
-function columns(db: Db, table: string): string[] {
+function columns(db: Database.Database, table: string): string[] {
   return (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
 }
 
@@ -233,7 +265,7 @@ function columns(db: Db, table: string): string[] {
  * Files made before device rows were told apart per installation: their rows become the rows of
  * no named installation, which is what a device that names none still gets.
  */
-function keyByInstallation(db: Db): void {
+function keyByInstallation(db: Database.Database): void {
   db.transaction(() => {
     if (!columns(db, 'data_given').includes('historique_up_to'))
       db.exec('ALTER TABLE data_given ADD COLUMN historique_up_to INTEGER NOT NULL DEFAULT 0');
@@ -253,7 +285,7 @@ function keyByInstallation(db: Db): void {
  * parsing them again for every order of every answer was most of a synchronisation's time. No
  * statement is iterated or switched to another mode, so sharing one is safe.
  */
-function reusePreparedStatements(db: Db): void {
+function reusePreparedStatements(db: Database.Database): void {
   const prepare = db.prepare.bind(db);
   const prepared = new Map<string, Database.Statement>();
   db.prepare = ((sql: string) => {
@@ -263,19 +295,59 @@ function reusePreparedStatements(db: Db): void {
       prepared.set(sql, statement);
     }
     return statement;
-  }) as Db['prepare'];
+  }) as Database.Database['prepare'];
 }
 
-export function openDatabase(dbFile: string): Db {
-  if (dbFile !== ':memory:') fs.mkdirSync(path.dirname(dbFile), { recursive: true });
-  const db = new Database(dbFile);
-  reusePreparedStatements(db);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
-  keyByInstallation(db);
+function fillWhenEmpty(db: Db): void {
   const seeded = db.prepare('SELECT COUNT(*) AS n FROM roles').get() as { n: number };
   if (seeded.n === 0) db.transaction(() => seedDemoData(db))();
+}
+
+/**
+ * Sets each self-numbering id of PostgreSQL past the highest id stored (or back to 1 in an empty
+ * table): the demo data gives its ids, which do not move the numbering on.
+ */
+function renumberIdentities(db: Db): void {
+  const tables = db
+    .prepare(
+      `SELECT table_name AS t FROM information_schema.columns
+       WHERE table_schema = current_schema() AND column_name = 'id' AND is_identity = 'YES' ORDER BY table_name`,
+    )
+    .all() as { t: string }[];
+  for (const { t } of tables)
+    db.prepare(`SELECT setval(pg_get_serial_sequence('${t}', 'id'), COALESCE(MAX(id), 0) + 1, false) FROM ${t}`).get();
+}
+
+/** Any number, the same in every server process: they set the database up one at a time. */
+const SET_UP_LOCK = 4_202_611;
+
+function openPostgres(url: string): Db {
+  const db = new PostgresDb(url);
+  db.prepare('SELECT pg_advisory_lock(?)').get(SET_UP_LOCK);
+  try {
+    db.exec(SCHEMA);
+    fillWhenEmpty(db);
+    renumberIdentities(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  db.prepare('SELECT pg_advisory_unlock(?)').get(SET_UP_LOCK);
+  return db;
+}
+
+/** Opens (creating and filling when new) the SQLite file or the PostgreSQL database named. */
+export function openDatabase(target: string): Db {
+  if (isPostgresUrl(target)) return openPostgres(target);
+  if (target !== ':memory:') fs.mkdirSync(path.dirname(target), { recursive: true });
+  const sqlite = new Database(target);
+  reusePreparedStatements(sqlite);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.exec(SCHEMA);
+  keyByInstallation(sqlite);
+  const db = Object.assign(sqlite, { engine: 'sqlite' as const }) as unknown as Db;
+  fillWhenEmpty(db);
   return db;
 }
 
@@ -292,12 +364,15 @@ export function resetDemoData(db: Db): void {
     }[];
     db.exec('DELETE FROM tokens');
     for (const table of DATA_TABLES) db.exec(`DELETE FROM ${table}`);
-    db.exec(
-      "DELETE FROM sqlite_sequence WHERE name IN ('commandes', 'commande_historique', 'versements', 'visites', 'confirmations')",
-    );
+    if (db.engine === 'sqlite')
+      db.exec(
+        "DELETE FROM sqlite_sequence WHERE name IN ('commandes', 'commande_historique', 'versements', 'visites', 'confirmations')",
+      );
+    else renumberIdentities(db);
     seedDemoData(db);
+    if (db.engine === 'postgres') renumberIdentities(db);
     const restore = db.prepare(
-      'INSERT INTO tokens (token_hash, user_id, expires_at) SELECT ?, id, ? FROM users WHERE id = ?',
+      'INSERT INTO tokens (token_hash, user_id, expires_at) SELECT CAST(? AS TEXT), id, CAST(? AS BIGINT) FROM users WHERE id = ?',
     );
     for (const t of tokens) restore.run(t.token_hash, t.expires_at, t.user_id);
   })();

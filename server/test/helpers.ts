@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.js';
 import { DEFAULT_LIMITS, type Limits } from '../src/limits.js';
+import { PostgresDb } from '../src/postgres.js';
 
 export const ADMIN_SECRET = 'test-operator-secret';
 export const PASSWORD = 'demo1234';
@@ -14,12 +15,50 @@ export interface TestServer {
   close: () => Promise<void>;
 }
 
-export async function startServer(
-  opts: { tokenLifetimeSeconds?: number; distDir?: string; adminSecret?: string; limits?: Partial<Limits> } = {},
-): Promise<TestServer> {
+/** Where the suite runs on PostgreSQL: DATABASE_URL names a server whose databases it may write. */
+export const POSTGRES_URL = process.env.DATABASE_URL || undefined;
+
+export interface TestDatabase {
+  /** A SQLite file, or a PostgreSQL address whose search path is a new schema of this test. */
+  target: string;
+  drop: () => void;
+}
+
+/** A new empty database for one test: a SQLite file, or a schema of its own on PostgreSQL. */
+export function freshDatabase(): TestDatabase {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'limpidor-'));
+  if (POSTGRES_URL === undefined)
+    return { target: path.join(dir, 'test.db'), drop: () => fs.rmSync(dir, { recursive: true, force: true }) };
+  fs.rmSync(dir, { recursive: true, force: true });
+  const schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = new PostgresDb(POSTGRES_URL);
+  admin.exec(`CREATE SCHEMA ${schema}`);
+  admin.close();
+  const sep = POSTGRES_URL.includes('?') ? '&' : '?';
+  return {
+    target: `${POSTGRES_URL}${sep}options=${encodeURIComponent(`-c search_path=${schema}`)}`,
+    drop: () => {
+      const again = new PostgresDb(POSTGRES_URL);
+      again.exec(`DROP SCHEMA ${schema} CASCADE`);
+      again.close();
+    },
+  };
+}
+
+export async function startServer(
+  opts: {
+    tokenLifetimeSeconds?: number;
+    distDir?: string;
+    adminSecret?: string;
+    limits?: Partial<Limits>;
+    /** Another process on the same database (several instances); a new database when absent. */
+    database?: string;
+  } = {},
+): Promise<TestServer> {
+  const fresh = opts.database === undefined ? freshDatabase() : null;
+  const target = opts.database ?? (fresh as TestDatabase).target;
   const app = await buildServer({
-    dbFile: path.join(dir, 'test.db'),
+    dbFile: target,
     adminSecret: opts.adminSecret ?? ADMIN_SECRET,
     tokenLifetimeSeconds: opts.tokenLifetimeSeconds ?? 3600,
     distDir: opts.distDir,
@@ -33,7 +72,7 @@ export async function startServer(
     app,
     close: async () => {
       await app.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      fresh?.drop();
     },
   };
 }

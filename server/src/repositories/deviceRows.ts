@@ -16,8 +16,8 @@ export function deviceRows(db: Db, userId: number, installation: string) {
     },
     remember(kind: string, fingerprint: string, serverId: number): void {
       db.prepare(
-        `INSERT OR REPLACE INTO device_rows (user_id, installation_id, kind, fingerprint, server_id)
-         VALUES (?, ?, ?, ?, ?)`,
+        `INSERT INTO device_rows (user_id, installation_id, kind, fingerprint, server_id) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, installation_id, kind, fingerprint) DO UPDATE SET server_id = excluded.server_id`,
       ).run(userId, installation, kind, fingerprint, serverId);
     },
     forget(kind: string, serverId: number): void {

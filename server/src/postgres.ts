@@ -1,0 +1,381 @@
+/**
+ * PostgreSQL behind the same synchronous shape as better-sqlite3 (prepare().get/all/run, exec,
+ * transaction), over libpq's blocking calls, so that every repository runs its SQL unchanged on
+ * either engine. The few differences between the two dialects are translated here and nowhere else:
+ * `?` and `@name` placeholders, SQLite's column types and implicit rowid, the id an insert made,
+ * integer and boolean results, constraint error codes.
+ *
+ * A transaction runs SERIALIZABLE and is run again when PostgreSQL refuses it for a conflict with
+ * another server process: what SQLite's single writer made safe stays safe with several processes.
+ * The work inside a transaction is synchronous, so one connection per process is enough.
+ */
+import { createRequire } from 'node:module';
+
+const require = createRequire(import.meta.url);
+
+/** The part of libpq's binding this adapter uses. */
+interface LibPq {
+  connected: boolean;
+  connectSync(conninfo: string): void;
+  finish(): void;
+  exec(sql: string): void;
+  prepare(name: string, sql: string, nParams: number): void;
+  execPrepared(name: string, params: (string | null)[]): void;
+  resultStatus(): string;
+  resultErrorMessage(): string;
+  resultErrorFields(): { sqlState?: string } | null;
+  errorMessage(): string;
+  ntuples(): number;
+  nfields(): number;
+  fname(i: number): string;
+  ftype(i: number): number;
+  getvalue(row: number, col: number): string;
+  getisnull(row: number, col: number): boolean;
+  cmdTuples(): string;
+  clear(): void;
+}
+
+const PQ = require('libpq') as new () => LibPq;
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number | bigint;
+}
+
+export interface Statement {
+  get(...params: unknown[]): unknown;
+  all(...params: unknown[]): unknown[];
+  run(...params: unknown[]): RunResult;
+}
+
+/** Longest a statement may run, and a lock be waited for: the process waits while it runs. */
+const STATEMENT_TIMEOUT_MS = 15_000;
+const CONNECT_TIMEOUT_S = 10;
+/** Tries of a transaction that keeps meeting conflicts before the error is let through. */
+const MAX_TRIES = 30;
+
+/** PostgreSQL's constraint errors under the codes better-sqlite3 gives, which the server checks. */
+const CONSTRAINT_CODES: Record<string, string> = {
+  '23503': 'SQLITE_CONSTRAINT_FOREIGNKEY',
+  '23505': 'SQLITE_CONSTRAINT_UNIQUE',
+  '23502': 'SQLITE_CONSTRAINT_NOTNULL',
+  '23514': 'SQLITE_CONSTRAINT_CHECK',
+};
+/** serialization_failure, deadlock_detected: the transaction may simply be run again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+
+export class PgError extends Error {
+  constructor(
+    message: string,
+    readonly sqlState: string | undefined,
+    readonly code: string | undefined = sqlState === undefined ? undefined : CONSTRAINT_CODES[sqlState],
+  ) {
+    super(message);
+  }
+}
+
+// Type ids of the results read as numbers (int2, int4, int8, oid, float4, float8, numeric).
+const NUMERIC_TYPES = new Set([21, 23, 20, 26, 700, 701, 1700]);
+const BOOL = 16;
+
+function param(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'boolean') return value ? '1' : '0';
+  throw new TypeError(`cannot bind a value of type ${typeof value}`);
+}
+
+interface Translated {
+  text: string;
+  /** Placeholder order: numbers for `?`, names for `@name`. */
+  names: string[] | null;
+  count: number;
+  insertInto: string | null;
+}
+
+/** Rewrites placeholders to $1, $2…, leaving quoted texts, identifiers and comments alone. */
+export function translatePlaceholders(sql: string): Translated {
+  let out = '';
+  let count = 0;
+  const names: string[] = [];
+  let i = 0;
+  while (i < sql.length) {
+    const ch = sql[i];
+    if (ch === "'" || ch === '"') {
+      const end = sql.indexOf(ch, i + 1);
+      const stop = end < 0 ? sql.length : end + 1;
+      out += sql.slice(i, stop);
+      i = stop;
+    } else if (ch === '-' && sql[i + 1] === '-') {
+      const end = sql.indexOf('\n', i);
+      const stop = end < 0 ? sql.length : end;
+      out += sql.slice(i, stop);
+      i = stop;
+    } else if (ch === '?') {
+      out += `$${++count}`;
+      i++;
+    } else if (ch === '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
+      const m = /^@([A-Za-z_]\w*)/.exec(sql.slice(i)) as RegExpExecArray;
+      let k = names.indexOf(m[1]);
+      if (k < 0) k = names.push(m[1]) - 1;
+      out += `$${k + 1}`;
+      i += m[0].length;
+    } else {
+      out += ch;
+      i++;
+    }
+  }
+  const insert = /^\s*INSERT\s+INTO\s+(\w+)/i.exec(out);
+  return {
+    text: out,
+    names: names.length > 0 ? names : null,
+    count: names.length > 0 ? names.length : count,
+    insertInto: insert && !/\bRETURNING\b/i.test(out) ? insert[1].toLowerCase() : null,
+  };
+}
+
+/**
+ * SQLite's table definitions as PostgreSQL takes them: whole numbers are 64-bit, an INTEGER
+ * PRIMARY KEY numbers itself, and a table without one gets the rowid SQLite gives every table.
+ */
+export function translateSchema(sql: string): string {
+  return sql
+    .replace(/\bINTEGER\s+PRIMARY\s+KEY(\s+AUTOINCREMENT)?/gi, 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
+    .replace(/\bINTEGER\b/g, 'BIGINT')
+    .replace(/CREATE TABLE IF NOT EXISTS (\w+) \(([^;]*?)\n\);/g, (whole, _name: string, body: string) =>
+      /GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY/.test(body)
+        ? whole
+        : whole.replace(/\n\);$/, ',\n  rowid BIGINT GENERATED ALWAYS AS IDENTITY\n);'),
+    );
+}
+
+export class PostgresDb {
+  readonly engine = 'postgres';
+  private pq: LibPq;
+  /** Statements prepared on the server, by their PostgreSQL text. */
+  private readonly onServer = new Map<string, string>();
+  /** Statements given out, by their SQLite text. */
+  private readonly statements = new Map<string, Statement>();
+  private readonly returning = new Map<string, string | null>();
+  private depth = 0;
+  private broken = false;
+
+  constructor(private readonly url: string) {
+    this.pq = this.connect();
+  }
+
+  private connect(): LibPq {
+    const pq = new PQ();
+    const sep = this.url.includes('?') ? '&' : '?';
+    const conninfo = /connect_timeout=/.test(this.url)
+      ? this.url
+      : `${this.url}${sep}connect_timeout=${CONNECT_TIMEOUT_S}`;
+    try {
+      pq.connectSync(conninfo);
+    } catch (err) {
+      // libpq's message names the server, never the password.
+      throw new PgError(`PostgreSQL connection failed: ${String((err as Error).message).trim()}`, undefined);
+    }
+    pq.exec(
+      `SET statement_timeout = ${STATEMENT_TIMEOUT_MS}; SET lock_timeout = ${STATEMENT_TIMEOUT_MS}; SET client_min_messages = warning`,
+    );
+    this.check(pq);
+    return pq;
+  }
+
+  /** A connection lost between two requests is opened again (never inside a transaction). */
+  private live(): LibPq {
+    if (this.broken && this.depth === 0) {
+      try {
+        finish(this.pq);
+      } catch {
+        // already gone
+      }
+      this.onServer.clear();
+      this.pq = this.connect();
+      this.broken = false;
+    }
+    return this.pq;
+  }
+
+  private check(pq: LibPq): void {
+    const status = pq.resultStatus();
+    if (status === 'PGRES_COMMAND_OK' || status === 'PGRES_TUPLES_OK') return;
+    const fields = pq.resultErrorFields();
+    const message = (pq.resultErrorMessage() || pq.errorMessage()).trim();
+    const sqlState = fields?.sqlState;
+    if (sqlState === undefined) this.broken = true;
+    throw new PgError(message || `PostgreSQL: ${status}`, sqlState);
+  }
+
+  private rows(pq: LibPq): Record<string, unknown>[] {
+    const n = pq.ntuples();
+    const f = pq.nfields();
+    const names: string[] = [];
+    const kinds: number[] = [];
+    for (let c = 0; c < f; c++) {
+      names.push(pq.fname(c));
+      const type = pq.ftype(c);
+      kinds.push(NUMERIC_TYPES.has(type) ? 1 : type === BOOL ? 2 : 0);
+    }
+    const out: Record<string, unknown>[] = new Array(n);
+    for (let r = 0; r < n; r++) {
+      const row: Record<string, unknown> = {};
+      for (let c = 0; c < f; c++) {
+        if (pq.getisnull(r, c)) {
+          row[names[c]] = null;
+          continue;
+        }
+        const v = pq.getvalue(r, c);
+        row[names[c]] = kinds[c] === 1 ? Number(v) : kinds[c] === 2 ? (v === 't' ? 1 : 0) : v;
+      }
+      out[r] = row;
+    }
+    return out;
+  }
+
+  /** The column an insert into the table gives back as its id: id when it numbers itself, else rowid. */
+  private returningOf(table: string): string | null {
+    let column = this.returning.get(table);
+    if (column === undefined) {
+      const found = this.query(
+        `SELECT column_name FROM information_schema.columns
+         WHERE table_schema = current_schema() AND table_name = $1 AND column_name IN ('id', 'rowid')
+           AND data_type = 'bigint' ORDER BY column_name`,
+        [table],
+      );
+      column = (found[0]?.column_name as string | undefined) ?? null;
+      this.returning.set(table, column);
+    }
+    return column;
+  }
+
+  private query(text: string, params: (string | null)[]): Record<string, unknown>[] {
+    const pq = this.live();
+    let name = this.onServer.get(text);
+    if (name === undefined) {
+      name = `s${this.onServer.size + 1}`;
+      pq.prepare(name, text, params.length);
+      this.check(pq);
+      this.onServer.set(text, name);
+    }
+    pq.execPrepared(name, params);
+    this.check(pq);
+    return this.rows(pq);
+  }
+
+  prepare(sql: string): Statement {
+    const cached = this.statements.get(sql);
+    if (cached) return cached;
+    const t = translatePlaceholders(sql);
+    let text = t.text;
+    if (t.insertInto !== null) {
+      const column = this.returningOf(t.insertInto);
+      if (column !== null) text += ` RETURNING ${column} AS "lastInsertRowid"`;
+    }
+    const bind = (params: unknown[]): (string | null)[] => {
+      if (t.names !== null) {
+        const named = (params[0] ?? {}) as Record<string, unknown>;
+        return t.names.map((n) => param(named[n]));
+      }
+      if (params.length !== t.count)
+        throw new RangeError(`${t.count} values expected, ${params.length} given: ${sql.slice(0, 80)}`);
+      return params.map(param);
+    };
+    const execute = (params: unknown[]) => {
+      const rows = this.query(text, bind(params));
+      return { rows, changes: Number(this.pq.cmdTuples() || 0) };
+    };
+    const statement: Statement = {
+      get: (...params) => execute(params).rows[0],
+      all: (...params) => execute(params).rows,
+      run: (...params) => {
+        const { rows, changes } = execute(params);
+        const id = rows.length > 0 ? rows[rows.length - 1].lastInsertRowid : undefined;
+        return { changes, lastInsertRowid: typeof id === 'number' ? id : 0 };
+      },
+    };
+    this.statements.set(sql, statement);
+    return statement;
+  }
+
+  exec(sql: string): void {
+    const pq = this.live();
+    pq.exec(translateSchema(sql));
+    this.check(pq);
+  }
+
+  private simple(sql: string): void {
+    const pq = this.live();
+    pq.exec(sql);
+    this.check(pq);
+  }
+
+  transaction<F extends (...args: never[]) => unknown>(fn: F): F {
+    return ((...args: Parameters<F>) => {
+      if (this.depth > 0) {
+        const savepoint = `sp${this.depth}`;
+        this.simple(`SAVEPOINT ${savepoint}`);
+        this.depth++;
+        try {
+          const result = fn(...args);
+          this.simple(`RELEASE SAVEPOINT ${savepoint}`);
+          return result;
+        } catch (err) {
+          if (!this.broken) this.simple(`ROLLBACK TO SAVEPOINT ${savepoint}`);
+          throw err;
+        } finally {
+          this.depth--;
+        }
+      }
+      for (let attempt = 1; ; attempt++) {
+        this.simple('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        this.depth = 1;
+        try {
+          const result = fn(...args);
+          this.simple('COMMIT');
+          return result;
+        } catch (err) {
+          if (!this.broken) {
+            try {
+              this.simple('ROLLBACK');
+            } catch {
+              // the connection is gone: it is opened again on the next call
+            }
+          }
+          const retry = err instanceof PgError && err.sqlState !== undefined && RETRYABLE.has(err.sqlState);
+          if (!retry || attempt >= MAX_TRIES) throw err;
+          // A short pause that grows, so that two processes in conflict do not meet again at once.
+          this.depth = 0;
+          sleep(Math.random() * Math.min(50, 2 * attempt));
+        } finally {
+          this.depth = 0;
+        }
+      }
+    }) as F;
+  }
+
+  close(): void {
+    finish(this.pq);
+  }
+}
+
+/**
+ * Finished connections kept for a moment: libpq's binding closes its socket watcher
+ * asynchronously, and the watcher's memory must outlive that close.
+ */
+const closing = new Set<LibPq>();
+
+function finish(pq: LibPq): void {
+  closing.add(pq);
+  try {
+    pq.finish();
+  } finally {
+    setTimeout(() => closing.delete(pq), 1000).unref();
+  }
+}
+
+function sleep(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}

@@ -5,13 +5,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import { openDatabase } from './db.js';
+import { isPostgresUrl, openDatabase } from './db.js';
 import { sessionRoutes } from './routes/session.js';
 import { dataRoutes } from './routes/data.js';
 import { statusRoutes } from './routes/status.js';
 import { placeRoutes } from './routes/places.js';
 import { adminRoutes } from './routes/admin.js';
 import { pushRoutes } from './routes/push.js';
+import { postgresPushRelay } from './pushRelay.js';
 import { DEFAULT_BODY_BYTES, DEFAULT_LIMITS, type Limits } from './limits.js';
 import { PrecompressedAssets } from './precompressed.js';
 import { API_PATH } from './contract.js';
@@ -51,7 +52,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const limits = opts.limits ?? DEFAULT_LIMITS;
   // Each route that takes more says so; the synchronisation's limit is a setting.
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: DEFAULT_BODY_BYTES });
-  const db = openDatabase(opts.databaseUrl ?? opts.dbFile);
+  const target = opts.databaseUrl ?? opts.dbFile;
+  const db = openDatabase(target);
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -98,7 +100,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   statusRoutes(app, db);
   placeRoutes(app, db);
   adminRoutes(app, db, opts.adminSecret);
-  pushRoutes(app, db, opts.adminSecret);
+  // Several server processes on one PostgreSQL database pass push messages to each other.
+  const relay = isPostgresUrl(target) ? await postgresPushRelay(db, target) : undefined;
+  pushRoutes(app, db, opts.adminSecret, relay);
 
   await app.register(fastifyStatic, {
     root: path.join(PUBLIC_DIR, 'produits'),

@@ -223,6 +223,13 @@ CREATE TABLE IF NOT EXISTS push_listeners (
   seen_at INTEGER NOT NULL,
   PRIMARY KEY (instance, user_id)
 );
+-- Push messages on their way to the streams of other server processes, kept a minute.
+CREATE TABLE IF NOT EXISTS push_outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL,
+  message TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS fcm_tokens (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   token TEXT,

@@ -10,6 +10,8 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '0.0.0.0';
 const dbFile = path.resolve(serverDir, process.env.DB_FILE ?? 'data/limpidor.db');
+// A PostgreSQL database instead of the SQLite file; its password stays in the setting, never printed.
+const databaseUrl = process.env.DATABASE_URL || undefined;
 const distDir = path.resolve(serverDir, process.env.APP_DIST ?? '../app/dist');
 const tokenLifetimeSeconds = Number(process.env.TOKEN_LIFETIME_SECONDS ?? 7 * 24 * 3600);
 // No built-in or generated secret: one printed at start would sit in every log of the console.
@@ -23,7 +25,15 @@ const limits = limitsFromEnv(process.env);
 // One short line per request by default; LOG_FORMAT=json gives the framework's full JSON logs, LOG=off none.
 const quiet = process.env.LOG === 'off';
 const fullLogs = !quiet && process.env.LOG_FORMAT === 'json';
-const app = await buildServer({ dbFile, adminSecret, tokenLifetimeSeconds, distDir, logger: fullLogs, limits });
+const app = await buildServer({
+  dbFile,
+  databaseUrl,
+  adminSecret,
+  tokenLifetimeSeconds,
+  distDir,
+  logger: fullLogs,
+  limits,
+});
 if (!fullLogs && !quiet) {
   app.addHook('onResponse', async (req, reply) => {
     const path = req.url.split('?')[0];
@@ -33,9 +43,19 @@ if (!fullLogs && !quiet) {
 }
 const address = await app.listen({ port, host });
 
+function withoutPassword(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password !== '') u.password = '***';
+    return u.toString();
+  } catch {
+    return 'PostgreSQL (DATABASE_URL)';
+  }
+}
+
 const lines = [
   `Limpidor reference server listening on ${address}`,
-  `  database: ${dbFile}`,
+  `  database: ${databaseUrl === undefined ? dbFile : withoutPassword(databaseUrl)}`,
   `  phone app: ${fs.existsSync(path.join(distDir, 'index.html')) ? distDir : 'not built (no index.html in ' + distDir + ')'}`,
   `  demo accounts (password ${process.env.DEMO_PASSWORD ? 'set in DEMO_PASSWORD' : `"${DEMO_PASSWORD}"`}):`,
   ...DEMO_USERS.map((u) => `    ${u.email.padEnd(22)} ${u.phone}  ${u.name}`),

@@ -348,7 +348,7 @@ export class PostgresDb {
           if (!retry || attempt >= MAX_TRIES) throw err;
           // A short pause that grows, so that two processes in conflict do not meet again at once.
           this.depth = 0;
-          sleep(Math.random() * Math.min(50, 2 * attempt));
+          sleep(Math.random() * Math.min(5, attempt));
         } finally {
           this.depth = 0;
         }

@@ -1,3 +1,12 @@
+import type { Db } from './db.js';
+import {
+  deleteThrottleEntry,
+  pruneThrottle,
+  putThrottleEntry,
+  throttleEntry,
+  type ThrottleEntry,
+} from './repositories/throttle.js';
+
 /** How many tries a key may make before it is locked, and for how long. */
 export interface ThrottleRules {
   /** Tries counted within `windowSeconds` before the key is locked. */
@@ -10,80 +19,77 @@ export interface ThrottleRules {
   windowSeconds: number;
 }
 
-interface Entry {
-  tries: number;
-  lockedUntil: number;
-  last: number;
-}
-
-/** Keys kept at most; past it the oldest entries go first (an address still has its own key). */
-const MAX_ENTRIES = 100_000;
+/** Tries counted between two clean-ups of the keys that have gone quiet. */
+const PRUNE_EVERY = 1000;
 
 /**
- * Counts tries per key (an account, an address) in memory and locks a key that made too many:
- * a lock that expires and grows while the tries go on. A try is counted when it starts, so that
- * tries sent all at once are counted before any of them is answered.
+ * Counts tries per key (an account, an address) and locks a key that made too many: a lock that
+ * expires and grows while the tries go on. A try is counted when it starts, so that tries sent all
+ * at once are counted before any of them is answered. The counts live in the database, so that
+ * every server process on it counts the same tries; each change is one transaction.
  */
 export class Throttle {
-  private readonly entries = new Map<string, Entry>();
+  private counted = 0;
 
   constructor(
+    private readonly db: Db,
+    /** Tells this throttle's keys from another's in the shared table. */
+    private readonly name: string,
     private readonly rules: ThrottleRules,
     private readonly now: () => number = Date.now,
   ) {}
 
-  private live(key: string): Entry | undefined {
-    const e = this.entries.get(key);
+  private key(key: string): string {
+    return `${this.name}|${key}`;
+  }
+
+  private live(key: string, t: number): ThrottleEntry | undefined {
+    const e = throttleEntry(this.db, this.key(key));
     if (!e) return undefined;
-    const t = this.now();
-    if (e.lockedUntil <= t && t - e.last > this.rules.windowSeconds * 1000) {
-      this.entries.delete(key);
-      return undefined;
-    }
+    if (e.lockedUntil <= t && t - e.last > this.rules.windowSeconds * 1000) return undefined;
     return e;
   }
 
   /** Milliseconds left of the key's lock, 0 when it may try. */
   lockedFor(key: string): number {
-    const e = this.live(key);
-    return e ? Math.max(0, e.lockedUntil - this.now()) : 0;
+    const t = this.now();
+    const e = this.live(key, t);
+    return e ? Math.max(0, e.lockedUntil - t) : 0;
   }
 
   /** Counts one try of the key; locks it once it has made too many. */
   count(key: string): void {
-    const t = this.now();
-    const e = this.live(key) ?? { tries: 0, lockedUntil: 0, last: t };
-    e.tries++;
-    e.last = t;
-    const over = e.tries - this.rules.maxTries;
-    if (over >= 0) {
-      const seconds = Math.min(this.rules.lockSeconds * 2 ** Math.min(over, 30), this.rules.maxLockSeconds);
-      e.lockedUntil = t + seconds * 1000;
+    this.db.transaction(() => {
+      const t = this.now();
+      const e = this.live(key, t) ?? { tries: 0, lockedUntil: 0, last: t };
+      e.tries++;
+      e.last = t;
+      const over = e.tries - this.rules.maxTries;
+      if (over >= 0) {
+        const seconds = Math.min(this.rules.lockSeconds * 2 ** Math.min(over, 30), this.rules.maxLockSeconds);
+        e.lockedUntil = t + seconds * 1000;
+      }
+      putThrottleEntry(this.db, this.key(key), e);
+    })();
+    if (++this.counted % PRUNE_EVERY === 0) {
+      const t = this.now();
+      pruneThrottle(this.db, `${this.name}|`, t, t - this.rules.windowSeconds * 1000);
     }
-    // Re-inserted so that the map's order is the order of last use.
-    this.entries.delete(key);
-    this.entries.set(key, e);
-    if (this.entries.size > MAX_ENTRIES) this.prune();
   }
 
   /** Takes back one counted try (it turned out to be a success). */
   forgive(key: string): void {
-    const e = this.live(key);
-    if (!e) return;
-    e.tries = Math.max(0, e.tries - 1);
-    if (e.tries < this.rules.maxTries) e.lockedUntil = 0;
+    this.db.transaction(() => {
+      const e = this.live(key, this.now());
+      if (!e) return;
+      e.tries = Math.max(0, e.tries - 1);
+      if (e.tries < this.rules.maxTries) e.lockedUntil = 0;
+      putThrottleEntry(this.db, this.key(key), e);
+    })();
   }
 
   /** Forgets the key: the account signed in. */
   clear(key: string): void {
-    this.entries.delete(key);
-  }
-
-  private prune(): void {
-    for (const key of [...this.entries.keys()]) this.live(key);
-    for (const key of this.entries.keys()) {
-      if (this.entries.size <= MAX_ENTRIES * 0.9) break;
-      this.entries.delete(key);
-    }
+    deleteThrottleEntry(this.db, this.key(key));
   }
 }

@@ -6,6 +6,7 @@ import { userIdFrom } from '../repositories/users.js';
 import { Endpoints, type PushMessage } from '@limpidor/contract/api';
 import { AdminEndpoints } from '@limpidor/contract/admin';
 import { readBody } from '../contract.js';
+import { LOCAL_ONLY, type PushRelay } from '../pushRelay.js';
 
 /** A comment line now and then keeps proxies and the browser from closing an idle stream. */
 const KEEP_ALIVE_MS = 25_000;
@@ -14,8 +15,17 @@ const KEEP_ALIVE_MS = 25_000;
  * A development stand-in for push messaging where no Firebase project is configured: a signed-in
  * app listens on an event stream, and the operator sends a message to a user's open streams.
  */
-export function pushRoutes(app: FastifyInstance, db: Db, adminSecret: string): void {
+export function pushRoutes(app: FastifyInstance, db: Db, adminSecret: string, relay: PushRelay = LOCAL_ONLY): void {
   const streams = new Map<number, Set<FastifyReply>>();
+
+  /** Writes the message to the user's streams open on this process; gives back how many. */
+  const deliver = (userId: number, message: PushMessage): number => {
+    const open = streams.get(userId) ?? new Set<FastifyReply>();
+    for (const stream of open) stream.raw.write(`data: ${JSON.stringify(message)}\n\n`);
+    return open.size;
+  };
+  // Messages sent through another server process on the same database.
+  relay.onMessage(deliver);
 
   const { devPush } = Endpoints;
 
@@ -30,11 +40,13 @@ export function pushRoutes(app: FastifyInstance, db: Db, adminSecret: string): v
     const open = streams.get(userId) ?? new Set<FastifyReply>();
     open.add(reply);
     streams.set(userId, open);
+    relay.streamsOpen(userId, open.size);
     const keepAlive = setInterval(() => reply.raw.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
     const close = () => {
       clearInterval(keepAlive);
       open.delete(reply);
       if (open.size === 0) streams.delete(userId);
+      relay.streamsOpen(userId, open.size);
     };
     req.raw.on('close', close);
     return reply.hijack();
@@ -44,6 +56,7 @@ export function pushRoutes(app: FastifyInstance, db: Db, adminSecret: string): v
   app.addHook('preClose', async () => {
     for (const open of streams.values()) for (const stream of open) stream.raw.end();
     streams.clear();
+    await relay.close();
   });
 
   const { push } = AdminEndpoints;
@@ -60,8 +73,6 @@ export function pushRoutes(app: FastifyInstance, db: Db, adminSecret: string): v
     const message: PushMessage = { data: fields.data };
     if (fields.title !== undefined) message.title = fields.title;
     if (fields.body !== undefined) message.body = fields.body;
-    const open = streams.get(userId) ?? new Set<FastifyReply>();
-    for (const stream of open) stream.raw.write(`data: ${JSON.stringify(message)}\n\n`);
-    return { delivered: open.size };
+    return { delivered: deliver(userId, message) + relay.publish(userId, message) };
   });
 }

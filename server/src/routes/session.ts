@@ -31,9 +31,9 @@ const PHONE = /^(0\d{8,9}|\+\d{8,15})$/;
 const DECOY_HASH = hashPasswordSync(crypto.randomBytes(12).toString('hex'));
 
 export function sessionRoutes(app: FastifyInstance, db: Db, tokenLifetimeSeconds: number, limits: Limits): void {
-  const perAccount = new Throttle(limits.signInPerAccount);
-  const perAddress = new Throttle(limits.signInPerAddress);
-  const registrations = new Throttle(limits.registerPerAddress);
+  const perAccount = new Throttle(db, 'sign-in', limits.signInPerAccount);
+  const perAddress = new Throttle(db, 'sign-in-address', limits.signInPerAddress);
+  const registrations = new Throttle(db, 'registration', limits.registerPerAddress);
 
   const tooMany = (reply: FastifyReply, waitMs: number, code: number) =>
     reply
@@ -52,10 +52,15 @@ export function sessionRoutes(app: FastifyInstance, db: Db, tokenLifetimeSeconds
     // An account is one key whether it is named by its e-mail or its telephone number.
     const accountKey = user ? `user:${user.id}` : `name:${normalisePhone(id.toLowerCase()).slice(0, MAX_EMAIL)}`;
     const addressKey = `address:${req.ip}`;
-    const wait = Math.max(perAccount.lockedFor(accountKey), perAddress.lockedFor(addressKey));
+    // Looked at and counted in one step: another server process may count the same keys.
+    const wait = db.transaction(() => {
+      const locked = Math.max(perAccount.lockedFor(accountKey), perAddress.lockedFor(addressKey));
+      if (locked > 0) return locked;
+      perAccount.count(accountKey);
+      perAddress.count(addressKey);
+      return 0;
+    })();
     if (wait > 0) return tooMany(reply, wait, SignInRefusal.TooManyTries);
-    perAccount.count(accountKey);
-    perAddress.count(addressKey);
     const matches =
       password.length <= MAX_PASSWORD && (await verifyPassword(password, user?.password_hash ?? DECOY_HASH));
     if (!user || !matches) return SignInRefusal.WrongPassword;
@@ -113,9 +118,12 @@ export function sessionRoutes(app: FastifyInstance, db: Db, tokenLifetimeSeconds
     )
       return RegisterRefusal.InvalidField;
     const addressKey = `address:${req.ip}`;
-    const wait = registrations.lockedFor(addressKey);
+    const wait = db.transaction(() => {
+      const locked = registrations.lockedFor(addressKey);
+      if (locked === 0) registrations.count(addressKey);
+      return locked;
+    })();
     if (wait > 0) return tooMany(reply, wait, RegisterRefusal.TooMany);
-    registrations.count(addressKey);
     if (!placeExists(db, wilaya, commune)) return RegisterRefusal.UnknownPlace;
     // An e-mail or telephone number names one account whichever column it is found in.
     if (loginTaken(db, email) || loginTaken(db, phone)) return RegisterRefusal.Taken;

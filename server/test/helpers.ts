@@ -83,8 +83,11 @@ export interface Answer<T = unknown> {
   contentType: string;
 }
 
+/** Where requests go: a test server, or anything with an address (a proxy, another process). */
+export type Target = Pick<TestServer, 'base'>;
+
 export async function call<T = unknown>(
-  server: TestServer,
+  server: Target,
   method: string,
   url: string,
   opts: { token?: string; json?: unknown; form?: Record<string, string>; headers?: Record<string, string> } = {},
@@ -129,7 +132,7 @@ export interface Customer {
   [key: string]: unknown;
 }
 
-export async function signIn(server: TestServer, username: string): Promise<SignIn> {
+export async function signIn(server: Target, username: string): Promise<SignIn> {
   const res = await call<SignIn | number>(server, 'POST', '/api/auth/login', {
     json: { Username: username, Password: PASSWORD },
   });
@@ -138,11 +141,11 @@ export async function signIn(server: TestServer, username: string): Promise<Sign
   return res.body;
 }
 
-export async function tokenFor(server: TestServer, username: string): Promise<string> {
+export async function tokenFor(server: Target, username: string): Promise<string> {
   return (await signIn(server, username))[0].access_token;
 }
 
-export function admin<T = unknown>(server: TestServer, method: string, url: string, json?: unknown) {
+export function admin<T = unknown>(server: Target, method: string, url: string, json?: unknown) {
   return call<T>(server, method, url, { json, headers: { 'X-Admin-Secret': ADMIN_SECRET } });
 }
 

@@ -4,7 +4,7 @@ import { nowText } from '../db.js';
 import { isCustomerAccount, loadAccount, type Account } from '../account.js';
 import { paymentJson } from '../records.js';
 import { paymentById, setCustomerAnswer } from '../repositories/payments.js';
-import { clearPendingBalance, clearPendingPayment } from '../repositories/users.js';
+import { clearPendingBalance, clearPendingPayment, userWithRole } from '../repositories/users.js';
 import { gavePaymentAnswer, recordBalanceAnswer, recordPaymentAnswer } from '../repositories/confirmations.js';
 import { accountOf, requireAccount } from '../guard.js';
 import { Endpoints } from '@limpidor/contract/api';
@@ -45,9 +45,12 @@ export function statusRoutes(app: FastifyInstance, db: Db): void {
     if (body === null) return reply.code(400).send({ message: 'statut doit valoir "Valide Client" ou "Refuse".' });
     const { statut } = body;
     // A repeated answer (the phone lost the first reply) finds nothing pending and succeeds again.
+    // The request is read again inside the transaction: the same answer may arrive twice at once.
     if (account.pendingSolde !== null)
       db.transaction(() => {
-        recordBalanceAnswer(db, account.id, account.pendingSolde, statut, nowText());
+        const pending = userWithRole(db, account.id)?.pending_solde ?? null;
+        if (pending === null) return;
+        recordBalanceAnswer(db, account.id, pending, statut, nowText());
         clearPendingBalance(db, account.id);
       })();
     return confirmationAnswer(db, account);
@@ -59,25 +62,28 @@ export function statusRoutes(app: FastifyInstance, db: Db): void {
     if (body === null)
       return reply.code(400).send({ message: 'versement_id et statut ("Valide Client" ou "Refuse") sont requis.' });
     const { statut, versement_id: id } = body;
-    const payment = paymentById(db, id);
-    if (!payment) return reply.code(404).send({ message: 'Versement inconnu.' });
-    // Only the one asked may answer: the user the operator asked, or the customer whose payment it
-    // is (a payment notification opens the same screen). A salesman serving the customer may not.
-    const asked = account.pendingVersementId === id;
-    const ownPayment = isCustomerAccount(account) && account.clientId === payment.client_id;
-    if (!asked && !ownPayment) return reply.code(403).send({ message: "Ce versement n'attend pas votre réponse." });
-    if (payment.confirmation_client !== null) {
-      // The same answer again (the phone lost the first reply) succeeds without a second record.
-      if (!gavePaymentAnswer(db, account.id, id, statut))
-        return reply.code(409).send({ message: 'Ce versement a déjà reçu une réponse.' });
-      if (asked) clearPendingPayment(db, account.id);
-      return confirmationAnswer(db, account);
-    }
-    db.transaction(() => {
+    // Looked at and answered in one transaction: the same answer may arrive twice at once.
+    const refusal = db.transaction(() => {
+      const payment = paymentById(db, id);
+      if (!payment) return { status: 404, message: 'Versement inconnu.' };
+      // Only the one asked may answer: the user the operator asked, or the customer whose payment it
+      // is (a payment notification opens the same screen). A salesman serving the customer may not.
+      const asked = account.pendingVersementId === id;
+      const ownPayment = isCustomerAccount(account) && account.clientId === payment.client_id;
+      if (!asked && !ownPayment) return { status: 403, message: "Ce versement n'attend pas votre réponse." };
+      if (payment.confirmation_client !== null) {
+        // The same answer again (the phone lost the first reply) succeeds without a second record.
+        if (!gavePaymentAnswer(db, account.id, id, statut))
+          return { status: 409, message: 'Ce versement a déjà reçu une réponse.' };
+        if (asked) clearPendingPayment(db, account.id);
+        return null;
+      }
       recordPaymentAnswer(db, account.id, id, statut, nowText());
       setCustomerAnswer(db, id, statut);
       if (asked) clearPendingPayment(db, account.id);
+      return null;
     })();
+    if (refusal !== null) return reply.code(refusal.status).send({ message: refusal.message });
     return confirmationAnswer(db, account);
   });
 }

@@ -66,14 +66,27 @@ if (want('types')) {
 }
 if (want('unit')) {
   const serverJson = join(out, 'server.json');
+  // On SQLite first (the default engine), then on PostgreSQL when DATABASE_URL names a server.
   ok =
     run(
       'server tests',
       'npx',
       ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${serverJson}`],
       join(root, 'server'),
+      { DATABASE_URL: '' },
     ) && ok;
   steps.push(['server', vitestCounts(serverJson)]);
+  if (process.env.DATABASE_URL) {
+    const pgJson = join(out, 'server-postgres.json');
+    ok =
+      run(
+        'server tests on PostgreSQL',
+        'npx',
+        ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${pgJson}`],
+        join(root, 'server'),
+      ) && ok;
+    steps.push(['server on PostgreSQL', vitestCounts(pgJson)]);
+  }
   const appJson = join(out, 'app.json');
   ok =
     run(
@@ -99,7 +112,8 @@ function runShard(index, total, basePort) {
   return new Promise((resolve) => {
     const child = spawn('npx', ['playwright', 'test', '--reporter=list,json', `--shard=${index}/${total}`], {
       cwd: join(root, 'app'),
-      env: { ...env, E2E_PORT: String(port), PLAYWRIGHT_JSON_OUTPUT_NAME: json },
+      // Each shard's server keeps its own SQLite file, whatever DATABASE_URL the run has.
+      env: { ...env, DATABASE_URL: '', E2E_PORT: String(port), PLAYWRIGHT_JSON_OUTPUT_NAME: json },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout.on('data', (chunk) => log.push(chunk));

@@ -5,17 +5,24 @@
  * sign-in flood while an unrelated user checks his status. Prints requests per second, latencies,
  * errors and a check of the database for duplicated and lost rows; exits with 1 when any.
  *
+ * With DATABASE_URL the database is a new schema of that PostgreSQL database (dropped at the end),
+ * and LOAD_INSTANCES server processes run on it behind a round-robin proxy on LOAD_PORT.
+ *
  *   npm run load -w server
  *   LOAD_PORT=8212 LOAD_SECONDS=60 LOAD_SALESMEN=50 LOAD_FLOOD_SECONDS=10 npm run load -w server
+ *   DATABASE_URL=postgres://… LOAD_INSTANCES=2 LOAD_SALESMEN=200 npm run load -w server
  */
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db.js';
 import { hashPasswordSync } from '../src/auth.js';
+import { PostgresDb } from '../src/postgres.js';
 
 function setting(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -28,15 +35,40 @@ const PORT = setting('LOAD_PORT', 0);
 const SECONDS = setting('LOAD_SECONDS', 60);
 const SALESMEN = setting('LOAD_SALESMEN', 50);
 const FLOOD_SECONDS = setting('LOAD_FLOOD_SECONDS', 10);
+const INSTANCES = Math.max(1, setting('LOAD_INSTANCES', 1));
+const POSTGRES_URL = process.env.DATABASE_URL || undefined;
+/** Processes of each server instance (PostgreSQL only): see WORKERS in the README. */
+const WORKERS = Math.max(1, setting('LOAD_WORKERS', 1));
 const CUSTOMERS_EACH = 20;
 /** How often a phone loses the answer of a synchronisation that the server did apply. */
 const LOST_ANSWER = 0.1;
 const PASSWORD = 'load-test-password';
 const REQUEST_TIMEOUT_MS = 30_000;
+/** A synchronisation that keeps the phone waiting longer than this is counted apart. */
+const LONG_WAIT_MS = 2_000;
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'limpidor-load-'));
-const dbFile = path.join(dir, 'load.db');
+const schema = `load_${process.pid}_${crypto.randomBytes(4).toString('hex')}`;
+
+/** The SQLite file, or a PostgreSQL address whose search path is this run's own schema. */
+function databaseTarget(): string {
+  if (POSTGRES_URL === undefined) return path.join(dir, 'load.db');
+  const admin = new PostgresDb(POSTGRES_URL);
+  admin.exec(`CREATE SCHEMA ${schema}`);
+  admin.close();
+  const sep = POSTGRES_URL.includes('?') ? '&' : '?';
+  return `${POSTGRES_URL}${sep}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+}
+
+function dropDatabase(): void {
+  if (POSTGRES_URL === undefined) return;
+  const admin = new PostgresDb(POSTGRES_URL);
+  admin.exec(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  admin.close();
+}
+
+const dbFile = databaseTarget();
 
 type Json = Record<string, unknown>;
 
@@ -84,14 +116,14 @@ function seed(): Salesman[] {
   return salesmen;
 }
 
-async function startServer(): Promise<{ base: string; stop: () => Promise<void> }> {
+async function startServer(port: number): Promise<{ base: string; stop: () => Promise<void> }> {
   const child = spawn(process.execPath, [path.join(serverDir, '../node_modules/tsx/dist/cli.mjs'), 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
-      PORT: String(PORT),
+      PORT: String(port),
       HOST: '127.0.0.1',
-      DB_FILE: dbFile,
+      ...(POSTGRES_URL === undefined ? { DB_FILE: dbFile } : { DATABASE_URL: dbFile, WORKERS: String(WORKERS) }),
       LOG: 'off',
       APP_DIST: path.join(dir, 'no-app'),
       // Every try of the flood computes its hash: the worst case for the other users.
@@ -155,7 +187,7 @@ function percentiles(times: number[]) {
   const sorted = [...times].sort((a, b) => a - b);
   const at = (p: number) =>
     sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
-  return { p50: at(50), p95: at(95), p99: at(99) };
+  return { p50: at(50), p95: at(95), p99: at(99), max: sorted.at(-1) ?? 0 };
 }
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
@@ -422,19 +454,63 @@ function checkDatabase(expected: Expected) {
   return { problems, rows };
 }
 
+const proxyErrors: string[] = [];
+
+/** Several server processes behind one address: each request goes to the next one in turn. */
+async function startInstances(): Promise<{ base: string; stop: () => Promise<void> }> {
+  if (INSTANCES === 1) return startServer(PORT);
+  const servers: Awaited<ReturnType<typeof startServer>>[] = [];
+  // One at a time: the first sets the database up.
+  for (let i = 0; i < INSTANCES; i++) servers.push(await startServer(0));
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 });
+  let next = 0;
+  const proxy = http.createServer((req, res) => {
+    const target = new URL(servers[next].base);
+    next = (next + 1) % servers.length;
+    const upstream = http.request(
+      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers, agent },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.setTimeout(REQUEST_TIMEOUT_MS, () => upstream.destroy(new Error('upstream timeout')));
+    upstream.on('error', (err) => {
+      proxyErrors.push(err.message);
+      if (!res.headersSent) res.writeHead(502);
+      res.end();
+    });
+    req.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => proxy.listen(PORT, '127.0.0.1', resolve));
+  const { port } = proxy.address() as AddressInfo;
+  return {
+    base: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      proxy.closeAllConnections();
+      await new Promise<void>((resolve) => proxy.close(() => resolve()));
+      agent.destroy();
+      await Promise.all(servers.map((s) => s.stop()));
+    },
+  };
+}
+
 const salesmen = seed();
-const server = await startServer();
+const server = await startInstances();
 let failed = false;
 try {
-  console.log(`Server ${server.base}, ${SALESMEN} salesmen × ${CUSTOMERS_EACH} customers, ${SECONDS} s`);
+  const engine = POSTGRES_URL === undefined ? 'SQLite' : 'PostgreSQL';
+  console.log(
+    `Server ${server.base} (${INSTANCES} instance${INSTANCES > 1 ? 's' : ''}${WORKERS > 1 ? ` of ${WORKERS} processes` : ''} on ${engine}), ${SALESMEN} salesmen × ${CUSTOMERS_EACH} customers, ${SECONDS} s`,
+  );
   const expected: Expected = { orders: new Map(), payments: new Set(), visits: new Set(), totals: new Map() };
   const load = await syncPhase(server.base, salesmen, expected);
   const p = percentiles(load.times);
   console.log(
     [
       `Synchronisations: ${load.times.length} in ${load.seconds.toFixed(1)} s = ${(load.times.length / load.seconds).toFixed(1)} requests/s`,
-      `  latency p50 ${ms(p.p50)}, p95 ${ms(p.p95)}, p99 ${ms(p.p99)}`,
-      `  errors: ${load.errors.length}${load.errors.length ? ` (first: ${load.errors[0]})` : ''}`,
+      `  latency p50 ${ms(p.p50)}, p95 ${ms(p.p95)}, p99 ${ms(p.p99)}, max ${ms(p.max)}; waits over ${LONG_WAIT_MS / 1000} s: ${load.times.filter((t) => t > LONG_WAIT_MS).length}`,
+      `  errors: ${load.errors.length}${load.errors.length ? ` (first: ${load.errors[0]})` : ''}${proxyErrors.length ? `; proxy: ${proxyErrors.length} (first: ${proxyErrors[0]})` : ''}`,
     ].join('\n'),
   );
   failed ||= load.errors.length > 0;
@@ -465,5 +541,6 @@ try {
 } finally {
   await server.stop().catch(() => undefined);
   fs.rmSync(dir, { recursive: true, force: true });
+  dropDatabase();
 }
 process.exit(failed ? 1 : 0);

@@ -57,10 +57,18 @@ export function isCustomerAccount(a: Account): boolean {
   return a.roleId === CLIENT_ROLE_ID;
 }
 
+/** Served customers read once per request: an account is loaded anew for each. */
+const served = new WeakMap<Account, number[]>();
+
 /** The ids of the customers whose data the account may see and change. */
 export function customerIds(db: Db, a: Account): number[] {
   if (isCustomerAccount(a)) return a.clientId === null ? [] : [a.clientId];
-  return servedCustomerIds(db, a.id);
+  let ids = served.get(a);
+  if (ids === undefined) {
+    ids = servedCustomerIds(db, a.id);
+    served.set(a, ids);
+  }
+  return [...ids];
 }
 
 export function customersOf(db: Db, a: Account) {

@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { getSetting } from './db.js';
+import { allSettings } from './repositories/settings.js';
 import { customerIds, type Account } from './account.js';
 import { Lookups, orderEnvelope, paymentJson, productJson, visitJson } from './records.js';
 import { historyOfCustomers, ordersOfCustomers, type HistoryRow } from './repositories/orders.js';
@@ -11,6 +11,7 @@ import * as lists from './repositories/referenceLists.js';
 
 export function orders(db: Db, a: Account, look = new Lookups(db)) {
   const ids = customerIds(db, a);
+  look.preload(ids);
   const rows = ordersOfCustomers(db, ids);
   const history = new Map<number, HistoryRow[]>();
   for (const h of historyOfCustomers(db, ids)) {
@@ -23,11 +24,15 @@ export function orders(db: Db, a: Account, look = new Lookups(db)) {
 }
 
 export function payments(db: Db, a: Account, look = new Lookups(db)) {
-  return paymentsOfCustomers(db, customerIds(db, a)).map((v) => paymentJson(db, v, look));
+  const ids = customerIds(db, a);
+  look.preload(ids);
+  return paymentsOfCustomers(db, ids).map((v) => paymentJson(db, v, look));
 }
 
 export function visits(db: Db, a: Account, look = new Lookups(db)) {
-  return visitsOfCustomers(db, customerIds(db, a)).map((v) => visitJson(db, v, look));
+  const ids = customerIds(db, a);
+  look.preload(ids);
+  return visitsOfCustomers(db, ids).map((v) => visitJson(db, v, look));
 }
 
 export function products(db: Db) {
@@ -59,25 +64,34 @@ function olderThan(version: string, minimum: string): boolean {
  * version that the installed version sent with each synchronisation is compared with.
  */
 export function appStore(db: Db, versionMobile?: string) {
-  const minimum = getSetting(db, 'min_version');
+  const setting = settingsReader(db);
+  const minimum = setting('min_version');
   const outdated = versionMobile !== undefined && minimum !== '' && olderThan(versionMobile, minimum);
   return {
-    app_store: getSetting(db, 'app_store') === 'true' || outdated ? 'true' : 'false',
-    description: getSetting(db, 'description'),
-    release_notes: getSetting(db, 'release_notes'),
+    app_store: setting('app_store') === 'true' || outdated ? 'true' : 'false',
+    description: setting('description'),
+    release_notes: setting('release_notes'),
   };
 }
 
 export function syncSettings(db: Db) {
+  const setting = settingsReader(db);
   return {
-    sync_time_out: getSetting(db, 'sync_time_out'),
-    sync_second: getSetting(db, 'sync_second'),
+    sync_time_out: setting('sync_time_out'),
+    sync_second: setting('sync_second'),
   };
 }
 
 export function balanceTexts(db: Db) {
+  const setting = settingsReader(db);
   return {
-    text_confirmation_action: getSetting(db, 'text_confirmation_action'),
-    text_contact_block: getSetting(db, 'text_contact_block'),
+    text_confirmation_action: setting('text_confirmation_action'),
+    text_contact_block: setting('text_contact_block'),
   };
+}
+
+/** Every setting read in one statement; a missing one reads as ''. */
+function settingsReader(db: Db): (key: string) => string {
+  const all = allSettings(db);
+  return (key) => all[key] ?? '';
 }

@@ -16,6 +16,8 @@ const require = createRequire(import.meta.url);
 /** The part of libpq's binding this adapter uses. */
 interface LibPq {
   connected: boolean;
+  /** 0 idle, 1 active, 2 in a transaction, 3 in a failed transaction, 4 unknown. */
+  transactionStatus(): number;
   connectSync(conninfo: string): void;
   finish(): void;
   exec(sql: string): void;
@@ -337,7 +339,8 @@ export class PostgresDb {
           this.simple('COMMIT');
           return result;
         } catch (err) {
-          if (!this.broken) {
+          // A failed COMMIT has ended the transaction already.
+          if (!this.broken && this.pq.transactionStatus() !== 0) {
             try {
               this.simple('ROLLBACK');
             } catch {

@@ -1,6 +1,6 @@
 import type { Db } from './db.js';
 import { PRICE_CATEGORIES, productFields, type ProductFields } from './catalogue.js';
-import { customerById } from './repositories/customers.js';
+import { customerById, customersByIds } from './repositories/customers.js';
 import { userName } from './repositories/users.js';
 import { historyOf } from './repositories/orders.js';
 
@@ -132,6 +132,13 @@ export class Lookups {
   history: Map<number, HistoryRow[]> | null = null;
 
   constructor(private readonly db: Db) {}
+
+  /** Reads these customers in one statement, before their rows look them up one by one. */
+  preload(ids: readonly number[]): void {
+    const missing = ids.filter((id) => !this.customers.has(id));
+    for (const c of customersByIds(this.db, missing)) this.customers.set(c.id, c);
+    for (const id of missing) if (!this.customers.has(id)) this.customers.set(id, undefined);
+  }
 
   customer(id: number): ClientRow | undefined {
     if (!this.customers.has(id)) this.customers.set(id, customerById(this.db, id));

@@ -64,6 +64,14 @@ export function userForToken(db: Db, token: string): number | null {
   return row?.user_id ?? null;
 }
 
+/** When a live token expires (milliseconds since the epoch), or null when it is unknown or expired. */
+export function tokenExpiry(db: Db, token: string): number | null {
+  const row = db
+    .prepare('SELECT expires_at FROM tokens WHERE token_hash = ? AND expires_at > ?')
+    .get(tokenHash(token), Date.now()) as { expires_at: number } | undefined;
+  return row?.expires_at ?? null;
+}
+
 /** Compares two secrets in constant time whatever their lengths. */
 export function secretsEqual(given: string, expected: string): boolean {
   const a = crypto.createHash('sha256').update(given).digest();

@@ -16,6 +16,7 @@ import {
   type VisitRow,
 } from '../records.js';
 import { member, textOf } from '../guard.js';
+import { isDateText } from '../rowcheck.js';
 import { userByLogin } from './session.js';
 import { ORDER_STATUSES } from '../permissions.js';
 
@@ -149,7 +150,11 @@ export function adminRoutes(app: FastifyInstance, db: Db, adminSecret: string): 
             (typeof raisonGiven !== 'string' || raisonGiven.length > MAX_REASON)
           )
             return reply.code(400).send({ message: `block_raison : un texte d'au plus ${MAX_REASON} caractères.` });
-          if (dateGiven !== undefined && dateGiven !== null && (typeof dateGiven !== 'string' || !DATE.test(dateGiven)))
+          if (
+            dateGiven !== undefined &&
+            dateGiven !== null &&
+            (typeof dateGiven !== 'string' || !DATE.test(dateGiven) || !isDateText(dateGiven))
+          )
             return reply.code(400).send({ message: 'block_date : une date aaaa-mm-jj.' });
           const raison = raisonGiven ?? null;
           const date = dateGiven ?? (blocked ? nowText().slice(0, 10) : null);

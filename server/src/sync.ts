@@ -145,8 +145,6 @@ export function applySync(db: Db, account: Account, req: SyncRequest): SyncOutco
          VALUES (?, ?, ?, ?, ?)`,
       )
       .run(account.id, installation, kind, fingerprint, serverId);
-  const forget = (kind: string, serverId: number) =>
-    db.prepare('DELETE FROM device_rows WHERE kind = ? AND server_id = ?').run(kind, serverId);
 
   const addHistory = (orderId: number, titre: string) =>
     db
@@ -308,7 +306,6 @@ export function applySync(db: Db, account: Account, req: SyncRequest): SyncOutco
     served,
     mapped,
     remember,
-    forget,
     create: (row, clientId, check) => {
       const montant = check.positiveAmount(row, 'montant');
       if (montant === null) check.refuse('"montant" est requis.');
@@ -371,7 +368,6 @@ export function applySync(db: Db, account: Account, req: SyncRequest): SyncOutco
     served,
     mapped,
     remember,
-    forget,
     create: (row, clientId, check) => {
       const info = db
         .prepare('INSERT INTO visites (client_id, user_id, dateheure, commentaire) VALUES (?, ?, ?, ?)')
@@ -443,7 +439,6 @@ interface RecordRules {
   customerOf: (v: unknown) => number | null;
   mapped: (kind: string, fingerprint: string) => number | null;
   remember: (kind: string, fingerprint: string, serverId: number) => void;
-  forget: (kind: string, serverId: number) => void;
   create: (row: Row, clientId: number, check: RowCheck) => number;
   change: (id: number, row: Row, check: RowCheck) => boolean;
   out: { created: () => void; updated: () => void; deleted: () => void; ignored: () => void };
@@ -498,8 +493,8 @@ function applyRecords(db: Db, account: Account, rows: unknown[], r: RecordRules)
     }
     if (row.created === 'deleted') {
       if (target !== null && account.permissions.has(r.remove)) {
+        // Every device keeps its record of having created the row: sent again, it stays deleted.
         db.prepare(`DELETE FROM ${r.table} WHERE id = ?`).run(target);
-        r.forget(r.kind, target);
         r.out.deleted();
       } else if (target !== null) r.out.ignored();
       return;

@@ -128,10 +128,15 @@ export function adminRoutes(app: FastifyInstance, db: Db, adminSecret: string): 
           if (ref === null) return reply.code(400).send({ message: 'versement_id requis (un entier).' });
           const payment = db.prepare('SELECT id FROM versements WHERE id = ?').get(ref);
           if (!payment) return reply.code(404).send({ message: 'Versement inconnu.' });
-          // Asking again opens a new confirmation; the earlier answers stay in the confirmations.
+          // Asking again opens a new round; the earlier answers stay in the confirmations. Everyone
+          // asked about the payment and not answered yet is asked in the new round.
           db.transaction(() => {
             db.prepare('UPDATE users SET pending_versement_id = ? WHERE id = ?').run(ref, id);
             db.prepare('UPDATE versements SET confirmation_client = NULL WHERE id = ?').run(ref);
+            db.prepare('DELETE FROM confirmation_asks WHERE versement_id = ?').run(ref);
+            db.prepare(
+              'INSERT INTO confirmation_asks (versement_id, user_id) SELECT ?, id FROM users WHERE pending_versement_id = ?',
+            ).run(ref, ref);
           })();
           return userSummary(id);
         }),

@@ -56,28 +56,31 @@ export function statusRoutes(app: FastifyInstance, db: Db): void {
     const payment = db.prepare('SELECT client_id, confirmation_client FROM versements WHERE id = ?').get(id) as
       { client_id: number; confirmation_client: string | null } | undefined;
     if (!payment) return reply.code(404).send({ message: 'Versement inconnu.' });
-    // Only the one asked may answer: the user the operator asked, or the customer whose payment it
-    // is (a payment notification opens the same screen). A salesman serving the customer may not.
-    const asked = account.pendingVersementId === id;
+    // Only the ones asked may answer: the users the operator asked in this round, or the customer
+    // whose payment it is (a payment notification opens the same screen). A salesman serving the
+    // customer may not.
+    const asked =
+      account.pendingVersementId === id ||
+      db.prepare('SELECT 1 FROM confirmation_asks WHERE versement_id = ? AND user_id = ?').get(id, account.id) !==
+        undefined;
     const ownPayment = isCustomerAccount(account) && account.clientId === payment.client_id;
     if (!asked && !ownPayment) return reply.code(403).send({ message: "Ce versement n'attend pas votre réponse." });
     if (payment.confirmation_client !== null) {
-      // The same answer again (the phone lost the first reply) succeeds without a second record.
-      const repeated = db
-        .prepare(
-          "SELECT 1 FROM confirmations WHERE user_id = ? AND kind = 'versement' AND versement_id = ? AND statut = ?",
-        )
-        .get(account.id, id, statut);
-      if (!repeated) return reply.code(409).send({ message: 'Ce versement a déjà reçu une réponse.' });
-      if (asked) db.prepare('UPDATE users SET pending_versement_id = NULL WHERE id = ?').run(account.id);
+      // The round has its answer. The same answer again (a lost reply, or another one asked who
+      // agrees) succeeds without a second record; a different one is refused.
+      if (payment.confirmation_client !== statut)
+        return reply.code(409).send({ message: 'Ce versement a déjà reçu une réponse.' });
+      if (account.pendingVersementId === id)
+        db.prepare('UPDATE users SET pending_versement_id = NULL WHERE id = ?').run(account.id);
       return confirmationAnswer(db, account);
     }
+    // The first answer closes the question for everyone asked.
     db.transaction(() => {
       db.prepare(
         "INSERT INTO confirmations (user_id, kind, versement_id, statut, answered_at) VALUES (?, 'versement', ?, ?, ?)",
       ).run(account.id, id, statut, nowText());
       db.prepare('UPDATE versements SET confirmation_client = ? WHERE id = ?').run(statut, id);
-      if (asked) db.prepare('UPDATE users SET pending_versement_id = NULL WHERE id = ?').run(account.id);
+      db.prepare('UPDATE users SET pending_versement_id = NULL WHERE pending_versement_id = ?').run(id);
     })();
     return confirmationAnswer(db, account);
   });

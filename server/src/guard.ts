@@ -19,8 +19,22 @@ export function bearerToken(req: FastifyRequest): string | null {
 /** The account state (IsActive) on which the phone signs out. */
 const DEACTIVATED = 2;
 
+/** A body larger than this, still unread when the request is refused, is not read at all. */
+const DRAIN_AT_MOST = 64 * 1024;
+
 /**
- * Answers 401 unless the request carries a live token. A deactivated account keeps its token
+ * Refuses a request from its head alone (run as an onRequest hook, before any body is read). A
+ * large body that follows is not read: the connection is closed once the answer is out.
+ */
+export async function refuseBeforeBody(req: FastifyRequest, reply: FastifyReply, status: number, message: string) {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (req.headers['transfer-encoding'] !== undefined || declared > DRAIN_AT_MOST) reply.header('Connection', 'close');
+  await reply.code(status).send({ message });
+}
+
+/**
+ * Answers 401 unless the request carries a live token. Used as an onRequest hook, so that a
+ * request without one costs no body reading or parsing. A deactivated account keeps its token
  * only for the synchronisation, which is how the phone learns that it must sign out. An account
  * put back to awaiting validation gets 401 there too: the phone does not sign out on that state,
  * and an answer without data would empty its tables, unsent rows included.
@@ -32,7 +46,7 @@ export function requireAccount(db: Db, opts: { allowDeactivated?: boolean } = {}
     const account = userId === null ? undefined : loadAccount(db, userId);
     const usable = account?.isActive === 1 || (opts.allowDeactivated === true && account?.isActive === DEACTIVATED);
     if (!account || !usable) {
-      await reply.code(401).send({ message: 'Unauthenticated.' });
+      await refuseBeforeBody(req, reply, 401, 'Unauthenticated.');
       return;
     }
     req.account = account;

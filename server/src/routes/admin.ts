@@ -15,7 +15,7 @@ import {
   type PaymentRow,
   type VisitRow,
 } from '../records.js';
-import { member, textOf } from '../guard.js';
+import { member, refuseBeforeBody, textOf } from '../guard.js';
 import { isDateText } from '../rowcheck.js';
 import { userByLogin } from './session.js';
 import { ORDER_STATUSES } from '../permissions.js';
@@ -63,7 +63,7 @@ export function adminRoutes(app: FastifyInstance, db: Db, adminSecret: string): 
       admin.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
         const given = req.headers['x-admin-secret'];
         if (adminSecret === '' || typeof given !== 'string' || !secretsEqual(given, adminSecret))
-          await reply.code(401).send({ message: 'Secret opérateur invalide.' });
+          await refuseBeforeBody(req, reply, 401, 'Secret opérateur invalide.');
       });
 
       const withUser = (handler: (userId: number, req: FastifyRequest, reply: FastifyReply) => unknown) => {

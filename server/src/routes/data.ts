@@ -26,7 +26,7 @@ function installationOf(req: FastifyRequest): string | null {
 const BAD_INSTALLATION = 'X-Installation-Id : 8 à 100 lettres, chiffres ou « . _ : - ».';
 
 export function dataRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
-  app.get('/api/GetAllData', { preHandler: requireAccount(db) }, async (req, reply) => {
+  app.get('/api/GetAllData', { onRequest: requireAccount(db) }, async (req, reply) => {
     const account = accountOf(req);
     const installation = installationOf(req);
     if (installation === null) return reply.code(400).send({ message: BAD_INSTALLATION });
@@ -52,7 +52,7 @@ export function dataRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
 
   app.post(
     '/api/syncroniseAll',
-    { preHandler: requireAccount(db, { allowDeactivated: true }), bodyLimit: limits.syncBodyBytes },
+    { onRequest: requireAccount(db, { allowDeactivated: true }), bodyLimit: limits.syncBodyBytes },
     async (req, reply) => {
       const account = accountOf(req);
       const installationId = installationOf(req);

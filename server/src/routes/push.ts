@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db.js';
 import { secretsEqual, tokenExpiry, userForToken } from '../auth.js';
 import { loadAccount } from '../account.js';
-import { accountOf, bearerToken, member, requireAccount, textOf } from '../guard.js';
+import { accountOf, bearerToken, member, refuseBeforeBody, requireAccount, textOf } from '../guard.js';
 import { userIdFrom } from './admin.js';
 
 /** What the phone receives: the notification part (optional) and the data map, texts only. */
@@ -93,7 +93,7 @@ export function pushRoutes(app: FastifyInstance, db: Db, adminSecret: string): v
   const requireSecret = async (req: FastifyRequest, reply: FastifyReply) => {
     const given = req.headers['x-admin-secret'];
     if (adminSecret === '' || typeof given !== 'string' || !secretsEqual(given, adminSecret))
-      await reply.code(401).send({ message: 'Secret opérateur invalide.' });
+      await refuseBeforeBody(req, reply, 401, 'Secret opérateur invalide.');
   };
 
   app.post('/admin/users/:user/push', { onRequest: requireSecret }, async (req, reply) => {

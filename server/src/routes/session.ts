@@ -122,7 +122,7 @@ export function sessionRoutes(app: FastifyInstance, db: Db, tokenLifetimeSeconds
     ];
   });
 
-  app.post('/api/AddTokenFCM', { preHandler: requireAccount(db), bodyLimit: SIGN_IN_BODY_BYTES }, async (req) => {
+  app.post('/api/AddTokenFCM', { onRequest: requireAccount(db), bodyLimit: SIGN_IN_BODY_BYTES }, async (req) => {
     const account = accountOf(req);
     const token = member(req.body, 'token_fcm');
     const value = typeof token === 'string' && token !== '' ? token : null;

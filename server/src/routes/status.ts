@@ -16,7 +16,7 @@ function confirmationAnswer(db: Db, account: Account) {
 }
 
 export function statusRoutes(app: FastifyInstance, db: Db): void {
-  app.post('/api/TcheckStatutUser', { preHandler: requireAccount(db) }, async (req) => {
+  app.post('/api/TcheckStatutUser', { onRequest: requireAccount(db) }, async (req) => {
     const account = accountOf(req);
     const blocked = account.blockStatut === 1;
     if (account.pendingSolde !== null) return { data: 'solde', solde: account.pendingSolde, block_statut: blocked };
@@ -30,7 +30,7 @@ export function statusRoutes(app: FastifyInstance, db: Db): void {
     return { data: 'none', block_statut: blocked };
   });
 
-  app.post('/api/ConfirmeSolde', { preHandler: requireAccount(db) }, async (req, reply) => {
+  app.post('/api/ConfirmeSolde', { onRequest: requireAccount(db) }, async (req, reply) => {
     const account = accountOf(req);
     const statut = member(req.body, 'statut');
     if (typeof statut !== 'string' || !ANSWERS.has(statut))
@@ -46,7 +46,7 @@ export function statusRoutes(app: FastifyInstance, db: Db): void {
     return confirmationAnswer(db, account);
   });
 
-  app.post('/api/ConfirmeVersement', { preHandler: requireAccount(db) }, async (req, reply) => {
+  app.post('/api/ConfirmeVersement', { onRequest: requireAccount(db) }, async (req, reply) => {
     const account = accountOf(req);
     const statut = member(req.body, 'statut');
     const idText = textOf(member(req.body, 'versement_id'));

@@ -5,6 +5,7 @@ import * as data from '../dataset.js';
 import { applySync, recordDataGiven } from '../sync.js';
 import { RowRefused } from '../rowcheck.js';
 import type { Limits } from '../limits.js';
+import { Admission } from '../admission.js';
 import { accountOf, member, requireAccount } from '../guard.js';
 
 function listMember(body: unknown, key: string): unknown[] | null {
@@ -26,33 +27,44 @@ function installationOf(req: FastifyRequest): string | null {
 const BAD_INSTALLATION = 'X-Installation-Id : 8 à 100 lettres, chiffres ou « . _ : - ».';
 
 export function dataRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
-  app.get('/api/GetAllData', { onRequest: requireAccount(db) }, async (req, reply) => {
-    const account = accountOf(req);
-    const installation = installationOf(req);
-    if (installation === null) return reply.code(400).send({ message: BAD_INSTALLATION });
-    const answer = {
-      APP_Store: data.appStore(db),
-      sync: data.syncSettings(db),
-      solde: data.balanceTexts(db),
-      GammeProduits: data.gammes(db),
-      TypeProduits: data.types(db),
-      TypeClients: data.priceCategories(db),
-      StatutCommande: data.orderStatuses(db),
-      Routes: data.routes(db),
-      Wilaya: data.wilayas(db),
-      Commune: data.communes(db),
-      Produits: data.products(db),
-      Commandes: data.orders(db, account),
-      versements: data.payments(db, account),
-      visites: data.visits(db, account),
-    };
-    recordDataGiven(db, account.id, installation);
-    return answer;
-  });
+  // Both answer the user's whole data: they take their turn, the short calls do not wait behind them.
+  const heavy = new Admission(limits.heavy);
+  app.get(
+    '/api/GetAllData',
+    { onRequest: [requireAccount(db), heavy.early], preHandler: heavy.turn, onSend: heavy.done },
+    async (req, reply) => {
+      const account = accountOf(req);
+      const installation = installationOf(req);
+      if (installation === null) return reply.code(400).send({ message: BAD_INSTALLATION });
+      const answer = {
+        APP_Store: data.appStore(db),
+        sync: data.syncSettings(db),
+        solde: data.balanceTexts(db),
+        GammeProduits: data.gammes(db),
+        TypeProduits: data.types(db),
+        TypeClients: data.priceCategories(db),
+        StatutCommande: data.orderStatuses(db),
+        Routes: data.routes(db),
+        Wilaya: data.wilayas(db),
+        Commune: data.communes(db),
+        Produits: data.products(db),
+        Commandes: data.orders(db, account),
+        versements: data.payments(db, account),
+        visites: data.visits(db, account),
+      };
+      recordDataGiven(db, account.id, installation);
+      return answer;
+    },
+  );
 
   app.post(
     '/api/syncroniseAll',
-    { onRequest: requireAccount(db, { allowDeactivated: true }), bodyLimit: limits.syncBodyBytes },
+    {
+      onRequest: [requireAccount(db, { allowDeactivated: true }), heavy.early],
+      preHandler: heavy.turn,
+      onSend: heavy.done,
+      bodyLimit: limits.syncBodyBytes,
+    },
     async (req, reply) => {
       const account = accountOf(req);
       const installationId = installationOf(req);

@@ -40,9 +40,7 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /** The length of a text as a reader counts it: an emoji or a letter with its accent is one. */
 function characters(text: string): number {
-  let n = 0;
-  for (const _ of graphemes.segment(text)) n++;
-  return n;
+  return [...graphemes.segment(text)].length;
 }
 
 /** Checked against when the user is unknown, so that both refusals take the same time. */

@@ -28,9 +28,9 @@ export const DEFAULT_LIMITS: Limits = {
   },
   // A day's work of a salesman is a few hundred kilobytes; a week offline with large orders stays well below.
   syncBodyBytes: 16 * 1024 * 1024,
-  // A few at once keep the request thread free for the short calls (the status check) between
-  // them; a second of waiting is well within the phone's time limit.
-  heavy: { concurrent: 4, maxWaitMs: 1000 },
+  // Their work is on the request thread: one at a time leaves it free for the short calls (the
+  // status check) between two of them; a second of waiting is well within the phone's time limit.
+  heavy: { concurrent: 1, maxWaitMs: 1000 },
 };
 
 /** Sign-in and registration bodies hold a few short texts. */

@@ -99,10 +99,17 @@ function statusAccepted(status: number, rule: StatusRule): boolean {
   return status >= 200 && status < 300;
 }
 
+/** The server's answer when it is too busy to take the request now (it names a Retry-After). */
+const BUSY = 503;
+
 /** One exchange, its answer decoded from JSON. */
 async function exchange(call: Exchange): Promise<unknown> {
   const response = await send(call);
   if (!statusAccepted(response.status, call.status)) {
+    // A busy server applied nothing: like no network, the exchange failed and may be made again later.
+    if (response.status === BUSY) {
+      throw new HttpException(`${call.name} : le serveur est occupé (statut 503), réessayez dans un instant`);
+    }
     throw new HttpException(`${call.name} : le serveur a répondu avec le statut ${response.status}`);
   }
   try {

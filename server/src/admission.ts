@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { closeUnread } from './guard.js';
 
 /** How much heavy work (synchronisations, downloads) the server takes on at once. */
 export interface AdmissionRules {
@@ -11,6 +12,11 @@ export interface AdmissionRules {
 interface Waiting {
   admit: () => void;
   timer: NodeJS.Timeout;
+}
+
+/** Lets whatever arrived meanwhile (a status check) be answered before a turn goes on. */
+export function nextPass(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }
 
 /** Above this, an unread body is not drained: the connection of a refused request is closed. */
@@ -95,7 +101,7 @@ export class Admission {
 
   private async refuse(req: FastifyRequest, reply: FastifyReply): Promise<void> {
     const declared = Number(req.headers['content-length'] ?? 0);
-    if (declared > DRAIN_AT_MOST && !req.raw.complete) reply.header('Connection', 'close');
+    if (declared > DRAIN_AT_MOST && !req.raw.complete) closeUnread(req, reply);
     await reply
       .code(503)
       .header('Retry-After', String(this.retryAfterSeconds()))

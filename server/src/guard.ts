@@ -24,12 +24,19 @@ const DRAIN_AT_MOST = 64 * 1024;
 
 /**
  * Refuses a request from its head alone (run as an onRequest hook, before any body is read). A
- * large body that follows is not read: the connection is closed once the answer is out.
+ * large body that follows is not read: the connection is closed once the answer is out (the
+ * client may then see the connection reset rather than the answer).
  */
 export async function refuseBeforeBody(req: FastifyRequest, reply: FastifyReply, status: number, message: string) {
   const declared = Number(req.headers['content-length'] ?? 0);
-  if (req.headers['transfer-encoding'] !== undefined || declared > DRAIN_AT_MOST) reply.header('Connection', 'close');
+  if (req.headers['transfer-encoding'] !== undefined || declared > DRAIN_AT_MOST) closeUnread(req, reply);
   await reply.code(status).send({ message });
+}
+
+/** Ends the connection as soon as the answer is out, without reading what is left of the body. */
+export function closeUnread(req: FastifyRequest, reply: FastifyReply): void {
+  reply.header('Connection', 'close');
+  reply.raw.once('finish', () => req.raw.socket?.destroy());
 }
 
 /**

@@ -5,7 +5,7 @@ import * as data from '../dataset.js';
 import { applySync, recordDataGiven } from '../sync.js';
 import { RowRefused } from '../rowcheck.js';
 import type { Limits } from '../limits.js';
-import { Admission } from '../admission.js';
+import { Admission, nextPass } from '../admission.js';
 import { accountOf, member, requireAccount } from '../guard.js';
 
 function listMember(body: unknown, key: string): unknown[] | null {
@@ -53,7 +53,9 @@ export function dataRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
         visites: data.visits(db, account),
       };
       recordDataGiven(db, account.id, installation);
-      return answer;
+      // Written out on a pass of its own: a large answer's text is long to build.
+      await nextPass();
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
     },
   );
 
@@ -89,6 +91,8 @@ export function dataRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
         req.log.info({ userId: account.id, refused: err.message }, 'synchronisation refused');
         return reply.code(400).send({ message: err.message });
       }
+      // The rows are applied; the answer is read on the next pass, after what waited meanwhile.
+      await nextPass();
       const active = account.isActive === 1;
       // A deactivated account learns its state and gets no data: the phone then signs out.
       const answer = {
@@ -109,7 +113,8 @@ export function dataRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
         solde: data.balanceTexts(db),
       };
       if (active) recordDataGiven(db, account.id, installationId);
-      return answer;
+      await nextPass();
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
     },
   );
 }

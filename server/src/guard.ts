@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db.js';
 import { userForToken } from './auth.js';
 import { loadAccount, type Account } from './account.js';
+import { AccountState, UNAUTHENTICATED } from '@limpidor/contract/refusals';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -15,9 +16,6 @@ export function bearerToken(req: FastifyRequest): string | null {
   const token = header.slice('Bearer '.length);
   return token.length > 0 ? token : null;
 }
-
-/** The account state (IsActive) on which the phone signs out. */
-const DEACTIVATED = 2;
 
 /** A body larger than this, still unread when the request is refused, is not read at all. */
 const DRAIN_AT_MOST = 64 * 1024;
@@ -51,9 +49,11 @@ export function requireAccount(db: Db, opts: { allowDeactivated?: boolean } = {}
     const token = bearerToken(req);
     const userId = token === null ? null : userForToken(db, token);
     const account = userId === null ? undefined : loadAccount(db, userId);
-    const usable = account?.isActive === 1 || (opts.allowDeactivated === true && account?.isActive === DEACTIVATED);
+    const usable =
+      account?.isActive === AccountState.Active ||
+      (opts.allowDeactivated === true && account?.isActive === AccountState.Deactivated);
     if (!account || !usable) {
-      await refuseBeforeBody(req, reply, 401, 'Unauthenticated.');
+      await refuseBeforeBody(req, reply, 401, UNAUTHENTICATED);
       return;
     }
     req.account = account;

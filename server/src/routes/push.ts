@@ -2,15 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db.js';
 import { secretsEqual, tokenExpiry, userForToken } from '../auth.js';
 import { loadAccount } from '../account.js';
-import { accountOf, bearerToken, member, refuseBeforeBody, requireAccount, textOf } from '../guard.js';
-import { userIdFrom } from './admin.js';
-
-/** What the phone receives: the notification part (optional) and the data map, texts only. */
-interface DevPushMessage {
-  title?: string;
-  body?: string;
-  data: Record<string, string>;
-}
+import { accountOf, bearerToken, refuseBeforeBody, requireAccount } from '../guard.js';
+import { userIdFrom } from '../repositories/users.js';
+import { Endpoints, type PushMessage } from '@limpidor/contract/api';
+import { AdminEndpoints } from '@limpidor/contract/admin';
+import { readBody } from '../contract.js';
+import { AccountState } from '@limpidor/contract/refusals';
 
 /** How often an open stream's session is checked again (a deactivated account loses its streams). */
 const SESSION_CHECK_MS = 5_000;
@@ -26,14 +23,6 @@ interface Stream {
   end: () => void;
 }
 
-function dataMap(value: unknown): Record<string, string> | null {
-  if (value === undefined) return {};
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const out: Record<string, string> = {};
-  for (const [key, v] of Object.entries(value)) out[key] = typeof v === 'string' ? v : JSON.stringify(v);
-  return out;
-}
-
 /**
  * A development stand-in for push messaging where no Firebase project is configured: a signed-in
  * app listens on an event stream, and the operator sends a message to a user's open streams. A
@@ -44,7 +33,9 @@ export function pushRoutes(app: FastifyInstance, db: Db, adminSecret: string): v
   /** Each user's open streams, oldest first. */
   const streams = new Map<number, Stream[]>();
 
-  app.get('/api/dev/push', { onRequest: requireAccount(db) }, async (req, reply) => {
+  const { devPush } = Endpoints;
+
+  app.get(devPush.path, { onRequest: requireAccount(db), config: { endpoint: devPush } }, async (req, reply) => {
     const userId = accountOf(req).id;
     const token = bearerToken(req) ?? '';
     const expiresAt = tokenExpiry(db, token) ?? Date.now();
@@ -58,7 +49,9 @@ export function pushRoutes(app: FastifyInstance, db: Db, adminSecret: string): v
     const stream: Stream = {
       reply,
       alive: () =>
-        Date.now() < expiresAt && userForToken(db, token) === userId && loadAccount(db, userId)?.isActive === 1,
+        Date.now() < expiresAt &&
+        userForToken(db, token) === userId &&
+        loadAccount(db, userId)?.isActive === AccountState.Active,
       end: () => reply.raw.end(),
     };
     const open = streams.get(userId) ?? [];
@@ -96,24 +89,21 @@ export function pushRoutes(app: FastifyInstance, db: Db, adminSecret: string): v
       await refuseBeforeBody(req, reply, 401, 'Secret opérateur invalide.');
   };
 
-  app.post('/admin/users/:user/push', { onRequest: requireSecret }, async (req, reply) => {
+  const { push } = AdminEndpoints;
+
+  app.post(push.path, { onRequest: requireSecret, config: { endpoint: push } }, async (req, reply) => {
     const userId = userIdFrom(db, (req.params as Record<string, string>).user);
     if (userId === null) return reply.code(404).send({ message: 'Utilisateur inconnu.' });
+    // Only a JSON object: a list, a text or a form is not a message.
     const json = /^application\/json\b/i.test(req.headers['content-type'] ?? '');
     if (!json || req.body === null || typeof req.body !== 'object' || Array.isArray(req.body))
       return reply.code(400).send({ message: 'Un objet JSON {title, body, data} est attendu.' });
-    const title = member(req.body, 'title');
-    const body = member(req.body, 'body');
-    const data = dataMap(member(req.body, 'data'));
-    if (
-      data === null ||
-      (title !== undefined && textOf(title) === null) ||
-      (body !== undefined && textOf(body) === null)
-    )
+    const fields = readBody(push.body, req.body);
+    if (fields === null)
       return reply.code(400).send({ message: '"title" et "body" sont des textes, "data" un objet.' });
-    const message: DevPushMessage = { data };
-    if (title !== undefined) message.title = textOf(title) ?? '';
-    if (body !== undefined) message.body = textOf(body) ?? '';
+    const message: PushMessage = { data: fields.data };
+    if (fields.title !== undefined) message.title = fields.title;
+    if (fields.body !== undefined) message.body = fields.body;
     let delivered = 0;
     // A stream whose session has ended since is closed here rather than written to.
     for (const stream of [...(streams.get(userId) ?? [])]) {

@@ -134,7 +134,8 @@ describe('under overload', () => {
     // Those refused were not kept waiting for the served ones.
     expect(performance.now() - started).toBeLessThan(5_000);
     // Sent again, every refused one is applied once, and the turns were all given back.
-    for (const r of refused) expect((await sync(r.tag.endsWith('0') ? 'agent' : 'vendeur', r.tag)).status).toBe(200);
+    const senderOf = (tag: string) => (Number(tag.split('-')[1]) % 2 ? 'vendeur' : 'agent');
+    for (const r of refused) expect((await sync(senderOf(r.tag), r.tag)).status).toBe(200);
     const after = await storedTags();
     for (const r of answers) expect(after.filter((t) => t === r.tag)).toHaveLength(1);
   });

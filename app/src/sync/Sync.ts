@@ -8,7 +8,7 @@ import { dateTimeText, formatDate, parseDate } from '../records/formats';
 import { failureText } from '../server/HttpException';
 import { syncroniseAll } from '../server/endpoints';
 import { installationId } from '../server/installationId';
-import { syncAnswer, syncList, syncUser, type SyncMember } from './answerShapes';
+import type { AnswerShapes, SyncMember } from './answerShapes';
 import { REFERENCE_CACHES } from './download';
 import { commandesReplacement, productsReplacement, versementsReplacement, visitesReplacement } from './tableSavers';
 
@@ -32,11 +32,8 @@ interface SyncAnswer {
   caches: [key: string, json: string][];
 }
 
-function listMember(answer: JsonObject, member: SyncMember): unknown[] {
-  return syncList(member).read(answer[member]);
-}
-
-function readUser(answer: JsonObject): UserUpdate {
+function readUser(shapes: AnswerShapes, answer: JsonObject): UserUpdate {
+  const { syncUser } = shapes;
   const user = syncUser.user.read(answer.user);
   const information = syncUser.information.read(user.user_information);
   const permissions = syncUser.permissions.read(user.permissions);
@@ -55,15 +52,16 @@ function readUser(answer: JsonObject): UserUpdate {
   };
 }
 
-function readAnswer(body: unknown, withUser: boolean): SyncAnswer {
-  const answer = syncAnswer.read(body);
+function readAnswer(shapes: AnswerShapes, body: unknown, withUser: boolean): SyncAnswer {
+  const answer = shapes.syncAnswer.read(body);
+  const listMember = (member: SyncMember) => shapes.syncList(member).read(answer[member]);
   return {
-    user: withUser ? readUser(answer) : null,
+    user: withUser ? readUser(shapes, answer) : null,
     replacement: [
-      ...commandesReplacement(listMember(answer, 'Commande')),
-      ...versementsReplacement(listMember(answer, 'Versement')),
-      ...visitesReplacement(listMember(answer, 'Visite')),
-      ...productsReplacement(listMember(answer, 'Produits')),
+      ...commandesReplacement(listMember('Commande')),
+      ...versementsReplacement(listMember('Versement')),
+      ...visitesReplacement(listMember('Visite')),
+      ...productsReplacement(listMember('Produits')),
     ],
     caches: REFERENCE_CACHES.flatMap(([, key, member]) =>
       member === null ? [] : [[key, JSON.stringify(answer[member] ?? null)] as [string, string]],
@@ -167,8 +165,11 @@ async function synchronise(
     Visite: sent.rows.Visite,
   };
 
+  // The answers' shapes load with the first synchronisation, not with the sign-in page; before the
+  // request, so that an answer is never left unread for want of them.
+  const shapes = await import('./answerShapes');
   const body = await syncroniseAll(token, await installationId(), request);
-  const answer = readAnswer(body, session !== null);
+  const answer = readAnswer(shapes, body, session !== null);
   // Signed out (or in again) while the answer was awaited: it belongs to a session that is over.
   if (!(await sameSession())) throw new Error('the session ended during the exchange');
   // Every table is replaced in one transaction that first checks, inside it, that no marked row

@@ -19,6 +19,10 @@ export type MemberOf<S extends Declared> = keyof S['entries'] & string;
 
 type Kind = 'list' | 'object';
 
+// This module is loaded only by dynamic import (the download, the synchronisation): the page's
+// first chunk holds the download's and the synchronisation's modules for a few helpers, and must not
+// carry the schema library and the declarations with them.
+
 function kindOf(schema: v.GenericSchema, where: string): Kind {
   if (schema.type === 'array') return 'list';
   if (schema.type === 'object' || schema.type === 'loose_object' || schema.type === 'variant') return 'object';
@@ -91,3 +95,6 @@ export const syncUser = {
     () => new Error('"user" "permissions" is not a list of names'),
   ),
 };
+
+/** This module as the download and the synchronisation load it. */
+export type AnswerShapes = typeof import('./answerShapes');

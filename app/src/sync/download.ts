@@ -101,12 +101,12 @@ export async function runDownload(
   const outcome: DownloadOutcome = { failure: null, answerMs: 0, tables: {} };
   try {
     const started = performance.now();
-    const answer = await fetchAllData(request);
+    const [answer, { allDataList }] = await Promise.all([fetchAllData(request), import('./answerShapes')]);
     outcome.answerMs = elapsed(started);
     onProgress({ caches: REFERENCE_CACHES.map(([member, key]) => [key, JSON.stringify(answer[member] ?? null)]) });
     for (const [table, member, save] of TABLES) {
-      const list = answer[member];
-      const items = Array.isArray(list) ? list.length : 0;
+      const list = allDataList(member).read(answer[member]);
+      const items = list.length;
       const tableStarted = performance.now();
       const { writer, spent } = timed(db);
       await save(writer, list);

@@ -5,7 +5,6 @@ import { Versement } from '../records/Versement';
 import { Visite } from '../records/Visite';
 import { asObject, type RowMap } from '../records/textForm';
 import { CommuneModel, ProduitModel, WilayaModel } from './ReferenceModels';
-import { allDataList, type AllDataMember } from './answerShapes';
 
 /**
  * The table savers of the first download, and the table replacements of the synchronisation. Each
@@ -18,18 +17,10 @@ import { allDataList, type AllDataMember } from './answerShapes';
 /** A list member of a server answer, as decoded or as its JSON text. */
 export type ServerList = unknown;
 
-/** A list of the first download's answer (the synchronisation's lists share their record shapes). */
-const LISTS = {
-  Wilaya: allDataList('Wilaya'),
-  Commune: allDataList('Commune'),
-  Produits: allDataList('Produits'),
-  Commandes: allDataList('Commandes'),
-  versements: allDataList('versements'),
-  visites: allDataList('visites'),
-} satisfies Partial<Record<AllDataMember, unknown>>;
-
-function decodeList(list: ServerList, member: keyof typeof LISTS): unknown[] {
-  return LISTS[member].read(typeof list === 'string' ? JSON.parse(list) : list);
+function decodeList(list: ServerList, what: string): unknown[] {
+  const value: unknown = typeof list === 'string' ? JSON.parse(list) : list;
+  if (!Array.isArray(value)) throw new Error(`${what}: expected a list`);
+  return value;
 }
 
 function quoted(name: string): string {

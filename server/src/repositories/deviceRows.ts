@@ -20,9 +20,6 @@ export function deviceRows(db: Db, userId: number, installation: string) {
          ON CONFLICT (user_id, installation_id, kind, fingerprint) DO UPDATE SET server_id = excluded.server_id`,
       ).run(userId, installation, kind, fingerprint, serverId);
     },
-    forget(kind: string, serverId: number): void {
-      db.prepare('DELETE FROM device_rows WHERE kind = ? AND server_id = ?').run(kind, serverId);
-    },
   };
 }
 

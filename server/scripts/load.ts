@@ -19,8 +19,6 @@
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
@@ -46,6 +44,8 @@ const INSTANCES = Math.max(1, setting('LOAD_INSTANCES', 1));
 const POSTGRES_URL = process.env.DATABASE_URL || undefined;
 /** Processes of each server instance (PostgreSQL only): WORKERS of the server. */
 const WORKERS = Math.max(1, setting('LOAD_WORKERS', 1));
+/** Processes driving the phones: one is busy with 200 phones' bodies before the servers are. */
+const CLIENTS = Math.max(1, setting('LOAD_CLIENTS', 1));
 /** Anonymous 16 MB bodies kept in flight at once in that phase. */
 const ANONYMOUS_BODIES = 10;
 /** The longest a client may wait for an answer, 200 or 503. */
@@ -59,7 +59,9 @@ const PASSWORD = 'load-test-password';
 const REQUEST_TIMEOUT_MS = 30_000;
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'limpidor-load-'));
+/** Set in the processes that only drive a share of the phones (see LOAD_CLIENTS). */
+const PHONES_ONLY = process.env.LOAD_ROLE === 'phones';
+const dir = PHONES_ONLY ? '' : fs.mkdtempSync(path.join(os.tmpdir(), 'limpidor-load-'));
 const schema = `load_${process.pid}_${crypto.randomBytes(4).toString('hex')}`;
 
 /** The SQLite file, or a PostgreSQL address whose search path is this run's own schema. */
@@ -79,7 +81,7 @@ function dropDatabase(): void {
   admin.close();
 }
 
-const dbFile = databaseTarget();
+const dbFile = PHONES_ONLY ? '' : databaseTarget();
 
 type Json = Record<string, unknown>;
 
@@ -394,6 +396,58 @@ class Phone {
   }
 }
 
+interface PhoneResults {
+  answers: number[];
+  served: number[];
+  shed: number;
+  errors: string[];
+  seconds: number;
+}
+
+/** The phones shared out among LOAD_CLIENTS processes, each running the phase for its share. */
+async function syncPhaseShared(base: string, salesmen: Salesman[], expected: Expected): Promise<PhoneResults> {
+  if (CLIENTS === 1) return syncPhase(base, salesmen, expected);
+  const shares = Array.from({ length: CLIENTS }, (_, k) => salesmen.filter((_, i) => i % CLIENTS === k));
+  const started = performance.now();
+  const results = await Promise.all(
+    shares.map(
+      (share) =>
+        new Promise<PhoneResults & { expected: unknown }>((resolve, reject) => {
+          const child = spawn(
+            process.execPath,
+            [path.join(serverDir, '../node_modules/tsx/dist/cli.mjs'), 'scripts/load.ts'],
+            {
+              cwd: serverDir,
+              env: { ...process.env, LOAD_ROLE: 'phones', LOAD_JOB: JSON.stringify({ base, salesmen: share }) },
+              stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+            },
+          );
+          child.once('message', (m) => resolve(m as PhoneResults & { expected: unknown }));
+          child.once('exit', (code) => reject(new Error(`phones process ended (${code}) without results`)));
+        }),
+    ),
+  );
+  const merged: PhoneResults = { answers: [], served: [], shed: 0, errors: [], seconds: 0 };
+  for (const r of results) {
+    merged.answers.push(...r.answers);
+    merged.served.push(...r.served);
+    merged.shed += r.shed;
+    merged.errors.push(...r.errors);
+    const [orders, payments, visits, totals] = r.expected as unknown as [
+      [number, number][],
+      string[],
+      string[],
+      [string, string][],
+    ];
+    for (const [k, v] of orders) expected.orders.set(k, (expected.orders.get(k) ?? 0) + v);
+    for (const t of payments) expected.payments.add(t);
+    for (const t of visits) expected.visits.add(t);
+    for (const [k, v] of totals) expected.totals.set(k, v);
+  }
+  merged.seconds = (performance.now() - started) / 1000;
+  return merged;
+}
+
 async function syncPhase(base: string, salesmen: Salesman[], expected: Expected) {
   const phones = salesmen.map((s) => new Phone(base, s, expected));
   await Promise.all(phones.map((p) => p.signIn()));
@@ -625,39 +679,66 @@ async function startInstances(): Promise<Started> {
   const servers: Started[] = [];
   // One at a time: the first sets the database up.
   for (let i = 0; i < INSTANCES; i++) servers.push(await startServer(0));
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 });
-  let next = 0;
-  const proxy = http.createServer((req, res) => {
-    const target = new URL(servers[next].base);
-    next = (next + 1) % servers.length;
-    const upstream = http.request(
-      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers, agent },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    upstream.setTimeout(REQUEST_TIMEOUT_MS, () => upstream.destroy(new Error('upstream timeout')));
-    upstream.on('error', () => {
-      if (!res.headersSent) res.writeHead(502);
-      res.end();
+  // The proxy has a thread of its own, so that the phones' work does not hold its traffic up.
+  const proxy = new Worker(
+    `
+    const http = require('node:http');
+    const { parentPort, workerData } = require('node:worker_threads');
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 });
+    let next = 0;
+    const proxy = http.createServer((req, res) => {
+      const target = new URL(workerData.backends[next]);
+      next = (next + 1) % workerData.backends.length;
+      const upstream = http.request(
+        { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers, agent },
+        (answer) => {
+          res.writeHead(answer.statusCode || 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      upstream.setTimeout(workerData.timeoutMs, () => upstream.destroy(new Error('upstream timeout')));
+      upstream.on('error', () => {
+        if (!res.headersSent) res.writeHead(502);
+        res.end();
+      });
+      res.on('close', () => upstream.destroy());
+      req.pipe(upstream);
     });
-    res.on('close', () => upstream.destroy());
-    req.pipe(upstream);
+    // Longer than the phones' pauses, as the server's own: no idle connection closed as a request goes out.
+    proxy.keepAliveTimeout = 75000;
+    proxy.listen(workerData.port, '127.0.0.1', () => parentPort.postMessage(proxy.address().port));
+    `,
+    { eval: true, workerData: { backends: servers.map((s) => s.base), port: PORT, timeoutMs: REQUEST_TIMEOUT_MS } },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    proxy.once('message', resolve);
+    proxy.once('error', reject);
   });
-  await new Promise<void>((resolve) => proxy.listen(PORT, '127.0.0.1', resolve));
-  const { port } = proxy.address() as AddressInfo;
   return {
     base: `http://127.0.0.1:${port}`,
     // The memory figures are the first instance's.
     pid: servers[0].pid,
     stop: async () => {
-      proxy.closeAllConnections();
-      await new Promise<void>((resolve) => proxy.close(() => resolve()));
-      agent.destroy();
+      await proxy.terminate();
       await Promise.all(servers.map((s) => s.stop()));
     },
   };
+}
+
+if (PHONES_ONLY) {
+  const job = JSON.parse(process.env.LOAD_JOB ?? '{}') as { base: string; salesmen: Salesman[] };
+  const expected: Expected = { orders: new Map(), payments: new Set(), visits: new Set(), totals: new Map() };
+  const r = await syncPhase(job.base, job.salesmen, expected);
+  const results = {
+    answers: r.answers,
+    served: r.served,
+    shed: r.shed,
+    errors: r.errors,
+    seconds: r.seconds,
+    expected: [[...expected.orders], [...expected.payments], [...expected.visits], [...expected.totals]],
+  };
+  await new Promise<void>((resolve) => process.send?.(results, () => resolve()));
+  process.exit(0);
 }
 
 const salesmen = seed();
@@ -670,7 +751,7 @@ try {
   console.log(`Server ${server.base} (${shape}), ${SALESMEN} salesmen × ${CUSTOMERS_EACH} customers, ${SECONDS} s`);
   const expected: Expected = { orders: new Map(), payments: new Set(), visits: new Set(), totals: new Map() };
   const probe = statusProbe(server.base, await signInOther(server.base));
-  const load = await syncPhase(server.base, salesmen, expected);
+  const load = await syncPhaseShared(server.base, salesmen, expected);
   const status = await probe.stop();
   const p = percentiles(load.served);
   const a = percentiles(load.answers);

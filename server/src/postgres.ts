@@ -54,7 +54,7 @@ export interface Statement {
 const STATEMENT_TIMEOUT_MS = 15_000;
 const CONNECT_TIMEOUT_S = 10;
 /** Tries of a transaction that keeps meeting conflicts before the error is let through. */
-const MAX_TRIES = 30;
+const MAX_TRIES = 100;
 
 /** PostgreSQL's constraint errors under the codes better-sqlite3 gives, which the server checks. */
 const CONSTRAINT_CODES: Record<string, string> = {
@@ -208,7 +208,11 @@ export class PostgresDb {
     const message = (pq.resultErrorMessage() || pq.errorMessage()).trim();
     const sqlState = fields?.sqlState;
     if (sqlState === undefined) this.broken = true;
-    throw new PgError(message || `PostgreSQL: ${status}`, sqlState);
+    const error = new PgError(message || `PostgreSQL: ${status}`, sqlState);
+    // A conflict is run again and a constraint is the caller's mistake; anything else is a fault.
+    if (error.code === undefined && !(sqlState !== undefined && RETRYABLE.has(sqlState)))
+      console.error(`PostgreSQL error ${sqlState ?? '(connection)'}: ${error.message}`);
+    throw error;
   }
 
   private rows(pq: LibPq): Record<string, unknown>[] {
@@ -348,10 +352,12 @@ export class PostgresDb {
             }
           }
           const retry = err instanceof PgError && err.sqlState !== undefined && RETRYABLE.has(err.sqlState);
+          if (retry && attempt >= MAX_TRIES)
+            console.error(`PostgreSQL: a transaction met conflicts ${attempt} times: ${(err as Error).message}`);
           if (!retry || attempt >= MAX_TRIES) throw err;
           // A short pause that grows, so that two processes in conflict do not meet again at once.
           this.depth = 0;
-          sleep(Math.random() * Math.min(5, attempt));
+          sleep(Math.random() * Math.min(20, attempt));
         } finally {
           this.depth = 0;
         }

@@ -9,6 +9,7 @@ import {
 } from '../records/Commande';
 import { LINE_COUNT_SQL, LISTED_SQL, LISTING_INDEXES_SQL } from '../records/commandeLines';
 import { FILTERED_LIMIT, filterConditions, type FilterColumns } from './filterConditions';
+import { MARK_UNSENT_SQL, markedUnsent, withoutMarker } from './outbox';
 
 /** A "commande" row to write: column name → value. */
 export type CommandeMap = Record<string, SqlValue>;
@@ -81,9 +82,11 @@ function column(key: string): string {
 export class CommandeModel {
   constructor(private readonly helper: DatabaseHelper = DatabaseHelper._instance) {}
 
-  /** Inserts the order, then numbers it "CMDT" + its row id. */
-  async createNew(map: CommandeMap): Promise<string> {
+  /** Inserts the order, then numbers it "CMDT" + its row id and marks it for sending. */
+  async createNew(order: CommandeMap): Promise<string> {
     const db = await this.helper.db;
+    // Marked from the start: the numbering below is a second statement.
+    const map = markedUnsent(order);
     const keys = Object.keys(map);
     const sql =
       keys.length === 0
@@ -93,7 +96,7 @@ export class CommandeModel {
       sql,
       keys.map((key) => map[key]),
     );
-    await db.execute(`UPDATE commande SET num_commande = ?, created = 'mobile' WHERE id = ?`, [`CMDT${id}`, id]);
+    await db.execute(`UPDATE commande SET num_commande = ?, ${MARK_UNSENT_SQL} WHERE id = ?`, [`CMDT${id}`, id]);
     return 'true';
   }
 
@@ -137,16 +140,19 @@ export class CommandeModel {
     return row === undefined ? null : readCommandeRow(row);
   }
 
-  /** The general update by order number: sets exactly the columns present in the map. */
-  async changeStatut(map: CommandeMap): Promise<string> {
+  /**
+   * The general update by order number: sets exactly the columns present in the map, and marks the
+   * order for sending.
+   */
+  async changeStatut(change: CommandeMap): Promise<string> {
     const db = await this.helper.db;
+    const map = withoutMarker(change);
     const keys = Object.keys(map);
-    if (keys.length > 0) {
-      await db.execute(
-        `UPDATE commande SET ${keys.map((key) => `${column(key)} = ?`).join(', ')} WHERE num_commande = ?`,
-        [...keys.map((key) => map[key]), map.num_commande ?? null],
-      );
-    }
+    const sets = [...keys.map((key) => `${column(key)} = ?`), MARK_UNSENT_SQL];
+    await db.execute(`UPDATE commande SET ${sets.join(', ')} WHERE num_commande = ?`, [
+      ...keys.map((key) => map[key]),
+      change.num_commande ?? null,
+    ]);
     return 'true';
   }
 

@@ -1,5 +1,5 @@
 import type { SqlDatabase, SqlDriver } from './SqlDatabase';
-import { CREATE_TABLES, SCHEMA_VERSION } from './schema';
+import { SCHEMA_STEPS, SCHEMA_VERSION } from './schema';
 
 export const DATABASE_FILE = 'kelo.db';
 
@@ -43,10 +43,7 @@ export class DatabaseHelper {
     const database = await this.requireDriver().open(DATABASE_FILE);
     try {
       const [row] = await database.select('PRAGMA user_version');
-      const version = Number(row?.user_version ?? 0);
-      if (version === 0) {
-        await this._onCreate(database, SCHEMA_VERSION);
-      }
+      await this.upgrade(database, Number(row?.user_version ?? 0));
       return database;
     } catch (error) {
       await database.close().catch(() => undefined);
@@ -54,12 +51,19 @@ export class DatabaseHelper {
     }
   }
 
-  async _onCreate(database: SqlDatabase, version: number): Promise<void> {
-    for (const statement of CREATE_TABLES) {
-      await database.execute(statement);
+  /**
+   * Runs the schema steps the file has not had yet, each in its own transaction with the version it
+   * reaches: a new file (version 0) gets them all. A file of a later build is opened as it is.
+   */
+  async upgrade(database: SqlDatabase, version: number): Promise<void> {
+    if (version > SCHEMA_VERSION) {
+      console.warn(`The local database is at schema ${version}, newer than this build's ${SCHEMA_VERSION}`);
+      return;
     }
-    // Set last, so that a file left half-created by a crash is completed at the next open.
-    await database.execute(`PRAGMA user_version = ${Math.trunc(version)}`);
+    for (let step = version + 1; step <= SCHEMA_VERSION; step++) {
+      const statements = SCHEMA_STEPS[step - 1].map((sql) => ({ sql }));
+      await database.batch([...statements, { sql: `PRAGMA user_version = ${step}` }]);
+    }
   }
 
   /** Deletes the file (closing it first); the next `db` creates a new, empty one. */

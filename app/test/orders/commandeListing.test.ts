@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../../src/db/DatabaseHelper';
 import type { SqlDatabase } from '../../src/db/SqlDatabase';
 import { isListed, orderLines } from '../../src/records/commandeLines';
 import { CommandeModel, type CommandeFilter } from '../../src/stores/CommandeModel';
@@ -134,10 +135,13 @@ describe('the listing decided in the database', () => {
 });
 
 describe('the listing of a database made before the index', () => {
-  it('makes the index on the first listing and keeps it up to date', async () => {
+  it('gets the index when the file is opened and keeps it up to date', async () => {
     await db.execute('DROP INDEX commande_listed');
     await db.execute('DROP INDEX commande_users');
+    await db.execute('PRAGMA user_version = 1');
     await insertFixture();
+    // What the next open of such a file does.
+    await DatabaseHelper._instance.upgrade(db, 1);
     const model = new CommandeModel();
     expect(await model.countListed()).toBe(10);
     expect(await db.select("SELECT name FROM sqlite_master WHERE name LIKE 'commande_%' ORDER BY name")).toEqual([

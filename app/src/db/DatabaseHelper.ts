@@ -1,5 +1,11 @@
 import type { SqlDatabase, SqlDriver } from './SqlDatabase';
 import { SCHEMA_STEPS, SCHEMA_VERSION } from './schema';
+import { WATCHED_TABLES, type WatchedTable } from './tableChanges';
+
+interface TableWatch {
+  tables: ReadonlySet<string>;
+  listener: (tables: readonly WatchedTable[]) => void;
+}
 
 export const DATABASE_FILE = 'kelo.db';
 
@@ -12,6 +18,7 @@ export class DatabaseHelper {
   private opening: Promise<SqlDatabase> | null = null;
   /** A deletion still running: the next open waits for it so it never sees the old file. */
   private deletion: Promise<boolean> | null = null;
+  private readonly watches = new Set<TableWatch>();
 
   private constructor() {}
 
@@ -44,6 +51,7 @@ export class DatabaseHelper {
     try {
       const [row] = await database.select('PRAGMA user_version');
       await this.upgrade(database, Number(row?.user_version ?? 0));
+      await database.watchTables(WATCHED_TABLES, (tables) => this.tablesChanged(tables));
       return database;
     } catch (error) {
       await database.close().catch(() => undefined);
@@ -83,10 +91,35 @@ export class DatabaseHelper {
     })();
     this.opening = null;
     this.deletion = deletion;
-    void deletion.then(() => {
+    void deletion.then((deleted) => {
       if (this.deletion === deletion) this.deletion = null;
+      // Every row is gone with the file.
+      if (deleted) this.tablesChanged(WATCHED_TABLES);
     });
     return deletion;
+  }
+
+  /**
+   * Tells `listener` whenever writes changed one of `tables`, whoever made them (a store, a
+   * synchronisation, the download in the worker), with the tables of `tables` they changed. Holds
+   * across a deletion of the file. Gives the way to stop.
+   */
+  onTablesChanged(tables: readonly WatchedTable[], listener: (tables: readonly WatchedTable[]) => void): () => void {
+    const watch: TableWatch = { tables: new Set(tables), listener };
+    this.watches.add(watch);
+    return () => this.watches.delete(watch);
+  }
+
+  private tablesChanged(changed: readonly string[]): void {
+    for (const watch of [...this.watches]) {
+      const mine = WATCHED_TABLES.filter((table) => changed.includes(table) && watch.tables.has(table));
+      if (mine.length === 0) continue;
+      try {
+        watch.listener(mine);
+      } catch (error) {
+        console.error('A table change listener failed:', error);
+      }
+    }
   }
 
   private requireDriver(): SqlDriver {

@@ -1,5 +1,6 @@
 import type { AllDataRequest } from '../server/endpoints';
 import type { DownloadOutcome, DownloadProgress } from '../server/download';
+import type { TablesListener } from './tableChanges';
 
 /** A value SQLite can bind or return. Every business column is TEXT, so rows mostly hold strings. */
 export type SqlValue = string | number | null;
@@ -54,6 +55,12 @@ export interface SqlDatabase {
    * when a step failed (its text is in `failure`; what was written before stays).
    */
   download(request: AllDataRequest, onProgress: (progress: DownloadProgress) => void): Promise<DownloadOutcome>;
+  /**
+   * From now on tells `listener` which of `tables` the writes of each request changed, once they
+   * are done (rolled-back writes change nothing), whoever wrote: a store, a synchronisation, a job
+   * running next to the database. Called once the tables exist; one listener per database.
+   */
+  watchTables(tables: readonly string[], listener: TablesListener): Promise<void>;
   close(): Promise<void>;
 }
 

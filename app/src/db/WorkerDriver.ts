@@ -1,6 +1,7 @@
 import type { DownloadOutcome, DownloadProgress } from '../server/download';
 import type { AllDataRequest } from '../server/endpoints';
 import type { Row, SqlDatabase, SqlDriver, SqlGuard, SqlStatement, SqlValue } from './SqlDatabase';
+import type { TablesListener } from './tableChanges';
 import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './workerProtocol';
 
 type Pending = {
@@ -14,6 +15,8 @@ class WorkerChannel {
   private worker: Worker | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  /** The listener of each watched database, by handle. */
+  readonly watchers = new Map<number, TablesListener>();
 
   /** `onProgress` hears the news the worker sends about this request before its answer. */
   send(request: WorkerRequest, onProgress?: (progress: DownloadProgress) => void): Promise<WorkerResult> {
@@ -43,6 +46,14 @@ class WorkerChannel {
         return;
       }
       this.pending.delete(reply.id);
+      // Told before the write's caller resumes, so that a list re-reads what the write left.
+      for (const [handle, tables] of reply.changed ?? []) {
+        try {
+          this.watchers.get(handle)?.(tables);
+        } catch (error) {
+          console.error('A table change listener failed:', error);
+        }
+      }
       if (reply.ok) pending.resolve(reply.result);
       else pending.reject(new Error(reply.message));
     };
@@ -114,7 +125,13 @@ class WorkerDatabase implements SqlDatabase {
     return result;
   }
 
+  async watchTables(tables: readonly string[], listener: TablesListener): Promise<void> {
+    await this.channel.send({ op: 'watch', handle: this.handle, tables });
+    this.channel.watchers.set(this.handle, listener);
+  }
+
   async close(): Promise<void> {
+    this.channel.watchers.delete(this.handle);
     await this.channel.send({ op: 'close', handle: this.handle });
   }
 }

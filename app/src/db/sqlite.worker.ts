@@ -2,7 +2,8 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { runDownload, type DownloadProgress } from '../server/download';
 import { guardHolds, type Row, type SqlStatement, type SqlValue, type SqlWriter } from './SqlDatabase';
-import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './workerProtocol';
+import { CLEAR_NOTES_SQL, NOTED_TABLES_SQL, trackingStatements } from './tableChanges';
+import type { ChangedTables, WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './workerProtocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -35,7 +36,7 @@ function openPool(): Promise<SAHPoolUtil> {
   return pool;
 }
 
-const databases = new Map<number, { fileName: string; db: Database }>();
+const databases = new Map<number, { fileName: string; db: Database; watched?: boolean }>();
 let nextHandle = 1;
 
 const poolPath = (fileName: string) => `/${fileName}`;
@@ -157,6 +158,13 @@ async function run(request: WorkerRequest, report: (progress: DownloadProgress) 
     }
     case 'download':
       return runDownload(request.request, writer(database(request.handle)), report);
+    case 'watch': {
+      const entry = databases.get(request.handle);
+      if (!entry) throw new Error('The database is closed');
+      for (const sql of trackingStatements(request.tables)) entry.db.exec(sql);
+      entry.watched = true;
+      return null;
+    }
     case 'close': {
       databases.get(request.handle)?.db.close();
       databases.delete(request.handle);
@@ -176,6 +184,19 @@ async function run(request: WorkerRequest, report: (progress: DownloadProgress) 
   }
 }
 
+/** The watched tables each database's writes changed since the last call, read and cleared. */
+function changedTables(): ChangedTables | undefined {
+  const changed: [number, string[]][] = [];
+  for (const [handle, entry] of databases) {
+    if (!entry.watched) continue;
+    const tables = select(entry.db, NOTED_TABLES_SQL, []).map((row) => String(row.name));
+    if (tables.length === 0) continue;
+    entry.db.exec(CLEAR_NOTES_SQL);
+    changed.push([handle, tables]);
+  }
+  return changed.length > 0 ? changed : undefined;
+}
+
 // One request at a time, in the order received: SQLite statements must not interleave across
 // the awaits of opening the pool.
 let queue: Promise<void> = Promise.resolve();
@@ -189,6 +210,11 @@ self.onmessage = (event: MessageEvent<WorkerMessage>) => {
       reply = { id, ok: true, result: await run(request, report) };
     } catch (error) {
       reply = { id, ok: false, message: messageOf(error) };
+    }
+    try {
+      reply.changed = changedTables();
+    } catch (error) {
+      console.error('Reading the changed tables failed:', messageOf(error));
     }
     self.postMessage(reply);
   });

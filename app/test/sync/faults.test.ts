@@ -48,6 +48,7 @@ function hookedDriver(inner: SqlDriver): SqlDriver {
         batch: (statements) => real.batch(statements),
         batchRows: (sql, rows) => real.batchRows(sql, rows),
         download: (request, onProgress) => real.download(request, onProgress),
+        watchTables: (tables, listener) => real.watchTables(tables, listener),
         close: () => real.close(),
         async batchIfUnchanged(guards: readonly SqlGuard[], statements: readonly SqlStatement[]) {
           const hook = beforeTransaction;

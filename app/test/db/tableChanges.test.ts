@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../src/db/DatabaseHelper';
 import type { SqlDatabase } from '../../src/db/SqlDatabase';
 import type { WatchedTable } from '../../src/db/tableChanges';
-import { commandesReplacement, productsReplacement, versementsReplacement } from '../../src/server/tableSavers';
+import { commandesReplacement, productsReplacement, versementsReplacement } from '../../src/sync/tableSavers';
 import { CommandeModel } from '../../src/stores/CommandeModel';
 import { VersementModel } from '../../src/stores/VersementModel';
 import { insertMap, useTempDatabase } from './tempDriver';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlDatabase } from '../../src/db/SqlDatabase';
-import { versementsReplacement, visitesReplacement } from '../../src/server/tableSavers';
+import { versementsReplacement, visitesReplacement } from '../../src/sync/tableSavers';
 import { CommandeModel } from '../../src/stores/CommandeModel';
 import { clearSent, countUnsent, markedCustomer, selectUnsent } from '../../src/stores/outbox';
 import { VersementModel } from '../../src/stores/VersementModel';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../src/db/DatabaseHelper';
 import type { SqlDatabase } from '../../src/db/SqlDatabase';
-import { versementsReplacement, visitesReplacement } from '../../src/server/tableSavers';
+import { versementsReplacement, visitesReplacement } from '../../src/sync/tableSavers';
 import type { VersementRow } from '../../src/records/Versement';
 import { TableRows } from '../../src/stores/useTableRows';
 import { VersementModel } from '../../src/stores/VersementModel';

@@ -14,7 +14,7 @@ import { confirmSure, showAlert } from '../../ui/dialogs';
 import type { Choice } from '../../ui/FilterSheet';
 import { failureText } from '../../server/HttpException';
 import { zoneChoices } from '../../ui/listFilters';
-import { DrawerHome, DrawerIndex } from '../../ui/DrawerHome';
+import { DrawerHome, DrawerIndex } from '../../shell/DrawerHome';
 import { DrawerScreenHeader } from '../../ui/DrawerScreenHeader';
 import { pushScreen } from '../registry';
 import { VersementCard } from './VersementCard';

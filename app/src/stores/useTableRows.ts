@@ -119,7 +119,8 @@ export class TableRows<T> {
 /**
  * The list screens' one way to read their rows: the first listing starts with the screen's first
  * drawing, and the list follows the database from then on until the screen goes away. `relist`
- * changes what is listed (a filter).
+ * changes what is listed (a filter). The tables, the first read and the options are taken at the
+ * first drawing; later ones are not looked at.
  */
 export function useTableRows<T>(
   tables: readonly WatchedTable[],

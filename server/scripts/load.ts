@@ -642,17 +642,27 @@ async function floodPhase(base: string, salesmen: Salesman[]) {
 function checkDatabase(expected: Expected) {
   const db = openDatabase(dbFile);
   const problems = { duplicates: 0, lost: 0, totals: 0 };
-  const count = (table: string, tag: string) =>
-    (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE commentaire = ?`).get(tag) as { n: number }).n;
+  // Every comment counted in one statement per table: one statement per tag is a scan per tag.
+  const counts = (table: string) =>
+    new Map(
+      (
+        db.prepare(`SELECT commentaire AS tag, COUNT(*) AS n FROM ${table} GROUP BY commentaire`).all() as {
+          tag: string | null;
+          n: number;
+        }[]
+      ).map((r) => [r.tag, r.n]),
+    );
   for (const [table, tags] of [
     ['versements', expected.payments],
     ['visites', expected.visits],
-  ] as const)
+  ] as const) {
+    const stored = counts(table);
     for (const tag of tags) {
-      const n = count(table, tag);
+      const n = stored.get(tag) ?? 0;
       if (n === 0) problems.lost++;
       if (n > 1) problems.duplicates += n - 1;
     }
+  }
   const ordersOf = db.prepare('SELECT commande_date, total_ht FROM commandes WHERE user_id = ?');
   for (const [userId, n] of expected.orders) {
     const rows = ordersOf.all(userId) as { commande_date: string; total_ht: string }[];

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Db } from './db.js';
 import { CLIENT_ROLE_ID } from './seed.js';
 import { customerJson, type ClientRow } from './records.js';
@@ -90,6 +91,32 @@ export function customerIds(db: Db, a: Account): number[] {
     client_id: number;
   }[];
   return rows.map((r) => r.client_id);
+}
+
+/**
+ * The customer record of a user's orders for himself, or null while he has placed none. A customer
+ * account's own orders go to its customer record.
+ */
+export function ownCustomerId(db: Db, a: Account): number | null {
+  if (isCustomerAccount(a)) return a.clientId;
+  const row = db.prepare('SELECT client_id FROM own_customers WHERE user_id = ?').get(a.id) as
+    { client_id: number } | undefined;
+  return row?.client_id ?? null;
+}
+
+/** The customer record of the user's orders for himself, made from his own details at his first one. */
+export function ensureOwnCustomer(db: Db, a: Account): number {
+  const known = ownCustomerId(db, a);
+  if (known !== null) return known;
+  const info = db
+    .prepare(
+      `INSERT INTO clients (name, email, phone, adresse, wilaya, type_client, solde, uuid)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(a.name, a.email, a.phone, a.adresse, a.wilaya, a.typeClient, a.solde, `own-${a.id}-${randomUUID()}`);
+  const id = Number(info.lastInsertRowid);
+  db.prepare('INSERT INTO own_customers (user_id, client_id) VALUES (?, ?)').run(a.id, id);
+  return id;
 }
 
 export function customersOf(db: Db, a: Account) {

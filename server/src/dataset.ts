@@ -1,6 +1,6 @@
 import type { Db } from './db.js';
 import { getSetting } from './db.js';
-import { customerIds, type Account } from './account.js';
+import { customerIds, ownCustomerId, type Account } from './account.js';
 import {
   Lookups,
   orderEnvelope,
@@ -18,15 +18,26 @@ function inList(ids: number[]): string {
 }
 
 /** The rows of a table that belong to the customers this account serves, oldest first. */
-function customerRows<T>(db: Db, a: Account, table: 'commandes' | 'versements' | 'visites'): T[] {
-  const ids = customerIds(db, a);
+function customerRows<T>(
+  db: Db,
+  a: Account,
+  table: 'commandes' | 'versements' | 'visites',
+  ids = customerIds(db, a),
+): T[] {
   if (ids.length === 0) return [];
   return db.prepare(`SELECT * FROM ${table} WHERE client_id IN (${inList(ids)}) ORDER BY id`).all(...ids) as T[];
 }
 
-export function orders(db: Db, a: Account, look = new Lookups(db)) {
-  const rows = customerRows<OrderRow>(db, a, 'commandes');
+/** The ids of the customers whose orders the account sees: those he serves, and his own orders. */
+function orderCustomerIds(db: Db, a: Account): number[] {
   const ids = customerIds(db, a);
+  const own = ownCustomerId(db, a);
+  return own === null || ids.includes(own) ? ids : [...ids, own];
+}
+
+export function orders(db: Db, a: Account, look = new Lookups(db)) {
+  const ids = orderCustomerIds(db, a);
+  const rows = customerRows<OrderRow>(db, a, 'commandes', ids);
   const history = new Map<number, { commande_id: number; created_at: string; titre: string; user_name: string }[]>();
   if (ids.length > 0) {
     const all = db

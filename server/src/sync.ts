@@ -1,6 +1,6 @@
 import type { Db } from './db.js';
 import { nowText } from './db.js';
-import { customerIds, isCustomerAccount, type Account } from './account.js';
+import { customerIds, ensureOwnCustomer, isCustomerAccount, ownCustomerId, type Account } from './account.js';
 import { allowedTransition, mayEditOrder, statusTitle } from './permissions.js';
 import {
   productLine,
@@ -246,7 +246,24 @@ export function applySync(db: Db, account: Account, req: SyncRequest): SyncOutco
     return id;
   };
 
-  const mayOrder = isCustomerAccount(account) || can(ORDER_FOR_CUSTOMER);
+  const mayOrderForCustomers = isCustomerAccount(account) || can(ORDER_FOR_CUSTOMER);
+  // The orders a user places for himself live under his own customer record, made at his first one.
+  let ownCustomer = ownCustomerId(db, account);
+  const ordersOf = (clientId: number) => served.has(clientId) || clientId === ownCustomer;
+
+  /** The customer of a new order from the device; refuses one the user may not place. */
+  const orderCustomer = (v: unknown, check: RowCheck): number => {
+    const customer = customerOf(v);
+    const id = integer(v);
+    if (customer !== null) {
+      if (!mayOrderForCustomers) check.refuse(`l'utilisateur ne peut pas commander pour le client ${customer}.`);
+      return customer;
+    }
+    if (id === null) check.refuse('"client_id" est requis.');
+    if (id !== account.id) check.refuse(`le client ${id} n'est pas servi par l'utilisateur.`);
+    ownCustomer ??= ensureOwnCustomer(db, account);
+    return ownCustomer;
+  };
 
   req.commandes.forEach((row, index) => {
     const check: RowCheck = new RowCheck(`Commande ${index + 1}`);
@@ -261,17 +278,10 @@ export function applySync(db: Db, account: Account, req: SyncRequest): SyncOutco
       motif: check.text(row, 'motif', MAX_COMMENT),
       quantities: check.quantities(row, 'produits'),
     };
-    if (num === null) {
-      out.ignored++;
-      return;
-    }
+    if (num === null) check.refuse('"num_commande" est requis.');
     if (num.startsWith('CMDT')) {
-      const clientId = customerOf(row.client_id);
+      const clientId = orderCustomer(row.client_id, check);
       const date = check.date(row, 'commande_date');
-      if (clientId === null) {
-        out.ignored++;
-        return;
-      }
       const fingerprint = `${num}|${date ?? ''}|${clientId}`;
       const known = mapped('commande', fingerprint);
       if (known !== null) {
@@ -279,19 +289,14 @@ export function applySync(db: Db, account: Account, req: SyncRequest): SyncOutco
         if (existing && updateOrder(existing, wanted, check)) out.ordersUpdated++;
         return;
       }
-      if (!mayOrder) {
-        out.ignored++;
-        return;
-      }
       remember('commande', fingerprint, createOrder(wanted, date, clientId, check));
       out.ordersCreated++;
       return;
     }
     const existing = db.prepare('SELECT * FROM commandes WHERE num_commande = ?').get(num) as OrderRow | undefined;
-    if (!existing || !served.has(existing.client_id)) {
-      out.ignored++;
-      return;
-    }
+    if (!existing) check.refuse(`la commande ${num.slice(0, 40)} n'existe pas sur le serveur.`);
+    if (!ordersOf(existing.client_id))
+      check.refuse(`la commande ${num.slice(0, 40)} est d'un client que l'utilisateur ne sert pas.`);
     if (updateOrder(existing, wanted, check)) out.ordersUpdated++;
   });
 
@@ -475,10 +480,8 @@ function applyRecords(db: Db, account: Account, rows: unknown[], r: RecordRules)
     }
     const date = check.date(row, r.dateColumn) ?? '';
     const clientId = r.customerOf(row.client_id);
-    if (clientId === null) {
-      r.out.ignored();
-      return;
-    }
+    if (clientId === null)
+      check.refuse(`le client ${String(integer(row.client_id) ?? '?')} n'est pas servi par l'utilisateur.`);
     const localId = integer(row.id);
     const fingerprint = `${localId ?? ''}|${clientId}|${date}`;
     const known = r.mapped(r.kind, fingerprint);
@@ -497,21 +500,19 @@ function applyRecords(db: Db, account: Account, rows: unknown[], r: RecordRules)
         target = server.id;
     }
     if (row.created === 'deleted') {
-      if (target !== null && account.permissions.has(r.remove)) {
-        db.prepare(`DELETE FROM ${r.table} WHERE id = ?`).run(target);
-        r.forget(r.kind, target);
-        r.out.deleted();
-      } else if (target !== null) r.out.ignored();
+      // A row the server does not hold (never sent, or gone since) has nothing left to delete.
+      if (target === null) return;
+      if (!account.permissions.has(r.remove)) check.refuse("l'utilisateur n'a pas le droit de supprimer.");
+      db.prepare(`DELETE FROM ${r.table} WHERE id = ?`).run(target);
+      r.forget(r.kind, target);
+      r.out.deleted();
       return;
     }
     if (target !== null) {
       if (r.change(target, row, check)) r.out.updated();
       return;
     }
-    if (!account.permissions.has(r.add)) {
-      r.out.ignored();
-      return;
-    }
+    if (!account.permissions.has(r.add)) check.refuse("l'utilisateur n'a pas le droit d'ajouter.");
     r.remember(r.kind, fingerprint, r.create(row, clientId, check));
     r.out.created();
   }

@@ -7,7 +7,7 @@ import type { Auth, UserUpdate } from '../session/Auth';
 import { readStoredToken } from '../session/storedToken';
 import { dateTimeText } from '../ui/formats';
 import { failureText } from './HttpException';
-import { syncroniseAll } from './endpoints';
+import { SyncRefused, syncroniseAll, type SyncRowKind } from './endpoints';
 import { installationId } from './installationId';
 import { commandesReplacement, productsReplacement, versementsReplacement, visitesReplacement } from './tableSavers';
 
@@ -145,7 +145,17 @@ async function sameSession(token: string, auth: Auth | null): Promise<boolean> {
   return (await readStoredToken()) === token;
 }
 
-async function synchronise(clients: unknown, token: string, auth: Auth | null): Promise<boolean> {
+/** A row the server refused, as this device sent it, with the server's reason. */
+export interface SyncRefusal {
+  kind: SyncRowKind;
+  row: Row;
+  reason: string;
+}
+
+/** How a synchronisation ended: done, refused for one row it names, or failed otherwise. */
+export type SyncResult = { ok: true } | { ok: false; refusal: SyncRefusal | null };
+
+async function synchronise(clients: unknown, token: string, auth: Auth | null): Promise<SyncResult> {
   const db = await DatabaseHelper._instance.db;
   const sent = await markedRows(db);
   const request = {
@@ -156,7 +166,17 @@ async function synchronise(clients: unknown, token: string, auth: Auth | null): 
     Visite: sent.rows.Visite,
   };
 
-  const body = await syncroniseAll(token, await installationId(), request);
+  let body: unknown;
+  try {
+    body = await syncroniseAll(token, await installationId(), request);
+  } catch (error) {
+    const row = error instanceof SyncRefused ? sent.rows[error.kind][error.position - 1] : undefined;
+    if (error instanceof SyncRefused && row !== undefined) {
+      console.warn('Synchronisation refused:', error.message);
+      return { ok: false, refusal: { kind: error.kind, row, reason: error.reason } };
+    }
+    throw error;
+  }
   const answer = readAnswer(body, auth !== null);
   // Signed out (or in again) while the answer was awaited: it belongs to a session that is over.
   if (!(await sameSession(token, auth))) throw new Error('the session ended during the exchange');
@@ -171,7 +191,7 @@ async function synchronise(clients: unknown, token: string, auth: Auth | null): 
   const store = prefs();
   void store.setString(SYNC_DATE_KEY, syncDateNow());
   for (const [key, json] of answer.caches) void store.setString(key, json);
-  return true;
+  return { ok: true };
 }
 
 /**
@@ -181,13 +201,18 @@ async function synchronise(clients: unknown, token: string, auth: Auth | null): 
  * an answer is converted whole and its tables replaced in one transaction, so a refused or
  * malformed answer changes nothing on the device.
  */
-export function syncAllRequest(clients: unknown, token: string, auth: Auth): Promise<boolean> {
+export async function syncAllRequest(clients: unknown, token: string, auth: Auth): Promise<boolean> {
+  return (await syncAllRequestResult(clients, token, auth)).ok;
+}
+
+/** The user's synchronisation, telling a refusal of one row apart from every other failure. */
+export function syncAllRequestResult(clients: unknown, token: string, auth: Auth): Promise<SyncResult> {
   return oneAtATime(async () => {
     try {
       return await synchronise(clients, token, auth);
     } catch (error) {
       console.error('Synchronisation failed:', failureText(error));
-      return false;
+      return { ok: false, refusal: null };
     }
   });
 }
@@ -199,7 +224,7 @@ export function syncAllRequest(clients: unknown, token: string, auth: Auth): Pro
 export function syncAllRequestAuto(clients: unknown, token: string): Promise<boolean> {
   return oneAtATime(async () => {
     try {
-      return await synchronise(clients, token, null);
+      return (await synchronise(clients, token, null)).ok;
     } catch (error) {
       console.warn('Background synchronisation failed:', failureText(error));
       return false;

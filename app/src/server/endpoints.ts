@@ -262,9 +262,44 @@ export interface SyncRequest {
 /** The header that tells the server which installation of the app sends a synchronisation. */
 export const INSTALLATION_ID_HEADER = 'X-Installation-Id';
 
+/** The kinds of rows a synchronisation sends, under their request keys. */
+export type SyncRowKind = 'Commande' | 'Versement' | 'Visite';
+
 /**
- * "/syncroniseAll": any status but 200 is a failure, whatever the body. `installation` names this
- * installation of the app, so that the server can tell a resend of this phone from a second phone.
+ * The server's refusal of one row that a synchronisation sent: its kind, its place (from 1) in the
+ * list sent, and the reason in the server's words. Nothing of the request was applied.
+ */
+export class SyncRefused extends HttpException {
+  constructor(
+    readonly kind: SyncRowKind,
+    readonly position: number,
+    readonly reason: string,
+  ) {
+    super(`syncroniseAll : ${kind} ${position} refusée : ${reason}`);
+    this.name = 'SyncRefused';
+  }
+}
+
+const ROW_REFUSAL = /^(Commande|Versement|Visite) (\d+) : ([\s\S]+)$/;
+
+/** The refusal of one row that a 4xx answer names ("Commande 2 : …"), or null. */
+function rowRefusal(status: number, body: string): SyncRefused | null {
+  if (status < 400 || status >= 500 || status === 401 || status === 403) return null;
+  let message: unknown;
+  try {
+    message = (JSON.parse(body) as { message?: unknown } | null)?.message;
+  } catch {
+    return null;
+  }
+  const match = typeof message === 'string' ? ROW_REFUSAL.exec(message) : null;
+  if (match === null) return null;
+  return new SyncRefused(match[1] as SyncRowKind, Number(match[2]), match[3].trim());
+}
+
+/**
+ * "/syncroniseAll": any status but 200 is a failure, whatever the body; a 4xx answer that names a
+ * row it refuses is a `SyncRefused`. `installation` names this installation of the app, so that
+ * the server can tell a resend of this phone from a second phone.
  */
 export async function syncroniseAll(
   token: string,
@@ -272,18 +307,29 @@ export async function syncroniseAll(
   request: SyncRequest,
   options?: ExchangeOptions,
 ): Promise<unknown> {
-  return api(
-    'syncroniseAll',
-    {
+  const name = 'syncroniseAll';
+  const response = await send({
+    name,
+    request: apiRequest(name, {
       method: 'POST',
       headers: { ...Server.jsonHeaders(token), [INSTALLATION_ID_HEADER]: installation },
       body: request,
       limitMs: timeouts.transfer,
       status: 'exactly200',
-      ordered: true,
-    },
+    }),
+    limitMs: options?.timeoutMs ?? timeouts.transfer,
+    status: 'exactly200',
     options,
-  );
+  });
+  const refused = rowRefusal(response.status, response.body);
+  if (refused !== null) throw refused;
+  if (response.status !== 200)
+    throw new HttpException(`${name} : le serveur a répondu avec le statut ${response.status}`);
+  try {
+    return parseOrdered(response.body);
+  } catch {
+    throw new HttpException(`${name} : la réponse n'est pas du JSON (statut ${response.status})`);
+  }
 }
 
 /** "/TcheckStatutUser": no body, but sent as JSON; the answer object's members are for the caller. */

@@ -12,6 +12,7 @@ import { pushScreen } from '../screens/registry';
 import { DrawerIndex, SCREEN_OPENERS, visibleEntries, type DrawerList } from './DrawerEntries';
 import { secondsSinceSync } from './syncDate';
 import { runManualSync } from './runManualSync';
+import { showSyncFailure } from './syncRefusal';
 import { takeSyncLock } from './syncLock';
 import { unsentLine } from './unsentWarning';
 import { useLoader } from './useLoader';
@@ -71,15 +72,11 @@ function DrawerContents({ screenIndex, close }: { screenIndex: DrawerIndex; clos
   const synchronise = async () => {
     if (!takeSyncLock(auth.token)) return;
     const closeProgress = showProgress('Synchronisation ...');
-    const done = await runManualSync(auth);
+    const result = await runManualSync(auth);
     closeProgress();
-    if (!done) {
-      void showAlert({
-        kind: 'danger',
-        title: 'Error',
-        message: 'Vous êtes en mode hors connexion',
-        buttons: [{ text: 'OK' }],
-      });
+    if (!result.ok) {
+      if (result.refusal !== null) await close();
+      void showSyncFailure(result, 'Vous êtes en mode hors connexion');
       return;
     }
     setSyncColour(GREEN_300);

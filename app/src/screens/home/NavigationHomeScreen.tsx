@@ -22,6 +22,7 @@ import {
   type UpdateState,
 } from './homeChecks';
 import { runManualSync } from '../../ui/runManualSync';
+import { showSyncFailure } from '../../ui/syncRefusal';
 import { useLoader } from '../../ui/useLoader';
 import { useUnmountSignal } from '../../ui/useUnmountSignal';
 import './home.css';
@@ -59,19 +60,11 @@ async function openStorePage(): Promise<void> {
  */
 async function homeSync(auth: Auth, signal: AbortSignal): Promise<{ done: boolean; alert: Promise<unknown> }> {
   const closeProgress = showProgress('Synchronisation ...');
-  const done = await runManualSync(auth);
-  if (!done) {
+  const result = await runManualSync(auth);
+  const done = result.ok;
+  if (!result.ok) {
     closeProgress();
-    return {
-      done,
-      alert: showAlert({
-        kind: 'danger',
-        title: 'Error',
-        message: 'vous êtes en mode hors connexion',
-        buttons: [{ text: 'OK' }],
-        signal,
-      }),
-    };
+    return { done, alert: showSyncFailure(result, 'vous êtes en mode hors connexion', signal) };
   }
   await syncCycle();
   closeProgress();

@@ -3,8 +3,12 @@ import { orderedEntries, parseOrdered } from '../records/orderedJson';
 import type { Product, ProductMap } from '../records/Product';
 
 export const CART_KEY = 'Cart';
-/** The cart's text as it stood when an order was placed from it; any change or emptying of the cart drops it. */
-export const PLACED_CART_KEY = 'CartPlaced';
+/**
+ * The cart's text while the order placed from it is being written: the cart itself is already
+ * empty. Left behind by a stop between the two, it tells the next start whether to give the lines
+ * back (the order was not written) or to forget them (it was).
+ */
+export const PENDING_ORDER_KEY = 'CartOrdering';
 
 /** One cart entry: the product as it was added (its price included) and the quantity in units. */
 export interface CartEntry {
@@ -76,10 +80,7 @@ export class CarteModel {
   }
 
   private write(cart: CartMap): Promise<void> {
-    const store = prefs();
-    // A changed cart is a new order to be, whatever was placed from it before.
-    if (store.containsKey(PLACED_CART_KEY)) void store.remove(PLACED_CART_KEY);
-    return store.setString(CART_KEY, encodeCart(cart));
+    return prefs().setString(CART_KEY, encodeCart(cart));
   }
 
   async addItem(product: Product, quantite: number): Promise<void> {
@@ -120,23 +121,41 @@ export class CarteModel {
   }
 
   /**
-   * Records that an order was placed from the cart as it stands now. Until the cart changes or is
-   * emptied, `isPlaced` tells so, so that no way back to a checkout can place the same order twice.
+   * Writes the order of the cart (`writeOrder` gets the cart's text, its "produits") and empties the
+   * cart, as one step: the cart is emptied first, in memory at once, so that nothing can take its
+   * lines into a second order, and it comes back when the write fails. Resolves once the order is
+   * written; a stop in between is settled by `settlePendingOrder` at the next start.
    */
-  async markPlaced(): Promise<void> {
-    await prefs().setString(PLACED_CART_KEY, prefs().getString(CART_KEY) ?? '');
+  async placeOrder(writeOrder: (produits: string) => Promise<unknown>): Promise<void> {
+    const store = prefs();
+    const text = encodeCart(this.read() ?? new Map<string, CartEntry>());
+    void store.setString(PENDING_ORDER_KEY, text);
+    void store.remove(CART_KEY);
+    try {
+      await writeOrder(text);
+    } catch (error) {
+      // Lines added meanwhile (another screen) stay; the ordered ones come back only to an empty cart.
+      if (!store.containsKey(CART_KEY)) void store.setString(CART_KEY, text);
+      await store.remove(PENDING_ORDER_KEY);
+      throw error;
+    }
+    await store.remove(PENDING_ORDER_KEY);
   }
 
-  /** Whether an order was already placed from the cart as it stands now. */
-  async isPlaced(): Promise<boolean> {
-    const placed = prefs().getString(PLACED_CART_KEY);
-    return placed !== null && placed === (prefs().getString(CART_KEY) ?? '');
+  /**
+   * After a stop during `placeOrder`: gives the lines back to an empty cart when no order holds them
+   * (`isWritten` looks for one in the orders table), and forgets them otherwise.
+   */
+  static async settlePendingOrder(isWritten: (produits: string) => Promise<boolean>): Promise<void> {
+    const store = prefs();
+    const text = store.getString(PENDING_ORDER_KEY);
+    if (text === null) return;
+    if (!(await isWritten(text)) && !store.containsKey(CART_KEY)) void store.setString(CART_KEY, text);
+    await store.remove(PENDING_ORDER_KEY);
   }
 
   /** Empties the cart. */
   static clear(): Promise<void> {
-    const store = prefs();
-    void store.remove(PLACED_CART_KEY);
-    return store.remove(CART_KEY);
+    return prefs().remove(CART_KEY);
   }
 }

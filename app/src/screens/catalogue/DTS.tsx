@@ -2,6 +2,7 @@ import type { Product } from '../../records/Product';
 import type { Auth } from '../../session/Auth';
 import { CarteModel, type CartMap } from '../../stores/CarteModel';
 import { askQuantity, parseWholeNumber } from '../../ui/NumericStepButton';
+import { amountOf } from '../../ui/amountText';
 
 /** What the table's source needs from its screen. */
 export interface DtsScreen {
@@ -46,7 +47,7 @@ export class DTS {
     return {
       product,
       selected: inCart || product.selected,
-      cells: [product.name, product.conditionnement, product.qnt_stock, product.prix_initial],
+      cells: [product.name, product.conditionnement, product.qnt_stock, amountOf(product.prix_initial)],
     };
   }
 
@@ -73,7 +74,7 @@ export class DTS {
       'Detail de produit',
       <div className="lp-dts-details">
         <p>Conditionnement : {product.conditionnement}</p>
-        <p>Prix : {product.prix_initial}</p>
+        <p>Prix : {amountOf(product.prix_initial)} DA</p>
         <p>Quantité Disponible : {product.qnt_stock}</p>
       </div>,
     );

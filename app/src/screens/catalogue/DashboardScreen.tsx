@@ -19,6 +19,7 @@ import { ChangeClientButton, ClientPicker } from './ClientPicker';
 import { GammeScreen } from './GammeScreen';
 import { CachedImage, precachePictures } from '../../ui/PictureCache';
 import './catalogue.css';
+import { amountOf } from '../../ui/amountText';
 
 /** The product types, their pictures already in the picture cache. */
 export async function getDashboardTypes(): Promise<JsonObject[]> {
@@ -30,7 +31,7 @@ export async function getDashboardTypes(): Promise<JsonObject[]> {
 function clientLabel(client: JsonObject): string {
   const solde = client.solde;
   const balance = solde === undefined || solde === null ? '0' : String(solde);
-  return `${member(client, 'name')} ${balance} DA`;
+  return `${member(client, 'name')} ${amountOf(balance)} DA`;
 }
 
 /** The catalogue's start: the customer to act for when the user orders for customers, then the product types. */

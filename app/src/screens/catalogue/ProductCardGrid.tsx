@@ -10,6 +10,7 @@ import { CachedImage } from '../../ui/PictureCache';
 import { useLongPress } from './useLongPress';
 import '../../ui/hitArea.css';
 import { Permission } from '../../session/permissions';
+import { amountOf } from '../../ui/amountText';
 
 interface ProductCardGridProps {
   product: Product;
@@ -67,7 +68,7 @@ export function ProductCardGrid({ product, auth, entry, position, onCartChanged 
         <p className="lp-product-card-name">{product.name}</p>
         <div className="lp-product-card-info">
           {auth.hasPermission(Permission.ShowPriceBoutique) && (
-            <span className="lp-price">{product.prix_initial} DZD</span>
+            <span className="lp-price">{amountOf(product.prix_initial)} DZD</span>
           )}
           {auth.hasPermission(Permission.ShowQuantiteBoutique) && <span>Q:{product.qnt_stock}</span>}
           {auth.hasPermission(Permission.ShowConditionnementBoutique) && <span>C:{product.conditionnement}</span>}

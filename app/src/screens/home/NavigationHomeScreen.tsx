@@ -3,6 +3,8 @@ import { Capacitor } from '@capacitor/core';
 import { IonContent, IonPage } from '@ionic/react';
 import { services } from '../../platform/services';
 import { syncCycle } from '../../server/Sync';
+import { CarteModel } from '../../stores/CarteModel';
+import { CommandeModel } from '../../stores/CommandeModel';
 import { useAuth } from '../../session/AuthContext';
 import { showAlert, showProgress } from '../../ui/dialogs';
 import { navigator } from '../../ui/navigation';
@@ -122,6 +124,12 @@ export function NavigationHomeScreen() {
   useEffect(() => {
     const patience = setTimeout(() => setPatient(false), STATUS_CHECK_PATIENCE_MS);
     return () => clearTimeout(patience);
+  }, []);
+  // An order whose writing a stop of the app cut short: its lines go back to the cart unless it was written.
+  useEffect(() => {
+    CarteModel.settlePendingOrder((produits) => new CommandeModel().holdsDeviceOrder(produits)).catch(
+      (error: unknown) => console.error('Cart: the interrupted order could not be settled', error),
+    );
   }, []);
   const status = useLoader(
     async () => {

@@ -48,6 +48,7 @@ import { ProductPicker } from './ProductPicker';
 import './orders.css';
 import { Permission } from '../../session/permissions';
 import { useLoader } from '../../ui/useLoader';
+import { amountOf } from '../../ui/amountText';
 
 const NO_PRODUCTS: ReadonlyMap<string, Product> = new Map();
 
@@ -84,7 +85,7 @@ function LineRow({
           <img className="lp-edit-picture" src={linePicture(line.product, siteRoot)} alt="" loading="lazy" />
           <div className="lp-edit-info">
             <div className="lp-designation">{productText(line.product, 'designation')}</div>
-            <div>Prix : {productText(line.product, 'prix_initial')} DA</div>
+            <div>Prix : {amountOf(productText(line.product, 'prix_initial'))} DA</div>
             {showStock && <div>{`Qte Stock\t: ${productText(line.product, 'qnt_stock')}`}</div>}
             <NumericStepButton
               minValue={1}
@@ -275,7 +276,7 @@ export function EditCommande({ commande, auth, stockHighlight }: EditCommandePro
         <div className="lp-edit-footer">
           <div className="lp-edit-total">
             Total:
-            <strong data-testid="edit-total">{shortestDecimal(total)} DA</strong>
+            <strong data-testid="edit-total">{amountOf(total)} DA</strong>
           </div>
           {lines.length > 0 && (
             <div className="lp-edit-save">

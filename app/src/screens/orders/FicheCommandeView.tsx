@@ -22,6 +22,7 @@ import { deleteCommande, editCommande, refuseCommande, updateCommande } from './
 import './orders.css';
 import { RefusedNotice } from '../../ui/RefusedNotice';
 import { Permission, type PermissionName } from '../../session/permissions';
+import { amountOf } from '../../ui/amountText';
 
 export type FicheVariant = 'server' | 'device';
 
@@ -185,7 +186,7 @@ export function FicheCommandeView({
                 <div>
                   <div>{productText(line.product, 'designation')}</div>
                   <strong>
-                    {productText(line.product, 'prix_initial')} DA X {String(line.quantite ?? '')}
+                    {amountOf(productText(line.product, 'prix_initial'))} DA X {String(line.quantite ?? '')}
                   </strong>
                 </div>
               </div>

@@ -2,7 +2,7 @@ import type { MouseEvent } from 'react';
 import { Product } from '../../records/Product';
 import type { Auth } from '../../session/Auth';
 import { CarteModel, type CartEntry } from '../../stores/CarteModel';
-import { askQuantity, parseWholeNumber } from '../../ui/NumericStepButton';
+import { askOrderQuantity } from '../../ui/NumericStepButton';
 import { navigator } from '../../ui/navigation';
 import { DetailsScreen } from './DetailsScreen';
 import { PhotoGalleryView } from './PhotoGalleryView';
@@ -55,10 +55,8 @@ export function ProductCardGrid({ product, auth, entry, position, onCartChanged 
 
   const askAndSet = async () => {
     if (inCart === null) return;
-    const text = await askQuantity(String(inCart.quantite));
-    if (text === null || text.trim() === '') return;
-    const typed = parseWholeNumber(text);
-    if (typed !== null) change(inCart.product, typed);
+    const typed = await askOrderQuantity(String(inCart.quantite));
+    if (typeof typed === 'number') change(inCart.product, typed);
   };
 
   return (

@@ -26,7 +26,7 @@ import { DefaultButton } from '../../ui/DefaultButton';
 import { confirmSure, showAlert } from '../../ui/dialogs';
 import { shortestDecimal } from '../../ui/formats';
 import { navigator } from '../../ui/navigation';
-import { NumericStepButton, parseWholeNumber } from '../../ui/NumericStepButton';
+import { NumericStepButton, orderQuantity, refuseQuantity } from '../../ui/NumericStepButton';
 import { lineShort, productText, wholeOrZero } from '../../records/commandeLines';
 import { relist, showFailure } from './commandeWorkflow';
 import {
@@ -171,9 +171,14 @@ export function EditCommande({ commande, auth, stockHighlight }: EditCommandePro
       closeAdd();
       return;
     }
-    const quantite = parseWholeNumber(quantityText);
+    if (quantityText.trim() === '') return;
+    const quantite = orderQuantity(quantityText);
+    if (quantite === null) {
+      await refuseQuantity();
+      return;
+    }
     const product = catalogue.get(chosen);
-    if (quantite === null || product === undefined) return;
+    if (product === undefined) return;
     setLines((current) => updateLine(current, chosen, product, quantite));
     setChosen(null);
     setQuantityText('');

@@ -137,7 +137,7 @@ function DrawerContents({ screenIndex, close }: { screenIndex: DrawerIndex; clos
         <div className="lp-drawer-logo">
           <img src="assets/images/logoKelo.png" alt="Limpidor" />
         </div>
-        <div className="lp-drawer-name">{signedIn ? auth.userName : 'Limpidor'}</div>
+        <div className="lp-drawer-name">{signedIn ? (auth.userName_ ?? '') : 'Limpidor'}</div>
         {signedIn && <div className="lp-drawer-role">{auth.profileId ?? ''}</div>}
       </div>
       <IonList lines="none" className="lp-drawer-entries">

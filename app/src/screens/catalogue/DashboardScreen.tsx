@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { DrawerScreenHeader } from '../../ui/DrawerScreenHeader';
 import type { JsonObject } from '../../records/textForm';
@@ -8,7 +9,9 @@ import { navigator } from '../../ui/navigation';
 import {
   balanceValue,
   cachedList,
+  cartMayChangeClient,
   chooseClient,
+  restoreCartClient,
   chosenClientParts,
   member,
   mustChooseClient,
@@ -39,6 +42,10 @@ export function DashboardScreen() {
   const auth = useAuth();
   const types = useLoader(() => getDashboardTypes(), [], 'Catalogue: reading the product types').value ?? null;
 
+  useEffect(() => {
+    restoreCartClient(auth).catch((error: unknown) => console.error('Cart: its customer not chosen again', error));
+  }, [auth]);
+
   const choosing = mustChooseClient(auth);
   const chosen = showsChosenClient(auth);
   const [name, phone, wilaya] = chosenClientParts(auth);
@@ -52,7 +59,9 @@ export function DashboardScreen() {
             clients={auth.clientList}
             label={clientLabel}
             onChoose={(client) => {
-              chooseClient(auth, client, true);
+              void cartMayChangeClient(client).then((agreed) => {
+                if (agreed) chooseClient(auth, client, true);
+              });
             }}
           />
         ) : (

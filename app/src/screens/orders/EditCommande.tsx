@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import {
   IonButton,
@@ -111,6 +111,9 @@ function LineRow({
   );
 }
 
+/** The question before the editor is left with changes not saved. */
+export const LEAVE_UNSAVED = 'Quitter sans enregistrer ?';
+
 /** Changes the lines of an order and saves them with the new total; never touches the status. */
 export function EditCommande({ commande, auth, stockHighlight }: EditCommandeProps) {
   const siteRoot = Server.siteRoot;
@@ -131,6 +134,37 @@ export function EditCommande({ commande, auth, stockHighlight }: EditCommandePro
   const showStock = auth.hasPermission(Permission.ShowQuantiteBoutique);
 
   const total = useMemo(() => linesTotal(lines), [lines]);
+  // The lines as last saved (or as opened): leaving with others asks first.
+  const [savedLines, setSavedLines] = useState(() => linesJson(lines));
+  const changed = linesJson(lines) !== savedLines;
+  const asking = useRef(false);
+  const leave = useCallback(async () => {
+    if (asking.current) return;
+    if (changed) {
+      asking.current = true;
+      const answer = await showAlert({
+        kind: 'warning',
+        title: LEAVE_UNSAVED,
+        buttons: [
+          { text: 'Non', role: 'cancel' },
+          { text: 'Oui', role: 'confirm' },
+        ],
+        dismissible: false,
+      });
+      asking.current = false;
+      if (answer !== 1) return;
+    }
+    navigator.pop();
+  }, [changed]);
+  // The system back action leaves the same way, back to the order sheet.
+  useEffect(
+    () =>
+      navigator.onBack(() => {
+        void leave();
+        return true;
+      }),
+    [leave],
+  );
   const products = useMemo(() => [...catalogue.values()], [catalogue]);
 
   const changeQuantity = (key: string, line: WorkingLine, quantite: number) => {
@@ -205,6 +239,7 @@ export function EditCommande({ commande, auth, stockHighlight }: EditCommandePro
       await showFailure();
       return;
     }
+    setSavedLines(linesJson(lines));
     if (await confirmSure()) await relist();
   };
 
@@ -213,7 +248,7 @@ export function EditCommande({ commande, auth, stockHighlight }: EditCommandePro
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <button type="button" className="lp-round-back" aria-label="Retour" onClick={() => navigator.pop()}>
+            <button type="button" className="lp-round-back" aria-label="Retour" onClick={() => void leave()}>
               <img src="assets/icons/Back%20ICon.svg" alt="" />
             </button>
           </IonButtons>

@@ -54,6 +54,14 @@ export function VisiteScreen() {
   const [rows, setRows] = useState<VisiteRow[]>([]);
   const [loading, setLoading] = useState(true);
   const [scanning, setScanning] = useState(false);
+  // The system back action closes the scanner first, back to the list.
+  useEffect(() => {
+    if (!scanning) return;
+    return navigator.onBack(() => {
+      setScanning(false);
+      return true;
+    });
+  }, [scanning]);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [selections, setSelections] = useState<VisiteSelections>(EMPTY_SELECTIONS);
   const agents = useLoader(async () => agentChoices(await new VisiteModel().getUsersVisites()), [], 'Agent listing');

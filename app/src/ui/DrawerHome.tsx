@@ -13,7 +13,7 @@ import { DrawerIndex, SCREEN_OPENERS, visibleEntries, type DrawerList } from './
 import { secondsSinceSync } from './syncDate';
 import { runManualSync } from './runManualSync';
 import { showSyncFailure } from './syncRefusal';
-import { takeSyncLock } from './syncLock';
+import { releaseSyncLock, takeSyncLock } from './syncLock';
 import { unsentLine } from './unsentWarning';
 import { useLoader } from './useLoader';
 import { useUnmountSignal } from './useUnmountSignal';
@@ -75,7 +75,10 @@ function DrawerContents({ screenIndex, close }: { screenIndex: DrawerIndex; clos
     const result = await runManualSync(auth);
     closeProgress();
     if (!result.ok) {
-      if (result.refusal !== null) await close();
+      if (result.refusal !== null) {
+        releaseSyncLock();
+        await close();
+      }
       void showSyncFailure(result, 'Vous êtes en mode hors connexion');
       return;
     }

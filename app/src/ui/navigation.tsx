@@ -20,6 +20,9 @@ interface BackHandler {
   priority: BackPriority;
 }
 
+// Longer than the drawer's slide.
+const MENU_SETTLE_MS = 400;
+
 /**
  * Closes the topmost overlay of the toolkit (a sheet, a picker, a drawer) as the back action would;
  * false when none is open.
@@ -33,7 +36,10 @@ function closeToolkitOverlay(): boolean {
   }
   const menu = document.querySelector<HTMLIonMenuElement>('ion-menu.show-menu');
   if (menu !== null) {
-    void menu.close();
+    // A menu still sliding open refuses to close: it is asked again once it has settled.
+    void menu.close().then((closed) => {
+      if (!closed) setTimeout(() => void menu.close(), MENU_SETTLE_MS);
+    });
     return true;
   }
   return false;

@@ -20,6 +20,7 @@ import {
 } from '../../records/commandeLines';
 import { deleteCommande, editCommande, refuseCommande, updateCommande } from './commandeWorkflow';
 import './orders.css';
+import '../../ui/hitArea.css';
 import { RefusedNotice } from '../../ui/RefusedNotice';
 import { Permission, type PermissionName } from '../../session/permissions';
 import { amountOf } from '../../ui/amountText';
@@ -161,7 +162,7 @@ export function FicheCommandeView({
             <div className="lp-line">
               <button
                 type="button"
-                className="lp-link"
+                className="lp-link lp-hit"
                 aria-label="Téléphone"
                 onClick={() => void startCall(client.phone)}
               >

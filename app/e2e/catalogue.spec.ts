@@ -12,6 +12,15 @@ function dialog(page: Page) {
   return page.locator('.lp-dialog');
 }
 
+/** An amount as every screen writes it: "1 500,00" with U+202F, at least three integer digits. */
+function frenchAmount(n: number): string {
+  return new Intl.NumberFormat('fr', {
+    minimumIntegerDigits: 3,
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 3,
+  }).format(n);
+}
+
 async function storedCart(
   page: Page,
 ): Promise<Record<string, { quantite: number; product: { prix_initial: string } }> | null> {
@@ -116,7 +125,7 @@ test('an agent orders for a customer at the customer prices, from the catalogue 
   expect(typeClient).toBe('Prix_1');
   expect(price).not.toBe(product.prix_initial);
   const pack = Number(product.conditionnement);
-  await expect(card.locator('.lp-price')).toHaveText(`${price} DZD`);
+  await expect(card.locator('.lp-price')).toHaveText(`${frenchAmount(Number(price))} DZD`);
   await page.waitForTimeout(500);
   await page.screenshot({ path: `${SHOTS}/05-products.png` });
 
@@ -479,11 +488,15 @@ test('the product table: a customer first, rows selected from the cart, the quan
   await expect.poll(async () => (await storedCart(page))?.[target.id_externe]?.quantite).toBe(12);
   await row().click();
   await expect(dialog(page).getByLabel('Quantité')).toHaveValue('12');
+  // 0 is refused with a message, and the quantity stays; the remove-cart icon empties the cart.
   await dialog(page).getByLabel('Quantité').fill('0');
   await dialog(page).getByRole('button', { name: 'OK' }).click();
-  await expect(row()).toHaveAttribute('aria-selected', 'false');
-  await expect(top(page).getByText('0 produit(s) sélectionnés.')).toBeVisible();
-  expect(await storedCart(page)).toEqual({});
+  await expect(dialog(page).locator('.lp-dialog-message')).toHaveText(
+    'Quantité invalide : entrez un nombre entier supérieur à 0.',
+  );
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await dialog(page).getByRole('button', { name: 'Anuller' }).click();
+  expect((await storedCart(page))?.[target.id_externe]?.quantite).toBe(12);
 
   // Search: every match, newest first; cleared, the whole table again in id order.
   const search = top(page).getByPlaceholder('Recherche Produit');

@@ -100,8 +100,13 @@ test.describe('navigation', () => {
     await top(page).getByText('Ouvrir').click();
     await top(page).getByText('Fermer').click();
     await expect(top(page).getByText('Écran 1')).toBeVisible();
-    // One screen left: the back action leaves the app's page at once, as on any site.
+    // One screen left: the back action asks first, "Non" stays, "Oui" leaves the app's page.
     await page.goBack();
+    await expect(dialog(page).getByText("Quitter l'application ?")).toBeVisible();
+    await dialog(page).getByRole('button', { name: 'Non' }).click();
+    await expect(top(page).getByText('Écran 1')).toBeVisible();
+    await page.goBack();
+    await dialog(page).getByRole('button', { name: 'Oui' }).click();
     await expect(page).not.toHaveURL(/\/kit\//);
   });
 

@@ -253,10 +253,7 @@ test('every tappable element of the sign-in, order sheet, customer, payment and 
 
   await signIn(page, 'agent@limpidor.dz');
   await expect(top(page).getByText('Sélectionner un client')).toBeVisible({ timeout: 30_000 });
-  await top(page).locator('ion-menu-button').first().click();
-  await expect(page.locator('ion-menu.show-menu .lp-drawer-sync')).toBeVisible();
-  await measure('drawer');
-  await page.locator('ion-menu.show-menu').getByText('Commandes', { exact: true }).click();
+  await openDrawerEntry('Commandes');
 
   // An order from the server, of a customer with a position: the phone link and the map icon.
   await expect(page.getByText('Liste des commandes')).toBeVisible();

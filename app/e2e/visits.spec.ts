@@ -256,6 +256,11 @@ test('a code that belongs to no customer keeps the camera on, says so and record
     await shot(page, 'scan-unknown-code.png');
     await expect(top(page).getByText('Liste des visites')).toBeVisible();
     expect(await localVisits(page)).toHaveLength(count);
+    // The system back closes the scanner, back to the list, and stays in the app.
+    await page.goBack();
+    await expect(top(page).getByTestId('qr-scanner')).toHaveCount(0);
+    await expect(top(page).locator('.lp-visite-card').first()).toBeVisible();
+    await expect(page).toHaveURL(/dbprobe=1/);
   } finally {
     await camera.close();
   }

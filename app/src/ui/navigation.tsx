@@ -198,7 +198,7 @@ export function NavigationHost({ nav = navigator }: { nav?: Navigator }) {
   }, [stack.length]);
 
   useEffect(() => {
-    const askLeave = async (leave: () => void) => {
+    const askLeave = async (leave: () => void, stay: () => void) => {
       if (asking.current) return;
       asking.current = true;
       const { showAlert } = await import('./dialogs');
@@ -213,24 +213,34 @@ export function NavigationHost({ nav = navigator }: { nav?: Navigator }) {
       });
       asking.current = false;
       if (answer === 1) leave();
+      else stay();
     };
-    const onBack = (leave: () => void) => {
-      if (nav.back()) return;
-      if (nav.backAtRoot() === 'leave') void askLeave(leave);
+    /** The back action; true while the question to leave is open (the history waits for its answer). */
+    const onBack = (leave: () => void, stay: () => void): boolean => {
+      if (nav.back()) return false;
+      if (nav.backAtRoot() !== 'leave') return false;
+      void askLeave(leave, stay);
+      return true;
     };
     const onPop = () => {
       if (leaving.current) return;
-      onBack(() => {
+      const waiting = onBack(() => {
+        // The extra entry is already gone: one step back leaves the app's page.
         leaving.current = true;
         window.history.back();
-      });
-      if (!leaving.current) keepTrap();
+      }, keepTrap);
+      if (!waiting) keepTrap();
     };
     window.addEventListener('popstate', onPop);
     let removeNative: (() => void) | undefined;
     if (Capacitor.isNativePlatform()) {
       void import('@capacitor/app').then(async ({ App }) => {
-        const handle = await App.addListener('backButton', () => onBack(() => void App.exitApp()));
+        const handle = await App.addListener('backButton', () => {
+          onBack(
+            () => void App.exitApp(),
+            () => undefined,
+          );
+        });
         removeNative = () => void handle.remove();
       });
     }

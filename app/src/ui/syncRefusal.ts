@@ -61,17 +61,17 @@ export async function openRefusedRow(refusal: SyncRefusal): Promise<void> {
 
 /**
  * Tells a failed synchronisation: a row the server refused by name, with a way to open it; any other
- * failure with the offline alert of the caller's text.
+ * failure with the offline alert of the caller's text. True when the user opened the refused row.
  */
 export async function showSyncFailure(
   result: Extract<SyncResult, { ok: false }>,
   offlineText: string,
   signal?: AbortSignal,
-): Promise<void> {
+): Promise<boolean> {
   const { refusal } = result;
   if (refusal === null) {
     await showAlert({ kind: 'danger', title: 'Error', message: offlineText, buttons: [{ text: 'OK' }], signal });
-    return;
+    return false;
   }
   const answer = await showAlert({
     kind: 'danger',
@@ -80,5 +80,7 @@ export async function showSyncFailure(
     buttons: [{ text: 'Fermer', role: 'cancel' }, { text: 'Ouvrir' }],
     signal,
   });
-  if (answer === 1) await openRefusedRow(refusal);
+  if (answer !== 1) return false;
+  await openRefusedRow(refusal);
+  return true;
 }

@@ -171,7 +171,8 @@ export function NavigationHomeScreen() {
         });
         if (question.signal.aborted) return;
         if (tapped === 0) await openStorePage();
-        else await (await homeSync(auth, screenSignal())).alert;
+        // The refused row opened: the question waits until the home shell is shown again.
+        else if ((await (await homeSync(auth, screenSignal())).alert) === true) return;
       }
     };
     const askSync = async () => {
@@ -190,7 +191,7 @@ export function NavigationHomeScreen() {
           if (!question.signal.aborted) setSyncRequired(false);
           return;
         }
-        await alert;
+        if ((await alert) === true) return;
       }
     };
     void (update.flag !== 'false' ? askUpdate() : askSync());

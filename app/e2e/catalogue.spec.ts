@@ -94,7 +94,7 @@ test('an agent orders for a customer at the customer prices, from the catalogue 
   await page.screenshot({ path: `${SHOTS}/01-choose.png` });
 
   const label = await chooseFirstClient(page);
-  const clientName = label.replace(/ \S+ DA$/, '');
+  const clientName = label.replace(/ -?[\d\u202f]+,\d+ DA$/, '');
   const user = JSON.parse((await page.evaluate(() => localStorage.getItem('limpidor.userData'))) ?? '{}') as Record<
     string,
     unknown
@@ -233,7 +233,8 @@ test('an agent orders for a customer at the customer prices, from the catalogue 
   await expect(top(page).getByText('Succès de la commande')).toBeVisible();
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/12-success.png` });
-  expect(await storedCart(page)).not.toBeNull();
+  // The cart went with the order write.
+  expect(await storedCart(page)).toBeNull();
   await top(page).getByRole('button', { name: 'retour à la boutique' }).click();
   await expect(top(page).getByText('Categories produits')).toBeVisible();
   expect(await storedCart(page)).toBeNull();
@@ -332,10 +333,10 @@ test('a customer orders for himself at his own prices; the cart stepper and swip
   await expect(top(page).getByText('Samir Bouzid', { exact: true })).toBeVisible();
   await top(page).getByRole('button', { name: 'Validé la commande' }).click();
   await expect(top(page).getByText('Succès de la commande')).toBeVisible();
-  // The system back action returns to checkout with the cart still there.
+  // The system back action returns to checkout; the cart went with the order.
   await page.goBack();
   await expect(top(page).getByText('Résumé de la carte')).toBeVisible();
-  expect(await storedCart(page)).not.toBeNull();
+  expect(await storedCart(page)).toBeNull();
   await top(page).getByRole('button', { name: 'Retour' }).click();
   await expect(top(page).getByText('Categories produits')).toBeVisible();
   await top(page).locator('ion-menu-button').click();
@@ -427,6 +428,8 @@ test('choosing another customer empties the cart; pictures shown once come from 
   await top(page).getByRole('button', { name: 'Retour' }).click();
   await expect(top(page).getByText('Categories produits')).toBeVisible();
   await top(page).getByRole('button', { name: 'Choisissez un autre client' }).click();
+  // With lines in the cart, the user is asked first.
+  await dialog(page).getByRole('button', { name: 'Oui' }).click();
   await expect(top(page).getByText('Sélectionner un client')).toBeVisible();
   expect(await storedCart(page)).toBeNull();
   const user = JSON.parse((await page.evaluate(() => localStorage.getItem('limpidor.userData'))) ?? '{}') as Record<
@@ -457,7 +460,7 @@ test('the product table: a customer first, rows selected from the cart, the quan
   await expect(top(page).getByText(`1–10 sur ${byId.length}`)).toBeVisible();
   await expect(rows.first().locator('td').first()).toHaveText(byId[0].designation);
   // The table matches price lines by their stored id, and the server's ids are numbers: list prices.
-  await expect(rows.first().locator('td').nth(3)).toHaveText(byId[0].prix_initial);
+  await expect(rows.first().locator('td').nth(3)).toHaveText(frenchAmount(Number(byId[0].prix_initial)));
   await page.screenshot({ path: `${SHOTS}/30-table.png` });
 
   const target = byId[1];
@@ -530,6 +533,8 @@ test('the product table: a customer first, rows selected from the cart, the quan
   await dialog(page).getByRole('button', { name: 'OK' }).click();
   await expect(top(page).getByText('1 produit(s) sélectionnés.')).toBeVisible();
   await top(page).getByRole('button', { name: 'Choisissez un autre client' }).click();
+  // With lines in the cart, the user is asked first.
+  await dialog(page).getByRole('button', { name: 'Oui' }).click();
   await expect(top(page).getByText('Sélectionner un client')).toBeVisible();
   expect(await storedCart(page)).toBeNull();
 });
@@ -572,6 +577,8 @@ test('a failed order write is reported and keeps the cart; the retry writes the 
   expect(await mobileOrders()).toHaveLength(before);
 
   await page.evaluate(() => window.limpidorDbProbe!.exec('DROP TRIGGER lp_refuse_order'));
+  // The cart the order is made of (it is emptied as the order is written).
+  const cart = await storedCart(page);
   await top(page).getByRole('button', { name: 'Validé la commande' }).click();
   await expect(top(page).getByText('Succès de la commande')).toBeVisible();
   const orders = await mobileOrders();
@@ -580,7 +587,6 @@ test('a failed order write is reported and keeps the cart; the retry writes the 
     string,
     unknown
   >;
-  const cart = await storedCart(page);
   expect(orders[orders.length - 1]).toMatchObject({
     client_id: user.userId,
     user_id: user.userId,

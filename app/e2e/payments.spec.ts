@@ -233,7 +233,8 @@ test('add a payment: required fields, amounts that are no number, one row for a 
   await expect(first).toHaveAttribute('data-id', String(created.id));
   await expect(first).toContainText('Montant :1\u202f500,50 DZ');
   await expect(first).toContainText("Commentaire : Payé à l'agence");
-  await expect(first).toContainText('User : Karim Benali|0550100001|Alger');
+  await expect(first).toContainText('User : Karim Benali');
+  await expect(first).not.toContainText('0550100001');
   await shot(page, 'added.png');
 });
 

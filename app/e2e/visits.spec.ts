@@ -205,7 +205,9 @@ test('scanning a customer’s QR code records a visit, which the next synchronis
 
     await expect(top(page).getByText('Liste des visites')).toBeVisible();
     await expect(cards(page).first()).toContainText(visited.name);
-    await expect(cards(page).first()).toContainText('Karim Benali|0550100001|Alger');
+    // The card names the user alone; the row keeps what was stored.
+    await expect(cards(page).first()).toContainText('Karim Benali');
+    await expect(cards(page).first()).not.toContainText('0550100001');
     await shot(page, 'list-after-add.png');
     const [recorded] = await localVisits(page);
     expect(recorded).toMatchObject({

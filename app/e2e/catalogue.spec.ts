@@ -12,15 +12,6 @@ function dialog(page: Page) {
   return page.locator('.lp-dialog');
 }
 
-/** An amount as every screen writes it: "1 500,00" with U+202F, at least three integer digits. */
-function frenchAmount(n: number): string {
-  return new Intl.NumberFormat('fr', {
-    minimumIntegerDigits: 3,
-    minimumFractionDigits: 2,
-    maximumFractionDigits: 3,
-  }).format(n);
-}
-
 async function storedCart(
   page: Page,
 ): Promise<Record<string, { quantite: number; product: { prix_initial: string } }> | null> {
@@ -125,7 +116,7 @@ test('an agent orders for a customer at the customer prices, from the catalogue 
   expect(typeClient).toBe('Prix_1');
   expect(price).not.toBe(product.prix_initial);
   const pack = Number(product.conditionnement);
-  await expect(card.locator('.lp-price')).toHaveText(`${frenchAmount(Number(price))} DZD`);
+  await expect(card.locator('.lp-price')).toHaveText(`${money(Number(price))} DZD`);
   await page.waitForTimeout(500);
   await page.screenshot({ path: `${SHOTS}/05-products.png` });
 
@@ -195,9 +186,7 @@ test('an agent orders for a customer at the customer prices, from the catalogue 
   await expect(top(page).getByText('Mon panier')).toBeVisible();
   await expect(top(page).getByText('1 éléments')).toBeVisible();
   const total = 25 * Number(price);
-  await expect(top(page).locator('.lp-cart-total')).toHaveText(
-    `${String(total).includes('.') ? total : `${total}.0`} DA`,
-  );
+  await expect(top(page).locator('.lp-cart-total')).toHaveText(`${money(total)} DA`);
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/10-cart.png` });
   // The stepper checks its bounds before stepping by the pack size: 1998 + 6 gives 2004, then stays.
@@ -220,9 +209,7 @@ test('an agent orders for a customer at the customer prices, from the catalogue 
   await typeInStepper('2.5');
   await expect(lineValue).toHaveText('1');
   await typeInStepper('25');
-  await expect(top(page).locator('.lp-cart-total')).toHaveText(
-    `${String(total).includes('.') ? total : `${total}.0`} DA`,
-  );
+  await expect(top(page).locator('.lp-cart-total')).toHaveText(`${money(total)} DA`);
   expect((await storedCart(page))?.[code].quantite).toBe(25);
   await top(page).getByRole('button', { name: 'Passer la commande' }).click();
   await expect(top(page).getByText('Résumé de la carte')).toBeVisible();
@@ -460,7 +447,7 @@ test('the product table: a customer first, rows selected from the cart, the quan
   await expect(top(page).getByText(`1–10 sur ${byId.length}`)).toBeVisible();
   await expect(rows.first().locator('td').first()).toHaveText(byId[0].designation);
   // The table matches price lines by their stored id, and the server's ids are numbers: list prices.
-  await expect(rows.first().locator('td').nth(3)).toHaveText(frenchAmount(Number(byId[0].prix_initial)));
+  await expect(rows.first().locator('td').nth(3)).toHaveText(money(Number(byId[0].prix_initial)));
   await page.screenshot({ path: `${SHOTS}/30-table.png` });
 
   const target = byId[1];

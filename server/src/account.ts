@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from './db.js';
 import { CLIENT_ROLE_ID } from './seed.js';
-import { customerJson, type ClientRow } from './records.js';
+import { customerJson } from './records.js';
+import { rolePermissions, servedCustomerIds, userWithRole } from './repositories/users.js';
+import { customerById, customersByIds, insertOwnCustomer, ownCustomerOf } from './repositories/customers.js';
 
 export interface Account {
   id: number;
@@ -24,35 +26,11 @@ export interface Account {
   permissions: Set<string>;
 }
 
-interface UserRow {
-  id: number;
-  name: string;
-  email: string | null;
-  phone: string | null;
-  role_name: string;
-  role_id: number;
-  wilaya: string | null;
-  adresse: string | null;
-  type_client: string;
-  solde: string;
-  is_active: number;
-  block_statut: number;
-  block_raison: string | null;
-  block_date: string | null;
-  client_id: number | null;
-  pending_solde: string | null;
-  pending_versement_id: number | null;
-}
-
 export function loadAccount(db: Db, userId: number): Account | undefined {
-  const u = db
-    .prepare(`SELECT u.*, r.name AS role_name FROM users u JOIN roles r ON r.id = u.role_id WHERE u.id = ?`)
-    .get(userId) as UserRow | undefined;
+  const u = userWithRole(db, userId);
   if (!u) return undefined;
-  const permissions = db
-    .prepare('SELECT permission FROM role_permissions WHERE role_id = ? ORDER BY rowid')
-    .all(u.role_id) as { permission: string }[];
-  const own = u.client_id === null ? undefined : ownCustomer(db, u.client_id);
+  const permissions = rolePermissions(db, u.role_id);
+  const own = u.client_id === null ? undefined : customerById(db, u.client_id);
   return {
     id: u.id,
     name: u.name,
@@ -72,12 +50,8 @@ export function loadAccount(db: Db, userId: number): Account | undefined {
     clientId: u.client_id,
     pendingSolde: u.pending_solde,
     pendingVersementId: u.pending_versement_id,
-    permissions: new Set(permissions.map((p) => p.permission)),
+    permissions: new Set(permissions),
   };
-}
-
-function ownCustomer(db: Db, clientId: number): ClientRow | undefined {
-  return db.prepare('SELECT * FROM clients WHERE id = ?').get(clientId) as ClientRow | undefined;
 }
 
 export function isCustomerAccount(a: Account): boolean {
@@ -87,10 +61,7 @@ export function isCustomerAccount(a: Account): boolean {
 /** The ids of the customers whose data the account may see and change. */
 export function customerIds(db: Db, a: Account): number[] {
   if (isCustomerAccount(a)) return a.clientId === null ? [] : [a.clientId];
-  const rows = db.prepare('SELECT client_id FROM user_clients WHERE user_id = ? ORDER BY client_id').all(a.id) as {
-    client_id: number;
-  }[];
-  return rows.map((r) => r.client_id);
+  return servedCustomerIds(db, a.id);
 }
 
 /**
@@ -99,33 +70,27 @@ export function customerIds(db: Db, a: Account): number[] {
  */
 export function ownCustomerId(db: Db, a: Account): number | null {
   if (isCustomerAccount(a)) return a.clientId;
-  const row = db.prepare('SELECT client_id FROM own_customers WHERE user_id = ?').get(a.id) as
-    { client_id: number } | undefined;
-  return row?.client_id ?? null;
+  return ownCustomerOf(db, a.id);
 }
 
 /** The customer record of the user's orders for himself, made from his own details at his first one. */
 export function ensureOwnCustomer(db: Db, a: Account): number {
   const known = ownCustomerId(db, a);
   if (known !== null) return known;
-  const info = db
-    .prepare(
-      `INSERT INTO clients (name, email, phone, adresse, wilaya, type_client, solde, uuid)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(a.name, a.email, a.phone, a.adresse, a.wilaya, a.typeClient, a.solde, `own-${a.id}-${randomUUID()}`);
-  const id = Number(info.lastInsertRowid);
-  db.prepare('INSERT INTO own_customers (user_id, client_id) VALUES (?, ?)').run(a.id, id);
-  return id;
+  return insertOwnCustomer(db, a.id, {
+    name: a.name,
+    email: a.email,
+    phone: a.phone,
+    adresse: a.adresse,
+    wilaya: a.wilaya,
+    typeClient: a.typeClient,
+    solde: a.solde,
+    uuid: `own-${a.id}-${randomUUID()}`,
+  });
 }
 
 export function customersOf(db: Db, a: Account) {
-  const ids = customerIds(db, a);
-  if (ids.length === 0) return [];
-  const rows = db
-    .prepare(`SELECT * FROM clients WHERE id IN (${ids.map(() => '?').join(',')}) ORDER BY id`)
-    .all(...ids) as ClientRow[];
-  return rows.map(customerJson);
+  return customersByIds(db, customerIds(db, a)).map(customerJson);
 }
 
 /**

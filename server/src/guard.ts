@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db.js';
 import { userForToken } from './auth.js';
 import { loadAccount, type Account } from './account.js';
+import { AccountState, UNAUTHENTICATED } from '@limpidor/contract/refusals';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -9,18 +10,36 @@ declare module 'fastify' {
   }
 }
 
-function bearerToken(req: FastifyRequest): string | null {
+export function bearerToken(req: FastifyRequest): string | null {
   const header = req.headers.authorization;
   if (typeof header !== 'string' || !header.startsWith('Bearer ')) return null;
   const token = header.slice('Bearer '.length);
   return token.length > 0 ? token : null;
 }
 
-/** The account state (IsActive) on which the phone signs out. */
-const DEACTIVATED = 2;
+/** A body larger than this, still unread when the request is refused, is not read at all. */
+const DRAIN_AT_MOST = 64 * 1024;
 
 /**
- * Answers 401 unless the request carries a live token. A deactivated account keeps its token
+ * Refuses a request from its head alone (run as an onRequest hook, before any body is read). A
+ * large body that follows is not read: the connection is closed once the answer is out (the
+ * client may then see the connection reset rather than the answer).
+ */
+export async function refuseBeforeBody(req: FastifyRequest, reply: FastifyReply, status: number, message: string) {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (req.headers['transfer-encoding'] !== undefined || declared > DRAIN_AT_MOST) closeUnread(req, reply);
+  await reply.code(status).send({ message });
+}
+
+/** Ends the connection as soon as the answer is out, without reading what is left of the body. */
+export function closeUnread(req: FastifyRequest, reply: FastifyReply): void {
+  reply.header('Connection', 'close');
+  reply.raw.once('finish', () => req.raw.socket?.destroy());
+}
+
+/**
+ * Answers 401 unless the request carries a live token. Used as an onRequest hook, so that a
+ * request without one costs no body reading or parsing. A deactivated account keeps its token
  * only for the synchronisation, which is how the phone learns that it must sign out. An account
  * put back to awaiting validation gets 401 there too: the phone does not sign out on that state,
  * and an answer without data would empty its tables, unsent rows included.
@@ -30,9 +49,11 @@ export function requireAccount(db: Db, opts: { allowDeactivated?: boolean } = {}
     const token = bearerToken(req);
     const userId = token === null ? null : userForToken(db, token);
     const account = userId === null ? undefined : loadAccount(db, userId);
-    const usable = account?.isActive === 1 || (opts.allowDeactivated === true && account?.isActive === DEACTIVATED);
+    const usable =
+      account?.isActive === AccountState.Active ||
+      (opts.allowDeactivated === true && account?.isActive === AccountState.Deactivated);
     if (!account || !usable) {
-      await reply.code(401).send({ message: 'Unauthenticated.' });
+      await refuseBeforeBody(req, reply, 401, UNAUTHENTICATED);
       return;
     }
     req.account = account;

@@ -53,6 +53,8 @@ interface Exchange {
   status: StatusRule;
   options: ExchangeOptions | undefined;
   ordered?: boolean;
+  /** Reads a refusal that names what was refused, before any other status is a plain failure. */
+  refusal?: (status: number, body: string) => HttpException | null;
 }
 
 function limitText(ms: number): string {
@@ -99,10 +101,19 @@ function statusAccepted(status: number, rule: StatusRule): boolean {
   return status >= 200 && status < 300;
 }
 
+/** The server's answer when it is too busy to take the request now (it names a Retry-After). */
+const BUSY = 503;
+
 /** One exchange, its answer decoded from JSON. */
 async function exchange(call: Exchange): Promise<unknown> {
   const response = await send(call);
+  const refused = call.refusal?.(response.status, response.body) ?? null;
+  if (refused !== null) throw refused;
   if (!statusAccepted(response.status, call.status)) {
+    // A busy server applied nothing: like no network, the exchange failed and may be made again later.
+    if (response.status === BUSY) {
+      throw new HttpException(`${call.name} : le serveur est occupé (statut 503), réessayez dans un instant`);
+    }
     throw new HttpException(`${call.name} : le serveur a répondu avec le statut ${response.status}`);
   }
   try {
@@ -141,6 +152,7 @@ interface ApiCall {
   status: StatusRule;
   /** Answers that carry order lines keep the written order of their members. */
   ordered?: boolean;
+  refusal?: Exchange['refusal'];
 }
 
 function apiRequest(name: string, call: ApiCall): HttpRequest {
@@ -160,6 +172,7 @@ function api(name: string, call: ApiCall, options: ExchangeOptions | undefined):
     status: call.status,
     options,
     ordered: call.ordered,
+    refusal: call.refusal,
   });
 }
 
@@ -307,29 +320,19 @@ export async function syncroniseAll(
   request: SyncRequest,
   options?: ExchangeOptions,
 ): Promise<unknown> {
-  const name = 'syncroniseAll';
-  const response = await send({
-    name,
-    request: apiRequest(name, {
+  return api(
+    'syncroniseAll',
+    {
       method: 'POST',
       headers: { ...Server.jsonHeaders(token), [INSTALLATION_ID_HEADER]: installation },
       body: request,
       limitMs: timeouts.transfer,
       status: 'exactly200',
-    }),
-    limitMs: options?.timeoutMs ?? timeouts.transfer,
-    status: 'exactly200',
+      ordered: true,
+      refusal: rowRefusal,
+    },
     options,
-  });
-  const refused = rowRefusal(response.status, response.body);
-  if (refused !== null) throw refused;
-  if (response.status !== 200)
-    throw new HttpException(`${name} : le serveur a répondu avec le statut ${response.status}`);
-  try {
-    return parseOrdered(response.body);
-  } catch {
-    throw new HttpException(`${name} : la réponse n'est pas du JSON (statut ${response.status})`);
-  }
+  );
 }
 
 /** "/TcheckStatutUser": no body, but sent as JSON; the answer object's members are for the caller. */

@@ -2,16 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db.js';
 import { customersOf, permissionList, userInformation } from '../account.js';
 import * as data from '../dataset.js';
-import { applySync, recordDataGiven } from '../sync.js';
+import { applySync } from '../sync.js';
+import { recordDataGiven } from '../repositories/dataGiven.js';
 import { RowRefused } from '../rowcheck.js';
 import type { Limits } from '../limits.js';
-import { accountOf, member, requireAccount } from '../guard.js';
-
-function listMember(body: unknown, key: string): unknown[] | null {
-  const v = member(body, key);
-  if (v === undefined || v === null) return [];
-  return Array.isArray(v) ? v : null;
-}
+import { Admission, nextPass } from '../admission.js';
+import { accountOf, requireAccount } from '../guard.js';
+import { Endpoints } from '@limpidor/contract/api';
+import { readBody } from '../contract.js';
 
 const INSTALLATION_HEADER = 'x-installation-id';
 const INSTALLATION_ID = /^[A-Za-z0-9._:-]{8,100}$/;
@@ -26,45 +24,63 @@ function installationOf(req: FastifyRequest): string | null {
 const BAD_INSTALLATION = 'X-Installation-Id : 8 à 100 lettres, chiffres ou « . _ : - ».';
 
 export function dataRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
-  app.get('/api/GetAllData', { preHandler: requireAccount(db) }, async (req, reply) => {
-    const account = accountOf(req);
-    const installation = installationOf(req);
-    if (installation === null) return reply.code(400).send({ message: BAD_INSTALLATION });
-    const answer = {
-      APP_Store: data.appStore(db),
-      sync: data.syncSettings(db),
-      solde: data.balanceTexts(db),
-      GammeProduits: data.gammes(db),
-      TypeProduits: data.types(db),
-      TypeClients: data.priceCategories(db),
-      StatutCommande: data.orderStatuses(db),
-      Routes: data.routes(db),
-      Wilaya: data.wilayas(db),
-      Commune: data.communes(db),
-      Produits: data.products(db),
-      Commandes: data.orders(db, account),
-      versements: data.payments(db, account),
-      visites: data.visits(db, account),
-    };
-    recordDataGiven(db, account.id, installation);
-    return answer;
-  });
+  const { allData, sync } = Endpoints;
+  // Both answer the user's whole data: they take their turn, the short calls do not wait behind them.
+  const heavy = new Admission(limits.heavy);
+
+  app.get(
+    allData.path,
+    {
+      onRequest: [requireAccount(db), heavy.early],
+      preHandler: heavy.turn,
+      onSend: heavy.done,
+      config: { endpoint: allData },
+    },
+    async (req, reply) => {
+      const account = accountOf(req);
+      const installation = installationOf(req);
+      if (installation === null) return reply.code(400).send({ message: BAD_INSTALLATION });
+      const answer = {
+        APP_Store: data.appStore(db),
+        sync: data.syncSettings(db),
+        solde: data.balanceTexts(db),
+        GammeProduits: data.gammes(db),
+        TypeProduits: data.types(db),
+        TypeClients: data.priceCategories(db),
+        StatutCommande: data.orderStatuses(db),
+        Routes: data.routes(db),
+        Wilaya: data.wilayas(db),
+        Commune: data.communes(db),
+        Produits: data.products(db),
+        Commandes: data.orders(db, account),
+        versements: data.payments(db, account),
+        visites: data.visits(db, account),
+      };
+      recordDataGiven(db, account.id, installation);
+      // Written out on a pass of its own: a large answer's text is long to build.
+      await nextPass();
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
+    },
+  );
 
   app.post(
-    '/api/syncroniseAll',
-    { preHandler: requireAccount(db, { allowDeactivated: true }), bodyLimit: limits.syncBodyBytes },
+    sync.path,
+    {
+      onRequest: [requireAccount(db, { allowDeactivated: true }), heavy.early],
+      preHandler: heavy.turn,
+      onSend: heavy.done,
+      bodyLimit: limits.syncBodyBytes,
+      config: { endpoint: sync },
+    },
     async (req, reply) => {
       const account = accountOf(req);
       const installationId = installationOf(req);
       if (installationId === null) return reply.code(400).send({ message: BAD_INSTALLATION });
-      const clients = listMember(req.body, 'clients');
-      const commandes = listMember(req.body, 'Commande');
-      const versements = listMember(req.body, 'Versement');
-      const visites = listMember(req.body, 'Visite');
-      const version = member(req.body, 'version_mobile');
-      if (!clients || !commandes || !versements || !visites)
+      const body = readBody(sync.body, req.body);
+      if (body === null)
         return reply.code(400).send({ message: 'Clients, Commande, Versement et Visite doivent être des listes.' });
-      const versionMobile = typeof version === 'string' && version.length <= 40 ? version : undefined;
+      const { clients, Commande: commandes, Versement: versements, Visite: visites } = body;
+      const versionMobile = body.version_mobile;
       // What a deactivated account sends was made while it was active: it is applied like any
       // other, so that the phone, which empties its tables and signs out on this answer, loses nothing.
       try {
@@ -77,6 +93,8 @@ export function dataRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
         req.log.info({ userId: account.id, refused: err.message }, 'synchronisation refused');
         return reply.code(400).send({ message: err.message });
       }
+      // The rows are applied; the answer is read on the next pass, after what waited meanwhile.
+      await nextPass();
       const active = account.isActive === 1;
       // A deactivated account learns its state and gets no data: the phone then signs out.
       const answer = {
@@ -97,7 +115,8 @@ export function dataRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
         solde: data.balanceTexts(db),
       };
       if (active) recordDataGiven(db, account.id, installationId);
-      return answer;
+      await nextPass();
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
     },
   );
 }

@@ -18,9 +18,10 @@ import { CarteModel, type CartEntry, type CartMap } from '../../stores/CarteMode
 import { confirmSure } from '../../ui/dialogs';
 import { NumericStepButton } from '../../ui/NumericStepButton';
 import { navigator } from '../../ui/navigation';
+import { pushScreen } from '../registry';
 import { BackButton } from '../../ui/BackButton';
 import { CachedImage } from '../../ui/PictureCache';
-import { CheckoutScreen, EMPTY_CART } from './CheckoutScreen';
+import { EMPTY_CART } from './emptyCart';
 import './cart.css';
 import { amountOf } from '../../ui/amountText';
 
@@ -172,7 +173,7 @@ export function CartScreen() {
             className="lp-primary-button"
             disabled={cart.size === 0}
             aria-describedby={cart.size === 0 ? 'lp-cart-why' : undefined}
-            onClick={() => void navigator.push(CheckoutScreen, {})}
+            onClick={() => void pushScreen('CheckoutScreen', {})}
           >
             Passer la commande
           </button>

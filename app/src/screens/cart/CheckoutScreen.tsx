@@ -6,14 +6,12 @@ import { CarteModel, type CartMap } from '../../stores/CarteModel';
 import { CommandeModel } from '../../stores/CommandeModel';
 import { showAlert, showProgress } from '../../ui/dialogs';
 import { navigator } from '../../ui/navigation';
+import { pushScreen } from '../registry';
 import { BackButton } from '../../ui/BackButton';
-import { CheckoutSuccessScreen } from './CheckoutSuccessScreen';
 import { buildOrderMap } from './orderMap';
+import { EMPTY_CART } from './emptyCart';
 import './cart.css';
 import { amountOf } from '../../ui/amountText';
-
-/** Why an order cannot be placed from an empty cart. */
-export const EMPTY_CART = 'Votre panier est vide : ajoutez au moins un produit pour passer la commande.';
 
 function Line({ label, value, strong }: { label: string; value: string; strong?: boolean }) {
   return (
@@ -66,7 +64,7 @@ export function CheckoutScreen() {
           buttons: [{ text: 'OK' }],
           dismissible: true,
         });
-        if (placed.current) void navigator.push(CheckoutSuccessScreen, {});
+        if (placed.current) void pushScreen('CheckoutSuccessScreen', {});
         return;
       }
       const sum = await store.getTotalPrice();
@@ -79,7 +77,7 @@ export function CheckoutScreen() {
       placed.current = true;
       setCart(new Map());
       setTotal(0);
-      void navigator.push(CheckoutSuccessScreen, {});
+      void pushScreen('CheckoutSuccessScreen', {});
     } catch (error) {
       console.error('Checkout: order not written', error);
       await showAlert({

@@ -5,7 +5,7 @@ import { VisiteModel } from '../../stores/VisiteModel';
 import { RefusedNotice } from '../../ui/RefusedNotice';
 import { navigator } from '../../ui/navigation';
 import { showVisiteFailure } from './visiteActions';
-import { changedVisite } from './visiteForm';
+import { changedVisite } from './visiteFields';
 import { VisiteForm } from './VisiteForm';
 import './visits.css';
 

@@ -11,12 +11,11 @@ import { Permission } from '../../session/permissions';
 import { VisiteModel, type VisiteFilter } from '../../stores/VisiteModel';
 import { confirmSure, showAlert } from '../../ui/dialogs';
 import { newestListing, zoneChoices } from '../../ui/listFilters';
+import { pushScreen, replaceAllScreen } from '../registry';
 import { navigator } from '../../ui/navigation';
 import { useLoader } from '../../ui/useLoader';
-import { DrawerHome, DrawerIndex } from '../../ui/DrawerHome';
+import { DrawerHome, DrawerIndex } from '../../shell/DrawerHome';
 import { DrawerScreenHeader } from '../../ui/DrawerScreenHeader';
-import { AddVisiteScreen } from './AddVisiteScreen';
-import { EditVisiteScreen } from './EditVisiteScreen';
 import { QrScannerView } from './QrScannerView';
 import { showVisiteFailure } from './visiteActions';
 import { VisiteCard } from './VisiteCard';
@@ -40,7 +39,7 @@ export const UNREADABLE = 'Code illisible, rapprochez ou éclairez le code';
 
 /** After a save the visits list is the only screen: nothing of the form is reachable by going back. */
 function relist(): void {
-  navigator.replaceAll(VisiteScreen, {});
+  void replaceAllScreen('VisiteScreen', {});
 }
 
 interface Notice {
@@ -136,7 +135,7 @@ export function VisiteScreen() {
       return false;
     }
     matched.current = true;
-    navigator.replaceAll(AddVisiteScreen, { client: customer, relist });
+    void replaceAllScreen('AddVisiteScreen', { client: customer, relist });
     return true;
   };
 
@@ -211,7 +210,7 @@ export function VisiteScreen() {
             visite={row}
             canEdit={canEdit}
             canDelete={canDelete}
-            onEdit={(visite) => void navigator.push(EditVisiteScreen, { visite, relist })}
+            onEdit={(visite) => void pushScreen('EditVisiteScreen', { visite, relist })}
             onDelete={(visite) => void deleteVisite(visite)}
           />
         )}

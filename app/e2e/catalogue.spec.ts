@@ -206,7 +206,13 @@ test('an agent orders for a customer at the customer prices, from the catalogue 
   await typeInStepper('1');
   await line.getByRole('button', { name: 'Diminuer' }).click();
   await expect(lineValue).toHaveText('1');
+  // A quantity that is no whole number is refused with a message; the value stays.
   await typeInStepper('2.5');
+  await expect(dialog(page).locator('.lp-dialog-message')).toHaveText(
+    'Quantité invalide : entrez un nombre entier supérieur à 0.',
+  );
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await dialog(page).getByRole('button', { name: 'Anuller' }).click();
   await expect(lineValue).toHaveText('1');
   await typeInStepper('25');
   await expect(top(page).locator('.lp-cart-total')).toHaveText(`${money(total)} DA`);

@@ -250,6 +250,16 @@ test('every tappable element of the sign-in, order sheet, customer, payment and 
   await page.goto('/');
   await expect(page.getByText('Bienvenue')).toBeVisible();
   await measure('sign-in');
+  await top(page).getByRole('button', { name: 'Mot de passe oublié' }).click();
+  await expect(top(page).locator('.lp-account-title', { hasText: 'Mot de passe oublié' })).toBeVisible();
+  await measure('password reset');
+  await page.goBack();
+  await expect(top(page).getByText('Bienvenue')).toBeVisible();
+  await top(page).getByRole('button', { name: "S'inscrire" }).click();
+  await expect(top(page).getByText('Créer un compte')).toBeVisible();
+  await measure('sign-up');
+  await page.goBack();
+  await expect(top(page).getByText('Bienvenue')).toBeVisible();
 
   await signIn(page, 'agent@limpidor.dz');
   await expect(top(page).getByText('Sélectionner un client')).toBeVisible({ timeout: 30_000 });

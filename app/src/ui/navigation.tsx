@@ -90,8 +90,9 @@ export class Navigator {
   }
 
   /**
-   * Lets what is drawn above the screens (an open dialog) take the back action first: the handler
-   * returns true when it did. The last one added is asked first.
+   * Lets what is drawn above the screens (an open dialog, a screen's own overlay) take the back
+   * action first: the handler returns true when it did. Dialogs are asked before anything else;
+   * within a priority, the last one added is asked first.
    */
   onBack(handler: () => boolean, priority: BackPriority = 'overlay'): () => void {
     const entry = { handle: handler, priority };

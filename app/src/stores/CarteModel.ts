@@ -59,6 +59,15 @@ function decimal(value: unknown, what: string): number {
   return Number(text);
 }
 
+/** Sum of quantity × stored unit price of the entries, unrounded. */
+function cartTotal(cart: CartMap): number {
+  let total = 0.0;
+  for (const [code, entry] of cart) {
+    total += decimal(entry.quantite, `quantity of ${code}`) * decimal(entry.product.prix_initial, `price of ${code}`);
+  }
+  return total;
+}
+
 /**
  * The cart, kept in the preferences store under "Cart". Every operation reads, changes and writes
  * the text without suspending in between (the store is synchronous in memory), so operations take
@@ -112,27 +121,24 @@ export class CarteModel {
 
   /** Sum of quantity × stored unit price, unrounded; the price is the one kept in the entry. */
   async getTotalPrice(): Promise<number> {
-    const cart = this.read();
-    let total = 0.0;
-    for (const [code, entry] of cart ?? []) {
-      total += decimal(entry.quantite, `quantity of ${code}`) * decimal(entry.product.prix_initial, `price of ${code}`);
-    }
-    return total;
+    return cartTotal(this.read() ?? new Map<string, CartEntry>());
   }
 
   /**
-   * Writes the order of the cart (`writeOrder` gets the cart's text, its "produits") and empties the
-   * cart, as one step: the cart is emptied first, in memory at once, so that nothing can take its
+   * Writes the order of the cart (`writeOrder` gets the cart and its total, read once) and empties
+   * the cart, as one step: the cart is emptied first, in memory at once, so that nothing can take its
    * lines into a second order, and it comes back when the write fails. Resolves once the order is
    * written; a stop in between is settled by `settlePendingOrder` at the next start.
    */
-  async placeOrder(writeOrder: (produits: string) => Promise<unknown>): Promise<void> {
+  async placeOrder(writeOrder: (cart: CartMap, total: number) => Promise<unknown>): Promise<void> {
     const store = prefs();
-    const text = encodeCart(this.read() ?? new Map<string, CartEntry>());
+    const cart = this.read() ?? new Map<string, CartEntry>();
+    const total = cartTotal(cart);
+    const text = encodeCart(cart);
     void store.setString(PENDING_ORDER_KEY, text);
     void store.remove(CART_KEY);
     try {
-      await writeOrder(text);
+      await writeOrder(cart, total);
     } catch (error) {
       // Lines added meanwhile (another screen) stay; the ordered ones come back only to an empty cart.
       if (!store.containsKey(CART_KEY)) void store.setString(CART_KEY, text);

@@ -151,11 +151,14 @@ describe('CarteModel', () => {
     const text = prefs().getString('Cart');
     let seenDuringWrite: number | null = null;
     let written: string | null = null;
-    await cart.placeOrder(async (produits) => {
+    let total: number | null = null;
+    await cart.placeOrder(async (ordered, sum) => {
       seenDuringWrite = await new CarteModel().getCount();
-      written = produits;
+      written = encodeCart(ordered);
+      total = sum;
     });
     expect(written).toBe(text);
+    expect(total).toBe(60);
     // While the order was written, no other screen could take its lines into a second order.
     expect(seenDuringWrite).toBe(0);
     expect(await cart.getCount()).toBe(0);

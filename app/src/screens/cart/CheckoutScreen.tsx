@@ -67,10 +67,11 @@ export function CheckoutScreen() {
         if (placed.current) void pushScreen('CheckoutSuccessScreen', {});
         return;
       }
-      const sum = await store.getTotalPrice();
       const close = showProgress('Enregistrement de la commande...');
       try {
-        await store.placeOrder(() => new CommandeModel().createNew(buildOrderMap(auth, lines, sum, new Date())));
+        await store.placeOrder((ordered, sum) =>
+          new CommandeModel().createNew(buildOrderMap(auth, ordered, sum, new Date())),
+        );
       } finally {
         close();
       }

@@ -109,7 +109,6 @@ describe('the maps written', () => {
 
   it("a new payment is the device's, attributed to the saving user", () => {
     expect(newVersementMap(form, RECORDER).map).toEqual({
-      created: 'mobile',
       client_id: '101',
       client: 'Supérette Bouzid',
       ancien_solde: '12500',
@@ -141,7 +140,6 @@ describe('the maps written', () => {
   it('an edit changes amounts, comment and the user, never status, date or customer', () => {
     const change = changedVersementMap({ ancienSolde: '100', montant: '50', commentaire: 'corrigé' }, RECORDER);
     expect(change.map).toEqual({
-      created: 'mobile',
       ancien_solde: '100',
       montant: '50',
       commentaire: 'corrigé',

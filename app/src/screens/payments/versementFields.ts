@@ -129,7 +129,6 @@ export function newVersementMap(form: NewVersementForm, recorder: Recorder): Che
   const client = chosenClient(form.client);
   return {
     map: {
-      created: 'mobile',
       client_id: client.id,
       client: client.name,
       ancien_solde: amounts.ancien_solde,
@@ -152,7 +151,6 @@ export function changedVersementMap(
   if ('problem' in amounts) return amounts;
   return {
     map: {
-      created: 'mobile',
       ancien_solde: amounts.ancien_solde,
       montant: amounts.montant,
       commentaire: form.commentaire,

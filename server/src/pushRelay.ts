@@ -89,14 +89,26 @@ export async function postgresPushRelay(db: Db, url: string): Promise<PushRelay>
   };
   await listen();
 
-  const heartbeat = setInterval(() => touchListeners(db, instance, Date.now()), HEARTBEAT_MS);
+  /** The count of streams is for the others' `delivered` figure: a failure to write it is only logged. */
+  const counted = (what: string, write: () => void) => {
+    try {
+      write();
+    } catch (err) {
+      console.error(`push relay: ${what} not recorded: ${String(err)}`);
+    }
+  };
+  const heartbeat = setInterval(
+    () => counted('heartbeat', () => touchListeners(db, instance, Date.now())),
+    HEARTBEAT_MS,
+  );
   heartbeat.unref();
 
   return {
     onMessage: (fn) => {
       deliver = fn;
     },
-    streamsOpen: (userId, count) => setOpenStreams(db, instance, userId, count, Date.now()),
+    streamsOpen: (userId, count) =>
+      counted('open streams', () => setOpenStreams(db, instance, userId, count, Date.now())),
     publish: (userId, message) =>
       db.transaction(() => {
         const now = Date.now();
@@ -107,7 +119,7 @@ export async function postgresPushRelay(db: Db, url: string): Promise<PushRelay>
     close: async () => {
       closed = true;
       clearInterval(heartbeat);
-      forgetListeners(db, instance);
+      counted('closing', () => forgetListeners(db, instance));
       const c = client;
       client = null;
       await c?.end().catch(() => undefined);

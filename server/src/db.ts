@@ -14,6 +14,12 @@ export interface Db {
   exec(sql: string): void;
   /** Wraps the work in one all-or-nothing transaction (a savepoint inside another). */
   transaction<F extends (...args: never[]) => unknown>(fn: F): F;
+  /**
+   * Runs the work while no other server process on the database runs work of the same key: for a
+   * few rows every process changes at once (sign-in counts), where conflicting transactions would
+   * be run again and again. A process does one thing at a time, so on SQLite it simply runs.
+   */
+  exclusive<T>(key: string, work: () => T): T;
   close(): void;
 }
 
@@ -366,7 +372,10 @@ export function openDatabase(target: string): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.exec(SCHEMA);
   keyByInstallation(sqlite);
-  const db = Object.assign(sqlite, { engine: 'sqlite' as const }) as unknown as Db;
+  const db = Object.assign(sqlite, {
+    engine: 'sqlite' as const,
+    exclusive: <T>(_key: string, work: () => T): T => work(),
+  }) as unknown as Db;
   fillWhenEmpty(db);
   return db;
 }

@@ -9,6 +9,7 @@
  * another server process: what SQLite's single writer made safe stays safe with several processes.
  * The work inside a transaction is synchronous, so one connection per process is enough.
  */
+import crypto from 'node:crypto';
 import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
@@ -363,6 +364,18 @@ export class PostgresDb {
         }
       }
     }) as F;
+  }
+
+  exclusive<T>(key: string, work: () => T): T {
+    // Inside a transaction its snapshot is taken already: the lock could not make it newer.
+    if (this.depth > 0) return work();
+    const lock = crypto.createHash('sha256').update(key).digest().readBigInt64BE(0).toString();
+    this.query('SELECT pg_advisory_lock($1)', [lock]);
+    try {
+      return work();
+    } finally {
+      if (!this.broken) this.query('SELECT pg_advisory_unlock($1)', [lock]);
+    }
   }
 
   close(): void {

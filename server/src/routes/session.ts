@@ -62,19 +62,24 @@ export function sessionRoutes(app: FastifyInstance, db: Db, tokenLifetimeSeconds
     const accountKey = user ? `user:${user.id}` : `name:${normalisePhone(id.toLowerCase()).slice(0, MAX_EMAIL)}`;
     const addressKey = `address:${req.ip}`;
     // Looked at and counted in one step: another server process may count the same keys.
-    const wait = db.transaction(() => {
-      const locked = Math.max(perAccount.lockedFor(accountKey), perAddress.lockedFor(addressKey));
-      if (locked > 0) return locked;
-      perAccount.count(accountKey);
-      perAddress.count(addressKey);
-      return 0;
-    })();
+    const wait = db.exclusive(
+      'sign-in',
+      db.transaction(() => {
+        const locked = Math.max(perAccount.lockedFor(accountKey), perAddress.lockedFor(addressKey));
+        if (locked > 0) return locked;
+        perAccount.count(accountKey);
+        perAddress.count(addressKey);
+        return 0;
+      }),
+    );
     if (wait > 0) return tooMany(reply, wait, SignInRefusal.TooManyTries);
     const matches =
       password.length <= MAX_PASSWORD && (await verifyPassword(password, user?.password_hash ?? DECOY_HASH));
     if (!user || !matches) return SignInRefusal.WrongPassword;
-    perAccount.clear(accountKey);
-    perAddress.forgive(addressKey);
+    db.exclusive('sign-in', () => {
+      perAccount.clear(accountKey);
+      perAddress.forgive(addressKey);
+    });
     if (user.is_active !== 1) return SignInRefusal.Deactivated;
     const account = loadAccount(db, user.id);
     if (!account) return SignInRefusal.WrongPassword;
@@ -128,11 +133,14 @@ export function sessionRoutes(app: FastifyInstance, db: Db, tokenLifetimeSeconds
     )
       return RegisterRefusal.InvalidField;
     const addressKey = `address:${req.ip}`;
-    const wait = db.transaction(() => {
-      const locked = registrations.lockedFor(addressKey);
-      if (locked === 0) registrations.count(addressKey);
-      return locked;
-    })();
+    const wait = db.exclusive(
+      'registration',
+      db.transaction(() => {
+        const locked = registrations.lockedFor(addressKey);
+        if (locked === 0) registrations.count(addressKey);
+        return locked;
+      }),
+    );
     if (wait > 0) return tooMany(reply, wait, RegisterRefusal.TooMany);
     if (!placeExists(db, wilaya, commune)) return RegisterRefusal.UnknownPlace;
     // An e-mail or telephone number names one account whichever column it is found in.

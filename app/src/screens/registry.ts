@@ -21,6 +21,8 @@ const loaders = {
   // orders
   CommandeScreen: async () => (await import('./orders/CommandeScreen')).CommandeScreen,
   EditCommande: async () => (await import('./orders/EditCommande')).EditCommande,
+  FicheCommande: async () => (await import('./orders/FicheCommande')).FicheCommande,
+  FicheCommandeTwo: async () => (await import('./orders/FicheCommandeTwo')).FicheCommandeTwo,
   // account
   DetailSoldeScreen: async () => (await import('./account/DetailSoldeScreen')).DetailSoldeScreen,
   DetailVersementScreen: async () => (await import('./account/DetailVersementScreen')).DetailVersementScreen,

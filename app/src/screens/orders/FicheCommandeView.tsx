@@ -18,6 +18,7 @@ import {
   productText,
   totalText,
 } from '../../records/commandeLines';
+import { FicheCommandeExtras } from './FicheCommandeExtras';
 import { deleteCommande, editCommande, refuseCommande, updateCommande } from './commandeWorkflow';
 import './orders.css';
 import { Permission, type PermissionName } from '../../session/permissions';
@@ -193,6 +194,7 @@ export function FicheCommandeView({ commande, variant }: { commande: CommandeRow
                 ))}
               </div>
             ))}
+            <FicheCommandeExtras commande={commande} />
           </section>
           <section className="lp-fiche-card">
             {variant === 'server' ? (

@@ -21,9 +21,11 @@ export async function resetServer(request: APIRequestContext): Promise<void> {
   expect(reset.ok()).toBe(true);
 }
 
+/** Taps a drawer entry, opening the drawer unless it is open already (it stays open after a synchronisation). */
 export async function openDrawerEntry(page: Page, label: string): Promise<void> {
-  await top(page).locator('ion-menu-button').first().click();
-  await page.locator('ion-menu').getByText(label, { exact: true }).first().click();
+  if ((await page.locator('ion-menu.show-menu').count()) === 0)
+    await top(page).locator('ion-menu-button').first().click();
+  await page.locator('ion-menu.show-menu').getByText(label, { exact: true }).first().click();
 }
 
 export interface StoredClient {

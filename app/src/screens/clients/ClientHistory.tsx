@@ -13,6 +13,7 @@ import {
 } from '../../stores/ClientHistoryModel';
 import { CommandeModel } from '../../stores/CommandeModel';
 import { fieldText } from './clientFields';
+import '../../ui/listParts.css';
 
 interface History {
   commandes: HistoryCommande[];

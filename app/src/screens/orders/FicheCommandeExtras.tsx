@@ -1,8 +1,10 @@
 import type { CommandeRow } from '../../records/Commande';
 import { useAuth } from '../../session/AuthContext';
+import { Permission } from '../../session/permissions';
+import { commandeReceipt, shareReceipt } from '../../ui/receipt/shareReceipt';
 import { mayReorder, reorder } from './reorder';
 
-/** The sheet's actions beyond the status workflow: order the same again. */
+/** The sheet's actions beyond the status workflow: order the same again, share a receipt. */
 export function FicheCommandeExtras({ commande }: { commande: CommandeRow }) {
   const auth = useAuth();
   return (
@@ -16,6 +18,13 @@ export function FicheCommandeExtras({ commande }: { commande: CommandeRow }) {
           Recommander
         </button>
       )}
+      <button
+        type="button"
+        className="lp-extra-button"
+        onClick={() => void shareReceipt(commandeReceipt(commande, auth.hasPermission(Permission.ShowPriceBoutique)))}
+      >
+        Partager le reçu
+      </button>
     </div>
   );
 }

@@ -19,6 +19,7 @@ export interface HistoryCommande {
   commande_date: string | null;
   statut: string | null;
   TotalHT: string | null;
+  created: string | null;
 }
 
 export interface HistoryVersement {
@@ -62,7 +63,7 @@ export class ClientHistoryModel {
     const rows = await (
       await this.db()
     ).select(
-      `SELECT "id", "num_commande", "commande_date", "statut", "TotalHT" FROM commande INDEXED BY "commande_client"
+      `SELECT "id", "num_commande", "commande_date", "statut", "TotalHT", "created" FROM commande INDEXED BY "commande_client"
        WHERE "client_id" = ? AND ${LISTED_SQL} ORDER BY "id" DESC LIMIT ?`,
       [clientId, limit],
     );
@@ -72,6 +73,7 @@ export class ClientHistoryModel {
       commande_date: text(row.commande_date),
       statut: text(row.statut),
       TotalHT: text(row.TotalHT),
+      created: text(row.created),
     }));
   }
 

@@ -36,7 +36,7 @@ const FILTER_COLUMNS: FilterColumns<keyof CommandeFilter> = {
 };
 
 /** The columns of a card, read in the database: the order lines are counted there, never sent. */
-const CARD_COLUMNS = `"id", "num_commande", "commande_date", "client", "statut", "TotalHT", ${LINE_COUNT_SQL} AS "lineCount"`;
+const CARD_COLUMNS = `"id", "num_commande", "created", "commande_date", "client", "statut", "TotalHT", ${LINE_COUNT_SQL} AS "lineCount"`;
 
 /** Databases made before the listing indexes existed get them on their first listing. */
 const indexed = new WeakSet<SqlDatabase>();

@@ -16,6 +16,7 @@ import { takeSyncLock } from './syncLock';
 import { unsentLine } from './unsentWarning';
 import { useLoader } from './useLoader';
 import { useUnmountSignal } from './useUnmountSignal';
+import { WaitingCount } from '../shell/WaitingCount';
 import './drawer.css';
 import './shell.css';
 
@@ -175,6 +176,7 @@ function DrawerContents({ screenIndex, close }: { screenIndex: DrawerIndex; clos
             <IonLabel>
               <h3>{lastSync ?? ''}</h3>
               <p>Derniere synchronisation</p>
+              <WaitingCount key={lastSync} />
             </IonLabel>
           </IonItem>
           <IonItem button detail={false} className="lp-drawer-entry" onClick={() => void askSignOut()}>

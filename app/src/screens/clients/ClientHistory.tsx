@@ -13,7 +13,7 @@ import {
 } from '../../stores/ClientHistoryModel';
 import { CommandeModel } from '../../stores/CommandeModel';
 import { fieldText } from './clientFields';
-import '../../ui/listParts.css';
+import { UnsentMark } from '../../ui/UnsentMark';
 
 interface History {
   commandes: HistoryCommande[];
@@ -32,10 +32,6 @@ async function openCommande(id: number): Promise<void> {
   if (commande === null) return;
   if (isDeviceOrder(commande.num_commande)) await pushScreen('FicheCommandeTwo', { commande });
   else await pushScreen('FicheCommande', { commande });
-}
-
-function UnsentMark({ created }: { created: string | null }) {
-  return created === null || created === 'web' ? null : <span className="lp-unsent">Non envoyé</span>;
 }
 
 /**
@@ -96,6 +92,7 @@ export function ClientHistory({ client }: { client: ClientMap }) {
                     <span className="lp-history-main">
                       <strong>{c.num_commande ?? 'null'}</strong>
                       <span>{c.commande_date ?? ''}</span>
+                      <UnsentMark created={c.created} table="commande" />
                     </span>
                     <span className="lp-history-side">
                       <span>{c.statut ?? ''}</span>
@@ -117,7 +114,7 @@ export function ClientHistory({ client }: { client: ClientMap }) {
                     <li key={v.id} className="lp-history-row">
                       <span className="lp-history-main">
                         <span>{v.date_montant ?? ''}</span>
-                        <UnsentMark created={v.created} />
+                        <UnsentMark created={v.created} table="versements" />
                       </span>
                       <span className="lp-history-side">
                         {showAmounts && <strong>{amount(v.montant)}</strong>}
@@ -140,7 +137,7 @@ export function ClientHistory({ client }: { client: ClientMap }) {
                     <li key={v.id} className="lp-history-row">
                       <span className="lp-history-main">
                         <span>{v.dateheure ?? ''}</span>
-                        <UnsentMark created={v.created} />
+                        <UnsentMark created={v.created} table="visites" />
                       </span>
                       <span className="lp-history-side">{v.user ?? ''}</span>
                     </li>

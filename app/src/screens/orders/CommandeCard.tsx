@@ -1,5 +1,6 @@
 import type { CommandeCardRow } from '../../records/Commande';
 import { clientFields, totalText } from '../../records/commandeLines';
+import { UnsentMark } from '../../ui/UnsentMark';
 
 export interface CommandeCardProps {
   commande: CommandeCardRow;
@@ -34,6 +35,7 @@ export function CommandeCard({ commande, onOpen }: CommandeCardProps) {
       </div>
       <div className="lp-line">
         <span>Statut : {commande.statut ?? 'null'}</span>
+        <UnsentMark created={commande.created} table="commande" />
       </div>
       <div className="lp-line">
         <span>Nombre de produit : </span>

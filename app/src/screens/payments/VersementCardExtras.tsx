@@ -2,12 +2,13 @@ import type { VersementRow } from '../../records/Versement';
 import { useAuth } from '../../session/AuthContext';
 import { Permission } from '../../session/permissions';
 import { shareReceipt, versementReceipt } from '../../ui/receipt/shareReceipt';
+import { isUnsent, UnsentMark } from '../../ui/UnsentMark';
 import '../../ui/listParts.css';
 
 /** A payment's unsent mark and its receipt; the receipt prints amounts, so it needs the price right. */
 export function VersementCardExtras({ versement }: { versement: VersementRow }) {
   const auth = useAuth();
-  const unsent = versement.created !== null && versement.created !== 'web';
+  const unsent = isUnsent(versement.created, 'versements');
   const receipt = auth.hasPermission(Permission.ShowPriceBoutique);
   if (!unsent && !receipt) return null;
   const share = () => {
@@ -22,7 +23,7 @@ export function VersementCardExtras({ versement }: { versement: VersementRow }) 
   };
   return (
     <div className="lp-card-extras">
-      {unsent ? <span className="lp-unsent">Non envoyé</span> : <span />}
+      {unsent ? <UnsentMark created={versement.created} table="versements" /> : <span />}
       {receipt && (
         <button type="button" className="lp-receipt-button" onClick={share}>
           Partager le reçu

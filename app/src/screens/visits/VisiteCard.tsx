@@ -1,6 +1,7 @@
 import { IonIcon } from '../../ui/ionic';
 import { calendarOutline, createOutline, peopleOutline, personOutline, trashOutline } from 'ionicons/icons';
 import { hasComment, type VisiteRow } from '../../records/Visite';
+import { UnsentMark } from '../../ui/UnsentMark';
 
 export interface VisiteCardProps {
   visite: VisiteRow;
@@ -20,6 +21,7 @@ export function VisiteCard({ visite, canEdit, canDelete, onEdit, onDelete }: Vis
       <div className="lp-visite-line">
         <IonIcon icon={calendarOutline} aria-hidden="true" />
         <span>{visite.dateheure ?? ''}</span>
+        <UnsentMark created={visite.created} table="visites" />
       </div>
       <div className="lp-visite-line">
         <IonIcon icon={peopleOutline} aria-hidden="true" />

@@ -8,7 +8,7 @@ import { NavigationHost, navigator } from './ui/navigation';
 import { afterFirstPaint } from './ui/afterFirstPaint';
 import { Routes } from './Routes';
 
-type PlatformState = typeof import('./platformState');
+type PlatformState = typeof import('./shell/platformState');
 
 function initNotifications({ onSelectNotification }: PlatformState): void {
   void services()
@@ -43,13 +43,13 @@ export function MyApp() {
     let stopListening: (() => void) | undefined;
     let stopWatching: (() => void) | undefined;
     afterFirstPaint(() => {
-      import('./reconnectSync').then(
+      import('./shell/reconnectSync').then(
         ({ watchReconnection }) => {
           if (live) stopWatching = watchReconnection();
         },
         (error: unknown) => console.error('The network could not be watched:', error),
       );
-      import('./platformState').then(
+      import('./shell/platformState').then(
         (state) => {
           if (!live) return;
           services().background.registerHeadlessTask(state.backgroundFetchHeadlessTask);

@@ -4,7 +4,7 @@ import { useAuth } from '../../session/AuthContext';
 import { Permission } from '../../session/permissions';
 import { DayFiguresModel, type DayFigures, type DayTotals } from '../../stores/DayFiguresModel';
 import { waitingPositions, waitingRows, type WaitingRows } from '../../stores/waitingCounts';
-import { DrawerHome, DrawerIndex } from '../../ui/DrawerHome';
+import { DrawerHome, DrawerIndex } from '../../shell/DrawerHome';
 import { DrawerScreenHeader } from '../../ui/DrawerScreenHeader';
 import { formatAmount } from '../../ui/formats';
 import { DayBarChart } from './DayBarChart';

@@ -6,14 +6,14 @@
 // the frame that shows its data, with the page's CPU slowed 4× (the database worker is not slowed):
 // the very first opening (which builds the screen's indexes), the first opening after a restart of
 // the page (its code not loaded yet), then the median of later openings.
-//   node bench/firstDay.mjs [--runs N]      (BENCH_PORT, default 8221)
+//   node bench/firstDay.mjs [--runs N]      (BENCH_PORT, default 8222)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { buildApp, chromiumOptions, median, startReferenceServer } from './support.mjs';
 
-const PORT = Number(process.env.BENCH_PORT ?? 8221);
+const PORT = Number(process.env.BENCH_PORT ?? 8222);
 const BASE = `http://127.0.0.1:${PORT}`;
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 3;

@@ -29,7 +29,7 @@ export async function syncOnReconnect(): Promise<boolean> {
     const clients = storedClients();
     const { commandes, versements, visites } = await waitingRows();
     if (commandes + versements + visites + waitingPositions(clientList(clients)) === 0) return false;
-    const synced = await syncAllRequestAuto(clients, token);
+    const synced = await syncAllRequestAuto(clients, token, readStoredToken);
     console.log(`Reconnection sync => ${synced}`);
     return synced;
   } catch (error) {

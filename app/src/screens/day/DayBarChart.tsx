@@ -12,6 +12,8 @@ export interface DayBarChartProps {
   /** The value as the text equivalent and the tooltip write it. */
   valueText: (day: DayTotals) => string;
   colour: string;
+  /** Counts: the axis shows whole numbers only. */
+  whole?: boolean;
 }
 
 /** "2026-12-21" → "21/12": short enough for seven bars on a phone. */
@@ -23,7 +25,7 @@ function shortDay(day: string): string {
  * Seven bars, one a day, whose value shows on tap; the same values as a list for screen readers,
  * which the canvas cannot give them.
  */
-export function DayBarChart({ title, days, value, valueText, colour }: DayBarChartProps) {
+export function DayBarChart({ title, days, value, valueText, colour, whole = false }: DayBarChartProps) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
 
   useEffect(() => {
@@ -43,11 +45,11 @@ export function DayBarChart({ title, days, value, valueText, colour }: DayBarCha
           legend: { display: false },
           tooltip: { callbacks: { label: (item) => valueText(days[item.dataIndex]) } },
         },
-        scales: { y: { beginAtZero: true, ticks: { maxTicksLimit: 5 } } },
+        scales: { y: { beginAtZero: true, ticks: { maxTicksLimit: 5, precision: whole ? 0 : undefined } } },
       },
     });
     return () => chart.destroy();
-  }, [days, value, valueText, colour, title]);
+  }, [days, value, valueText, colour, title, whole]);
 
   return (
     <figure className="lp-day-chart">

@@ -109,6 +109,7 @@ export function MaJourneeScreen() {
                 value={showAmounts ? totalValue : countValue}
                 valueText={showAmounts ? totalText : countText}
                 colour="#1976d2"
+                whole={!showAmounts}
               />
               {showPayments && (
                 <DayBarChart
@@ -117,6 +118,7 @@ export function MaJourneeScreen() {
                   value={showAmounts ? totalValue : countValue}
                   valueText={showAmounts ? totalText : countText}
                   colour="#2e7d32"
+                  whole={!showAmounts}
                 />
               )}
             </div>

@@ -1,6 +1,7 @@
 import { DatabaseHelper } from '../db/DatabaseHelper';
 import type { Row, SqlDatabase } from '../db/SqlDatabase';
 import { LISTED_SQL } from '../records/commandeLines';
+import { NOT_DELETED_SQL } from './outbox';
 
 /** One customer's rows by id, so that each list of his history is one walk of an index from its newest end. */
 export const HISTORY_INDEXES_SQL: readonly string[] = [
@@ -83,7 +84,7 @@ export class ClientHistoryModel {
       await this.db()
     ).select(
       `SELECT "id", "date_montant", "montant", "statut", "created" FROM versements INDEXED BY "versements_client"
-       WHERE "client_id" = ? AND "created" IS NOT 'deleted' ORDER BY "id" DESC LIMIT ?`,
+       WHERE "client_id" = ? AND ${NOT_DELETED_SQL} ORDER BY "id" DESC LIMIT ?`,
       [clientId, limit],
     );
     return rows.map((row: Row) => ({
@@ -101,7 +102,7 @@ export class ClientHistoryModel {
       await this.db()
     ).select(
       `SELECT "id", "dateheure", "user", "created" FROM visites INDEXED BY "visites_client"
-       WHERE "client_id" = ? AND "created" IS NOT 'deleted' ORDER BY "id" DESC LIMIT ?`,
+       WHERE "client_id" = ? AND ${NOT_DELETED_SQL} ORDER BY "id" DESC LIMIT ?`,
       [clientId, limit],
     );
     return rows.map((row: Row) => ({

@@ -1,6 +1,7 @@
 import { DatabaseHelper } from '../db/DatabaseHelper';
 import type { SqlDatabase } from '../db/SqlDatabase';
 import { LISTED_SQL } from '../records/commandeLines';
+import { NOT_DELETED_SQL } from './outbox';
 
 /** The rows of a day found by their date text, so that a day or a week is one range of an index. */
 export const DAY_INDEXES_SQL: readonly string[] = [
@@ -85,11 +86,11 @@ export class DayFiguresModel {
     const versementRows = await db.select(
       `SELECT substr("date_montant", 1, 10) AS day, count(*) AS n, total(${AMOUNT('montant')}) AS total,
        sum("statut" = 'Créé') AS created
-       FROM versements WHERE "date_montant" >= ? AND "date_montant" < ? AND "created" IS NOT 'deleted' GROUP BY day`,
+       FROM versements WHERE "date_montant" >= ? AND "date_montant" < ? AND ${NOT_DELETED_SQL} GROUP BY day`,
       [first, end],
     );
     const [visits] = await db.select(
-      `SELECT count(*) AS n FROM visites WHERE "dateheure" >= ? AND "dateheure" < ? AND "created" IS NOT 'deleted'`,
+      `SELECT count(*) AS n FROM visites WHERE "dateheure" >= ? AND "dateheure" < ? AND ${NOT_DELETED_SQL}`,
       [day, end],
     );
     const commandesByDay = byDay(days, commandeRows as { day: unknown; n: unknown; total: unknown }[]);

@@ -14,6 +14,7 @@ import {
 import { CommandeModel } from '../../stores/CommandeModel';
 import { fieldText } from './clientFields';
 import { UnsentMark } from '../../ui/UnsentMark';
+import { isUnsentMark } from '../../stores/outbox';
 
 interface History {
   commandes: HistoryCommande[];
@@ -92,7 +93,7 @@ export function ClientHistory({ client }: { client: ClientMap }) {
                     <span className="lp-history-main">
                       <strong>{c.num_commande ?? 'null'}</strong>
                       <span>{c.commande_date ?? ''}</span>
-                      <UnsentMark created={c.created} table="commande" />
+                      <UnsentMark unsent={isUnsentMark('commande', c.created)} />
                     </span>
                     <span className="lp-history-side">
                       <span>{c.statut ?? ''}</span>
@@ -114,7 +115,7 @@ export function ClientHistory({ client }: { client: ClientMap }) {
                     <li key={v.id} className="lp-history-row">
                       <span className="lp-history-main">
                         <span>{v.date_montant ?? ''}</span>
-                        <UnsentMark created={v.created} table="versements" />
+                        <UnsentMark unsent={isUnsentMark('versements', v.created)} />
                       </span>
                       <span className="lp-history-side">
                         {showAmounts && <strong>{amount(v.montant)}</strong>}
@@ -137,7 +138,7 @@ export function ClientHistory({ client }: { client: ClientMap }) {
                     <li key={v.id} className="lp-history-row">
                       <span className="lp-history-main">
                         <span>{v.dateheure ?? ''}</span>
-                        <UnsentMark created={v.created} table="visites" />
+                        <UnsentMark unsent={isUnsentMark('visites', v.created)} />
                       </span>
                       <span className="lp-history-side">{v.user ?? ''}</span>
                     </li>

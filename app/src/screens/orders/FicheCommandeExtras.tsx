@@ -3,6 +3,7 @@ import { useAuth } from '../../session/AuthContext';
 import { Permission } from '../../session/permissions';
 import { commandeReceipt, shareReceipt } from '../../ui/receipt/shareReceipt';
 import { mayReorder, reorder } from './reorder';
+import { isUnsentMark } from '../../stores/outbox';
 
 /** The sheet's actions beyond the status workflow: order the same again, share a receipt. */
 export function FicheCommandeExtras({ commande }: { commande: CommandeRow }) {
@@ -21,7 +22,15 @@ export function FicheCommandeExtras({ commande }: { commande: CommandeRow }) {
       <button
         type="button"
         className="lp-extra-button"
-        onClick={() => void shareReceipt(commandeReceipt(commande, auth.hasPermission(Permission.ShowPriceBoutique)))}
+        onClick={() =>
+          void shareReceipt(
+            commandeReceipt(
+              commande,
+              auth.hasPermission(Permission.ShowPriceBoutique),
+              isUnsentMark('commande', commande.created),
+            ),
+          )
+        }
       >
         Partager le reçu
       </button>

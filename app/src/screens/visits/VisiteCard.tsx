@@ -2,6 +2,7 @@ import { IonIcon } from '../../ui/ionic';
 import { calendarOutline, createOutline, peopleOutline, personOutline, trashOutline } from 'ionicons/icons';
 import { hasComment, type VisiteRow } from '../../records/Visite';
 import { UnsentMark } from '../../ui/UnsentMark';
+import { isUnsentMark } from '../../stores/outbox';
 
 export interface VisiteCardProps {
   visite: VisiteRow;
@@ -21,7 +22,7 @@ export function VisiteCard({ visite, canEdit, canDelete, onEdit, onDelete }: Vis
       <div className="lp-visite-line">
         <IonIcon icon={calendarOutline} aria-hidden="true" />
         <span>{visite.dateheure ?? ''}</span>
-        <UnsentMark created={visite.created} table="visites" />
+        <UnsentMark unsent={isUnsentMark('visites', visite.created)} />
       </div>
       <div className="lp-visite-line">
         <IonIcon icon={peopleOutline} aria-hidden="true" />

@@ -33,7 +33,12 @@ const amount = (value: string | null | undefined) => {
   return `${n === null ? text(value) : formatAmount(n)} DA`;
 };
 
-export function versementReceipt(versement: VersementRow, customer: ReceiptCustomer | undefined): ReceiptData {
+/** A payment's receipt; `unsent` as the outbox tells it. */
+export function versementReceipt(
+  versement: VersementRow,
+  customer: ReceiptCustomer | undefined,
+  unsent: boolean,
+): ReceiptData {
   const details: [string, string][] = [
     ['Montant :', amount(versement.montant)],
     ['Ancien Solde :', amount(versement.ancien_solde ?? '0')],
@@ -48,13 +53,12 @@ export function versementReceipt(versement: VersementRow, customer: ReceiptCusto
     details,
     user: text(versement.user),
     statut: text(versement.statut),
-    // What the synchronisation sends: anything the device marked.
-    unsent: versement.created !== null && versement.created !== 'web',
+    unsent,
   };
 }
 
 /** An order's receipt; without the price right its lines carry quantities only and no total. */
-export function commandeReceipt(commande: CommandeRow, showPrices: boolean): ReceiptData {
+export function commandeReceipt(commande: CommandeRow, showPrices: boolean, unsent: boolean): ReceiptData {
   const client = clientFields(commande);
   const lines = orderLines(commande).map((line) => {
     const prix = decimalOrZero(line.product.prix_initial);
@@ -75,7 +79,7 @@ export function commandeReceipt(commande: CommandeRow, showPrices: boolean): Rec
     lines,
     user: text(commande.user),
     statut: text(commande.statut),
-    unsent: commande.created === 'mobile',
+    unsent,
   };
 }
 

@@ -3,6 +3,7 @@ import { calendarOutline, createOutline, peopleOutline, personOutline, trashOutl
 import { hasComment, type VisiteRow } from '../../records/Visite';
 import { UnsentMark } from '../../ui/UnsentMark';
 import { isUnsentMark } from '../../stores/outbox';
+import { nameAlone } from '../../ui/nameAlone';
 
 export interface VisiteCardProps {
   visite: VisiteRow;
@@ -17,7 +18,7 @@ export function VisiteCard({ visite, canEdit, canDelete, onEdit, onDelete }: Vis
     <div className="lp-visite-card" data-id={visite.id}>
       <div className="lp-visite-line lp-visite-client">
         <IonIcon icon={personOutline} aria-hidden="true" />
-        <span>{visite.client ?? ''}</span>
+        <span>{nameAlone(visite.client)}</span>
       </div>
       <div className="lp-visite-line">
         <IonIcon icon={calendarOutline} aria-hidden="true" />
@@ -26,7 +27,7 @@ export function VisiteCard({ visite, canEdit, canDelete, onEdit, onDelete }: Vis
       </div>
       <div className="lp-visite-line">
         <IonIcon icon={peopleOutline} aria-hidden="true" />
-        <span>{visite.user ?? ''}</span>
+        <span>{nameAlone(visite.user)}</span>
       </div>
       {hasComment(visite.commentaire) && (
         <div className="lp-visite-comment">

@@ -65,7 +65,18 @@ test('"Recommander" fills the cart at today\'s prices, names a product that left
   await expect(top(page).getByText('Mon panier')).toBeVisible();
   expect(await cartCodes(page)).toEqual(first.lines.slice(1).map((l) => l.product.id_externe));
   const keptLine = top(page).locator(`.lp-cart-line[data-code="${kept.product.id_externe}"]`);
-  await expect(keptLine.locator('.lp-cart-line-price')).toHaveText('777 DA');
+  await expect(keptLine.locator('.lp-cart-line-price')).toContainText('777');
+  const stored = await page.evaluate(
+    (code) =>
+      (
+        JSON.parse(localStorage.getItem('limpidor.Cart') ?? '{}') as Record<
+          string,
+          { product: { prix_initial: string } }
+        >
+      )[code].product.prix_initial,
+    kept.product.id_externe,
+  );
+  expect(stored).toBe('777');
   const session = await page.evaluate(
     () => JSON.parse(localStorage.getItem('limpidor.userData') ?? '{}') as { userId_tmp: string },
   );

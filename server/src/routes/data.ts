@@ -6,6 +6,8 @@ import { applySync, recordDataGiven } from '../sync.js';
 import { RowRefused } from '../rowcheck.js';
 import type { Limits } from '../limits.js';
 import { accountOf, member, requireAccount } from '../guard.js';
+import { downloadExtras, syncLists } from '../incremental.js';
+import { sentIds } from '../changes.js';
 
 function listMember(body: unknown, key: string): unknown[] | null {
   const v = member(body, key);
@@ -46,8 +48,11 @@ export function dataRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
       versements: data.payments(db, account),
       visites: data.visits(db, account),
     };
+    const extras = downloadExtras(db, account, req.headers);
     recordDataGiven(db, account.id, installation);
-    return answer;
+    if (extras === null) return answer;
+    reply.headers(extras.headers);
+    return { ...answer, ...extras.extra };
   });
 
   app.post(
@@ -78,6 +83,10 @@ export function dataRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
         return reply.code(400).send({ message: err.message });
       }
       const active = account.isActive === 1;
+      // A phone that can take changes only gets what changed since its cursor (or the whole data set,
+      // saying so); a deactivated account gets no data and no cursor either way.
+      const sent = { commande: sentIds(commandes), versement: sentIds(versements), visite: sentIds(visites) };
+      const changes = active ? syncLists(db, account, req.headers, sent) : null;
       // A deactivated account learns its state and gets no data: the phone then signs out.
       const answer = {
         user: {
@@ -85,18 +94,25 @@ export function dataRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
           clients: active ? customersOf(db, account) : [],
           permissions: active ? permissionList(account) : [],
         },
-        Commande: active ? data.orders(db, account) : [],
-        Versement: active ? data.payments(db, account) : [],
-        Visite: active ? data.visits(db, account) : [],
-        Produits: active ? data.products(db) : [],
+        ...(changes?.lists ?? {
+          Commande: active ? data.orders(db, account) : [],
+          Versement: active ? data.payments(db, account) : [],
+          Visite: active ? data.visits(db, account) : [],
+          Produits: active ? data.products(db) : [],
+        }),
         GammeProduits: data.gammes(db),
         TypeProduits: data.types(db),
         TypeClients: data.priceCategories(db),
         store: data.appStore(db, versionMobile),
         sync: data.syncSettings(db),
         solde: data.balanceTexts(db),
+        ...changes?.extra,
       };
       if (active) recordDataGiven(db, account.id, installationId);
+      if (changes !== null) {
+        reply.headers(changes.headers);
+        if (changes.fullBecause !== null) req.log.info({ userId: account.id, why: changes.fullBecause }, 'full answer');
+      }
       return answer;
     },
   );

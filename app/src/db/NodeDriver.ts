@@ -3,6 +3,8 @@ import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { runDownload, type DownloadOutcome, type DownloadProgress } from '../server/download';
 import type { AllDataRequest } from '../server/endpoints';
+import { SyncRunner, type SyncAccess, type SyncJob, type SyncPrepared, type SyncWrite } from '../sync/syncJob';
+import type { SyncSql } from '../sync/syncState';
 import {
   guardHolds,
   type Row,
@@ -29,6 +31,10 @@ function toRow(raw: unknown): Row {
 }
 
 class NodeDatabase implements SqlDatabase {
+  private readonly runner = new SyncRunner();
+  /** better-sqlite3 runs each call to the end: nothing interleaves with it. */
+  private readonly access: SyncAccess = { exclusive: async (work) => work(this.syncSql()) };
+
   constructor(
     private readonly connection: Connection,
     private readonly onClose: () => void,
@@ -82,6 +88,33 @@ class NodeDatabase implements SqlDatabase {
   /** The same download the browser's worker runs, on this connection (the request through `httpRequest`). */
   download(request: AllDataRequest, onProgress: (progress: DownloadProgress) => void): Promise<DownloadOutcome> {
     return runDownload(request, this, onProgress);
+  }
+
+  syncPrepare(job: SyncJob): Promise<SyncPrepared> {
+    return this.runner.prepare(job, this.access);
+  }
+
+  syncCommit(ticket: number): Promise<SyncWrite> {
+    return this.runner.commit(ticket, this.access);
+  }
+
+  async syncDrop(ticket: number): Promise<void> {
+    this.runner.drop(ticket);
+  }
+
+  private syncSql(): SyncSql {
+    const connection = this.connection;
+    return {
+      all: (sql, params = []) =>
+        connection
+          .prepare(sql)
+          .all([...params])
+          .map(toRow),
+      run: (sql, params = []) => {
+        connection.prepare(sql).run([...params]);
+      },
+      transaction: (work) => connection.transaction(work)(),
+    };
   }
 
   async close(): Promise<void> {

@@ -1,5 +1,6 @@
 import type { AllDataRequest } from '../server/endpoints';
 import type { DownloadOutcome, DownloadProgress } from '../server/download';
+import type { SyncJob, SyncPrepared, SyncWrite } from '../sync/syncJob';
 
 /** A value SQLite can bind or return. Every business column is TEXT, so rows mostly hold strings. */
 export type SqlValue = string | number | null;
@@ -54,6 +55,15 @@ export interface SqlDatabase {
    * when a step failed (its text is in `failure`; what was written before stays).
    */
   download(request: AllDataRequest, onProgress: (progress: DownloadProgress) => void): Promise<DownloadOutcome>;
+  /**
+   * A synchronisation carried out next to the database: selects the marked rows, sends them, reads
+   * and converts the answer (whole tables or changes only). Nothing is written yet; the answer waits
+   * under its ticket for `syncCommit` or `syncDrop`. Rejects when the exchange or the answer failed.
+   */
+  syncPrepare(job: SyncJob): Promise<SyncPrepared>;
+  /** Writes a prepared answer in one transaction, under the guard of the rows it sent. */
+  syncCommit(ticket: number): Promise<SyncWrite>;
+  syncDrop(ticket: number): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -1,6 +1,7 @@
 import type { DownloadOutcome, DownloadProgress } from '../server/download';
 import type { AllDataRequest } from '../server/endpoints';
 import type { Row, SqlDatabase, SqlDriver, SqlGuard, SqlStatement, SqlValue } from './SqlDatabase';
+import type { SyncJob, SyncPrepared, SyncWrite } from '../sync/syncJob';
 import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './workerProtocol';
 
 type Pending = {
@@ -112,6 +113,27 @@ class WorkerDatabase implements SqlDatabase {
     const result = await this.channel.send({ op: 'download', handle: this.handle, request }, onProgress);
     if (!isOutcome(result)) throw new Error('The database worker gave an unexpected answer');
     return result;
+  }
+
+  /** Only the job goes to the worker; the answer is read, converted and held there. */
+  async syncPrepare(job: SyncJob): Promise<SyncPrepared> {
+    const result = await this.channel.send({ op: 'syncPrepare', handle: this.handle, job });
+    if (typeof result !== 'object' || result === null || !('ticket' in result)) {
+      throw new Error('The database worker gave an unexpected answer');
+    }
+    return result;
+  }
+
+  async syncCommit(ticket: number): Promise<SyncWrite> {
+    const result = await this.channel.send({ op: 'syncCommit', handle: this.handle, ticket });
+    if (result !== 'written' && result !== 'changed' && result !== 'mismatch') {
+      throw new Error('The database worker gave an unexpected answer');
+    }
+    return result;
+  }
+
+  async syncDrop(ticket: number): Promise<void> {
+    await this.channel.send({ op: 'syncDrop', handle: this.handle, ticket });
   }
 
   async close(): Promise<void> {

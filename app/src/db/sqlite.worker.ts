@@ -3,6 +3,8 @@ import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static 
 import { runDownload, type DownloadProgress } from '../server/download';
 import { guardHolds, type Row, type SqlStatement, type SqlValue, type SqlWriter } from './SqlDatabase';
 import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './workerProtocol';
+import { SyncRunner, type SyncAccess } from '../sync/syncJob';
+import type { SyncSql } from '../sync/syncState';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -107,6 +109,30 @@ function writer(db: Database): SqlWriter {
   };
 }
 
+/** The synchronisation job's SQL on one of the worker's databases. */
+function syncSql(db: Database): SyncSql {
+  return {
+    all: (sql, params = []) => select(db, sql, params),
+    run: (sql, params = []) => {
+      db.exec({ sql, bind: params.length ? params : undefined });
+    },
+    transaction: <T>(work: () => T): T => {
+      let result: T | undefined;
+      inTransaction(db, () => {
+        result = work();
+      });
+      return result as T;
+    },
+  };
+}
+
+const syncRunner = new SyncRunner();
+
+/** The job's database work waits its turn with the page's requests; its exchange does not hold them. */
+function syncAccess(handle: number): SyncAccess {
+  return { exclusive: (work) => exclusive(() => work(syncSql(database(handle)))) };
+}
+
 async function run(request: WorkerRequest, report: (progress: DownloadProgress) => void): Promise<WorkerResult> {
   switch (request.op) {
     case 'open': {
@@ -157,6 +183,13 @@ async function run(request: WorkerRequest, report: (progress: DownloadProgress) 
     }
     case 'download':
       return runDownload(request.request, writer(database(request.handle)), report);
+    case 'syncPrepare':
+      return syncRunner.prepare(request.job, syncAccess(request.handle));
+    case 'syncCommit':
+      return syncRunner.commit(request.ticket, syncAccess(request.handle));
+    case 'syncDrop':
+      syncRunner.drop(request.ticket);
+      return null;
     case 'close': {
       databases.get(request.handle)?.db.close();
       databases.delete(request.handle);
@@ -178,11 +211,23 @@ async function run(request: WorkerRequest, report: (progress: DownloadProgress) 
 
 // One request at a time, in the order received: SQLite statements must not interleave across
 // the awaits of opening the pool.
-let queue: Promise<void> = Promise.resolve();
+let queue: Promise<unknown> = Promise.resolve();
+
+function exclusive<T>(work: () => T | Promise<T>): Promise<T> {
+  const next = queue.then(work);
+  queue = next.catch(() => undefined);
+  return next;
+}
+
+/**
+ * A synchronisation's job queues only its own database steps: while its exchange is under way, the
+ * page's statements run as usual (the guard catches a sent row they change).
+ */
+const OUTSIDE_QUEUE: ReadonlySet<WorkerRequest['op']> = new Set(['syncPrepare', 'syncCommit']);
 
 self.onmessage = (event: MessageEvent<WorkerMessage>) => {
   const { id, request } = event.data;
-  queue = queue.then(async () => {
+  const answer = async () => {
     let reply: WorkerReply;
     try {
       const report = (progress: DownloadProgress) => self.postMessage({ id, progress } satisfies WorkerReply);
@@ -191,5 +236,7 @@ self.onmessage = (event: MessageEvent<WorkerMessage>) => {
       reply = { id, ok: false, message: messageOf(error) };
     }
     self.postMessage(reply);
-  });
+  };
+  if (OUTSIDE_QUEUE.has(request.op)) void answer();
+  else void exclusive(answer);
 };

@@ -1,75 +1,16 @@
 import { DatabaseHelper } from '../db/DatabaseHelper';
-import type { Row, SqlDatabase, SqlGuard, SqlStatement } from '../db/SqlDatabase';
 import { prefs } from '../platform/Preferences';
 import { services } from '../platform/services';
-import { asObject, isJsonObject, textForm, type JsonObject } from '../records/textForm';
-import type { Auth, UserUpdate } from '../session/Auth';
+import type { Auth } from '../session/Auth';
 import { readStoredToken } from '../session/storedToken';
+import { MARKED, type SyncJob, type SyncPrepared } from '../sync/syncJob';
 import { dateTimeText } from '../ui/formats';
 import { failureText } from './HttpException';
-import { syncroniseAll } from './endpoints';
+import { syncExchange } from './endpoints';
 import { installationId } from './installationId';
-import { commandesReplacement, productsReplacement, versementsReplacement, visitesReplacement } from './tableSavers';
 
 /** The preferences key of the last synchronisation's date, read by the home shell and the drawer. */
 export const SYNC_DATE_KEY = 'syncronisationData';
-
-/** Answer member → preferences key of the caches a synchronisation refreshes, in writing order. */
-const SYNC_CACHES: readonly (readonly [member: string, key: string])[] = [
-  ['GammeProduits', 'gammeProduitsData'],
-  ['TypeProduits', 'typeProduitsData'],
-  ['TypeClients', 'typeClientsData'],
-  ['store', 'APP_Store'],
-  ['sync', 'APP_Sync'],
-  ['solde', 'APP_Solde'],
-];
-
-/** The whole answer, converted before anything on the device changes. */
-interface SyncAnswer {
-  user: UserUpdate | null;
-  /** The replacement of the orders, payments, visits and products, to run in one transaction. */
-  replacement: SqlStatement[];
-  caches: [key: string, json: string][];
-}
-
-function listMember(answer: JsonObject, member: string): unknown[] {
-  const value = answer[member];
-  if (!Array.isArray(value)) throw new Error(`"${member}" is not a list`);
-  return value;
-}
-
-function readUser(answer: JsonObject): UserUpdate {
-  const user = asObject(answer.user, '"user"');
-  const information = asObject(user.user_information, '"user" "user_information"');
-  const permissions = user.permissions;
-  if (!Array.isArray(permissions) || !permissions.every((name) => typeof name === 'string')) {
-    throw new Error('"user" "permissions" is not a list of names');
-  }
-  const text = (member: string) => textForm(information[member], `"user_information" "${member}"`);
-  return {
-    clients: user.clients ?? null,
-    permissions: [...permissions],
-    type_client: text('type_client'),
-    is_active: text('IsActive'),
-    block_date: text('block_date'),
-    block_raison: text('block_raison'),
-    block_statut: text('block_statut'),
-  };
-}
-
-function readAnswer(answer: unknown, withUser: boolean): SyncAnswer {
-  if (!isJsonObject(answer)) throw new Error('the answer is not an object');
-  return {
-    user: withUser ? readUser(answer) : null,
-    replacement: [
-      ...commandesReplacement(listMember(answer, 'Commande')),
-      ...versementsReplacement(listMember(answer, 'Versement')),
-      ...visitesReplacement(listMember(answer, 'Visite')),
-      ...productsReplacement(listMember(answer, 'Produits')),
-    ],
-    caches: SYNC_CACHES.map(([member, key]) => [key, JSON.stringify(answer[member] ?? null)]),
-  };
-}
 
 /** The present local time to the second, in the stored date form (e.g. 2024-03-05 14:07:09.000). */
 function syncDateNow(): string {
@@ -101,13 +42,6 @@ function oneAtATime<T>(task: () => Promise<T>): Promise<T> {
   return next;
 }
 
-/** The rows to send, one selection after the other, under their request keys. */
-const SELECTIONS: readonly (readonly [key: 'Commande' | 'Versement' | 'Visite', table: string, marked: string])[] = [
-  ['Commande', 'commande', "created='mobile'"],
-  ['Versement', 'versements', "created <> 'web'"],
-  ['Visite', 'visites', "created <> 'web'"],
-];
-
 /** How many orders, payments and visits the next synchronisation would send. */
 export interface UnsentCounts {
   commandes: number;
@@ -119,24 +53,12 @@ export interface UnsentCounts {
 export async function unsentCounts(): Promise<UnsentCounts> {
   const db = await DatabaseHelper._instance.db;
   const counts: number[] = [];
-  for (const [, table, marked] of SELECTIONS) {
+  for (const [, table, marked] of MARKED) {
     const [row] = await db.select(`SELECT COUNT(*) AS n FROM ${table} WHERE ${marked}`);
     counts.push(Number(row?.n ?? 0));
   }
   const [commandes, versements, visites] = counts;
   return { commandes, versements, visites };
-}
-
-/** The marked rows, and the guards that hold while no row of them has changed since. */
-async function markedRows(db: SqlDatabase): Promise<{ rows: Record<string, Row[]>; guards: SqlGuard[] }> {
-  const rows: Record<string, Row[]> = {};
-  const guards: SqlGuard[] = [];
-  for (const [key, table, marked] of SELECTIONS) {
-    const sql = `SELECT * FROM ${table} WHERE ${marked}`;
-    rows[key] = await db.select(sql);
-    guards.push({ sql, rows: rows[key] });
-  }
-  return { rows, guards };
 }
 
 /** Whether the session that sent the request is still the one signed in. */
@@ -145,27 +67,39 @@ async function sameSession(token: string, auth: Auth | null): Promise<boolean> {
   return (await readStoredToken()) === token;
 }
 
+/** One answer read and converted next to the database, for the session that asked, or a failure. */
+async function prepared(job: SyncJob, token: string, auth: Auth | null): Promise<SyncPrepared> {
+  const db = await DatabaseHelper._instance.db;
+  const answer = await db.syncPrepare(job);
+  // Signed out (or in again) while the answer was awaited: it belongs to a session that is over.
+  if (!(await sameSession(token, auth))) {
+    await db.syncDrop(answer.ticket);
+    throw new Error('the session ended during the exchange');
+  }
+  return answer;
+}
+
 async function synchronise(clients: unknown, token: string, auth: Auth | null): Promise<boolean> {
   const db = await DatabaseHelper._instance.db;
-  const sent = await markedRows(db);
-  const request = {
+  const job: SyncJob = {
+    exchange: syncExchange(token, await installationId()),
     clients,
     version_mobile: await getVersionData(),
-    Commande: sent.rows.Commande,
-    Versement: sent.rows.Versement,
-    Visite: sent.rows.Visite,
+    withUser: auth !== null,
+    full: false,
   };
-
-  const body = await syncroniseAll(token, await installationId(), request);
-  const answer = readAnswer(body, auth !== null);
-  // Signed out (or in again) while the answer was awaited: it belongs to a session that is over.
-  if (!(await sameSession(token, auth))) throw new Error('the session ended during the exchange');
-  // Every table is replaced in one transaction that first checks, inside it, that no marked row
-  // changed since the request was built: a row created or changed on the device meanwhile would
-  // otherwise go with the deletion unsent. Then nothing is replaced and the row goes next time.
-  if (!(await db.batchIfUnchanged(sent.guards, answer.replacement))) {
+  let answer = await prepared(job, token, auth);
+  let written = await db.syncCommit(answer.ticket);
+  // Changes that do not add up to the server's view are rolled back: the whole data set is asked for
+  // at once, the sent rows (still marked) going again.
+  if (written === 'mismatch') {
+    answer = await prepared({ ...job, full: true }, token, auth);
+    written = await db.syncCommit(answer.ticket);
+  }
+  if (written === 'changed') {
     throw new Error('rows changed on the device during the exchange; they stay marked for the next synchronisation');
   }
+  if (written !== 'written') throw new Error('the whole data set did not add up either');
   if (!(await sameSession(token, auth))) throw new Error('the session ended during the exchange');
   if (auth !== null && answer.user !== null) await auth.applyUserUpdate(answer.user);
   const store = prefs();

@@ -1,6 +1,7 @@
 import type { SqlWriter } from '../db/SqlDatabase';
 import { failureText } from './HttpException';
-import { fetchAllData, type AllDataRequest } from './endpoints';
+import { SYNC_CURSOR_HEADER, fetchAllDataAnswer, type AllDataRequest } from './endpoints';
+import { downloadCursor } from '../sync/syncCursor';
 import type { ServerList } from './tableSavers';
 import { saveCommandes, saveCommune, saveProducts, saveVersements, saveVisites, saveWilaya } from './tableSavers';
 
@@ -92,7 +93,7 @@ export async function runDownload(
   const outcome: DownloadOutcome = { failure: null, answerMs: 0, tables: {} };
   try {
     const started = performance.now();
-    const answer = await fetchAllData(request);
+    const { answer, headers } = await fetchAllDataAnswer(request);
     outcome.answerMs = elapsed(started);
     onProgress({ caches: REFERENCE_CACHES.map(([member, key]) => [key, JSON.stringify(answer[member] ?? null)]) });
     for (const [table, member, save] of TABLES) {
@@ -104,6 +105,8 @@ export async function runDownload(
       outcome.tables[table] = { items, totalMs: elapsed(tableStarted), insertMs: Math.round(spent()) };
       onProgress({ table, items });
     }
+    // Last, so that a download that ended early leaves no cursor: the next synchronisation asks in full.
+    await db.batch(downloadCursor(answer, headers[SYNC_CURSOR_HEADER.toLowerCase()] ?? null));
   } catch (error) {
     outcome.failure = failureText(error);
   }

@@ -101,12 +101,24 @@ function statusAccepted(status: number, rule: StatusRule): boolean {
 
 /** One exchange, its answer decoded from JSON. */
 async function exchange(call: Exchange): Promise<unknown> {
+  return (await exchangeWithHeaders(call)).answer;
+}
+
+/** An answer decoded from JSON, with the headers it came with (lower-case names; none from some transports). */
+export interface DecodedAnswer {
+  answer: unknown;
+  headers: Readonly<Record<string, string>>;
+}
+
+async function exchangeWithHeaders(call: Exchange): Promise<DecodedAnswer> {
   const response = await send(call);
+  const headers = response.headers ?? {};
   if (!statusAccepted(response.status, call.status)) {
     throw new HttpException(`${call.name} : le serveur a répondu avec le statut ${response.status}`);
   }
   try {
-    return call.ordered === true ? parseOrdered(response.body) : (JSON.parse(response.body) as unknown);
+    const answer = call.ordered === true ? parseOrdered(response.body) : (JSON.parse(response.body) as unknown);
+    return { answer, headers };
   } catch {
     throw new HttpException(`${call.name} : la réponse n'est pas du JSON (statut ${response.status})`);
   }
@@ -221,7 +233,7 @@ export interface AllDataRequest {
 export function allDataRequest(token: string, options?: Pick<ExchangeOptions, 'timeoutMs'>): AllDataRequest {
   const call: ApiCall = {
     method: 'GET',
-    headers: Server.bearerHeaders(token),
+    headers: { ...Server.bearerHeaders(token), ...CHANGES_ACCEPTED },
     limitMs: timeouts.transfer,
     status: 'success',
   };
@@ -233,8 +245,16 @@ export function allDataRequest(token: string, options?: Pick<ExchangeOptions, 't
  * the whole data set as one object, its members unchecked.
  */
 export async function fetchAllData(prepared: AllDataRequest, options?: ExchangeOptions): Promise<JsonObject> {
+  return (await fetchAllDataAnswer(prepared, options)).answer;
+}
+
+/** The same, with the answer's headers (the cursor of a server that keeps changes). */
+export async function fetchAllDataAnswer(
+  prepared: AllDataRequest,
+  options?: ExchangeOptions,
+): Promise<{ answer: JsonObject; headers: Readonly<Record<string, string>> }> {
   const name = 'GetAllData';
-  const answer = await exchange({
+  const { answer, headers } = await exchangeWithHeaders({
     name,
     request: prepared.request,
     limitMs: prepared.limitMs,
@@ -242,7 +262,7 @@ export async function fetchAllData(prepared: AllDataRequest, options?: ExchangeO
     options,
     ordered: true,
   });
-  return objectAnswer(name, answer);
+  return { answer: objectAnswer(name, answer), headers };
 }
 
 /** "/GetAllData": the whole data set of the first download, as one object (members unchecked). */
@@ -261,6 +281,54 @@ export interface SyncRequest {
 
 /** The header that tells the server which installation of the app sends a synchronisation. */
 export const INSTALLATION_ID_HEADER = 'X-Installation-Id';
+
+/**
+ * The app can take an answer of changes only: it says so with these request headers, and a server
+ * that can marks such an answer with `SYNC_ANSWER_HEADER` and gives the next cursor in
+ * `SYNC_CURSOR_HEADER`. A server that knows none of them answers as documented.
+ */
+export const SYNC_ACCEPT_HEADER = 'X-Sync-Accept';
+export const SYNC_CURSOR_HEADER = 'X-Sync-Cursor';
+export const SYNC_ANSWER_HEADER = 'X-Sync-Answer';
+export const CHANGES = 'changes';
+const CHANGES_ACCEPTED: Readonly<Record<string, string>> = { [SYNC_ACCEPT_HEADER]: CHANGES };
+
+/** "/syncroniseAll" as plain data, without its body, so that the database worker can send it. */
+export interface SyncExchange {
+  request: HttpRequest;
+  limitMs: number;
+}
+
+export function syncExchange(
+  token: string,
+  installation: string,
+  options?: Pick<ExchangeOptions, 'timeoutMs'>,
+): SyncExchange {
+  const call: ApiCall = {
+    method: 'POST',
+    headers: { ...Server.jsonHeaders(token), [INSTALLATION_ID_HEADER]: installation, ...CHANGES_ACCEPTED },
+    limitMs: timeouts.transfer,
+    status: 'exactly200',
+  };
+  return { request: apiRequest('syncroniseAll', call), limitMs: options?.timeoutMs ?? call.limitMs };
+}
+
+/**
+ * Sends a prepared "/syncroniseAll" with its body and, when the device holds one, its cursor. Any
+ * status but 200 is a failure; the answer keeps the written order of order lines.
+ */
+export function sendSync(prepared: SyncExchange, body: SyncRequest, cursor: string | null): Promise<DecodedAnswer> {
+  const headers = { ...prepared.request.headers };
+  if (cursor !== null) headers[SYNC_CURSOR_HEADER] = cursor;
+  return exchangeWithHeaders({
+    name: 'syncroniseAll',
+    request: { ...prepared.request, headers, body: JSON.stringify(body) },
+    limitMs: prepared.limitMs,
+    status: 'exactly200',
+    options: undefined,
+    ordered: true,
+  });
+}
 
 /**
  * "/syncroniseAll": any status but 200 is a failure, whatever the body. `installation` names this

@@ -1,0 +1,283 @@
+import { guardHolds, type Row, type SqlGuard, type SqlStatement } from '../db/SqlDatabase';
+import { CHANGES, SYNC_ANSWER_HEADER, SYNC_CURSOR_HEADER, sendSync, type SyncExchange } from '../server/endpoints';
+import {
+  commandesReplacement,
+  productsReplacement,
+  upsertion,
+  versementsReplacement,
+  visitesReplacement,
+  type SyncedTable,
+} from '../server/tableSavers';
+import { asObject, isJsonObject, textForm, type JsonObject } from '../records/textForm';
+import type { UserUpdate } from '../session/Auth';
+import {
+  SYNCED,
+  cursorStatements,
+  deletionStatements,
+  readCursor,
+  tableControl,
+  versionStatements,
+  type SyncSql,
+  type TableControl,
+  type Versions,
+} from './syncState';
+import { isVersions } from './syncCursor';
+
+/**
+ * The synchronisation where the database lives (the worker in the browser, better-sqlite3 in Node):
+ * it selects the marked rows, sends them, reads and converts the answer — whole tables or changes
+ * only — and, once the page has said the session is still the one that asked, writes it in one
+ * transaction under the guard of the rows it sent. The page hears only of the user update and the
+ * reference caches.
+ */
+
+/** The rows to send, one selection after the other, under their request keys. */
+export const MARKED: readonly (readonly [
+  key: 'Commande' | 'Versement' | 'Visite',
+  table: SyncedTable,
+  where: string,
+])[] = [
+  ['Commande', 'commande', "created='mobile'"],
+  ['Versement', 'versements', "created <> 'web'"],
+  ['Visite', 'visites', "created <> 'web'"],
+];
+
+/** What the page hands over: the prepared exchange and the two members it alone knows. */
+export interface SyncJob {
+  exchange: SyncExchange;
+  clients: unknown;
+  version_mobile: string;
+  /** The manual variant also takes the user block. */
+  withUser: boolean;
+  /** Asks for the whole data set: the last answer of changes did not add up. */
+  full: boolean;
+}
+
+/** What the page hears once the answer has been read and converted, before anything is written. */
+export interface SyncPrepared {
+  ticket: number;
+  incremental: boolean;
+  user: UserUpdate | null;
+  caches: [key: string, json: string][];
+}
+
+/**
+ * How the write ended: done; not done because a sent row changed on the device meanwhile (it stays
+ * marked); or not done because the tables would not have matched the server's view.
+ */
+export type SyncWrite = 'written' | 'changed' | 'mismatch';
+
+/** How the job reaches the database: each call runs alone, between the page's own statements. */
+export interface SyncAccess {
+  exclusive<T>(work: (sql: SyncSql) => T): Promise<T>;
+}
+
+/** Answer member → preferences key of the caches a synchronisation refreshes, in writing order. */
+const SYNC_CACHES: readonly (readonly [member: string, key: string])[] = [
+  ['GammeProduits', 'gammeProduitsData'],
+  ['TypeProduits', 'typeProduitsData'],
+  ['TypeClients', 'typeClientsData'],
+  ['store', 'APP_Store'],
+  ['sync', 'APP_Sync'],
+  ['solde', 'APP_Solde'],
+];
+
+function listMember(answer: JsonObject, member: string): unknown[] {
+  const value = answer[member];
+  if (!Array.isArray(value)) throw new Error(`"${member}" is not a list`);
+  return value;
+}
+
+export function readUser(answer: JsonObject): UserUpdate {
+  const user = asObject(answer.user, '"user"');
+  const information = asObject(user.user_information, '"user" "user_information"');
+  const permissions = user.permissions;
+  if (!Array.isArray(permissions) || !permissions.every((name) => typeof name === 'string')) {
+    throw new Error('"user" "permissions" is not a list of names');
+  }
+  const text = (member: string) => textForm(information[member], `"user_information" "${member}"`);
+  return {
+    clients: user.clients ?? null,
+    permissions: [...permissions],
+    type_client: text('type_client'),
+    is_active: text('IsActive'),
+    block_date: text('block_date'),
+    block_raison: text('block_raison'),
+    block_statut: text('block_statut'),
+  };
+}
+
+const isId = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
+
+function readIds(value: unknown, what: string): number[] {
+  if (!Array.isArray(value) || !value.every(isId)) throw new Error(`${what} is not a list of ids`);
+  return value;
+}
+
+function readVersions(value: unknown, what: string): Versions {
+  if (!isVersions(value)) throw new Error(`${what} is not a list of [id, version]`);
+  return value;
+}
+
+function readControl(value: unknown, what: string): TableControl {
+  const control = asObject(value, what);
+  if (!isId(control.count) || !isId(control.checksum)) throw new Error(`${what} has no count and checksum`);
+  return { count: control.count, checksum: control.checksum };
+}
+
+/** Per member of `SYNCED`, the answer's `member` object read by `read`. */
+function perTable<T>(answer: JsonObject, member: string, read: (value: unknown, what: string) => T): T[] {
+  const object = asObject(answer[member], `"${member}"`);
+  return SYNCED.map(([name]) => read(object[name], `"${member}" "${name}"`));
+}
+
+/** The converted answer, held until the page says to write it. */
+interface Converted {
+  incremental: boolean;
+  user: UserUpdate | null;
+  caches: [key: string, json: string][];
+  /** What to write, in order, inside the guarded transaction. */
+  statements: SqlStatement[];
+  /** For changes: what each table must add up to once written. */
+  controls: TableControl[] | null;
+}
+
+function readCommon(answer: JsonObject, withUser: boolean) {
+  return {
+    user: withUser ? readUser(answer) : null,
+    caches: SYNC_CACHES.map(([member, key]): [string, string] => [key, JSON.stringify(answer[member] ?? null)]),
+  };
+}
+
+/**
+ * A full answer replaces the tables as always. A server that keeps changes also gives a cursor and
+ * the rows' versions: they are kept for the next synchronisation; without them (or with versions
+ * that cannot be read) the device forgets any cursor, and asks anew next time.
+ */
+function convertFull(answer: JsonObject, cursor: string | null, withUser: boolean): Converted {
+  const products = listMember(answer, 'Produits');
+  const statements = [
+    ...commandesReplacement(listMember(answer, 'Commande')),
+    ...versementsReplacement(listMember(answer, 'Versement')),
+    ...visitesReplacement(listMember(answer, 'Visite')),
+    ...productsReplacement(products),
+  ];
+  let versions: Versions[] | null = null;
+  if (cursor !== null) {
+    try {
+      versions = perTable(answer, 'Versions', readVersions);
+    } catch (error) {
+      console.warn(
+        'A full answer with a cursor but unreadable versions; the next synchronisation asks in full:',
+        error,
+      );
+    }
+  }
+  if (versions === null) {
+    statements.push(...cursorStatements(null));
+  } else {
+    statements.push(...cursorStatements(cursor));
+    SYNCED.forEach(([, table], i) => {
+      // The products stay when the list is empty: so do their versions.
+      if (table !== 'produits' || products.length > 0) statements.push(...versionStatements(table, versions[i], true));
+    });
+  }
+  return { incremental: false, ...readCommon(answer, withUser), statements, controls: null };
+}
+
+/**
+ * An answer of changes: the local copies of the sent rows go (the server's come back in the lists),
+ * then what left the device's view, then the server's rows and their versions go in.
+ */
+function convertChanges(answer: JsonObject, cursor: string, sent: number[][], withUser: boolean): Converted {
+  const removed = perTable(answer, 'Supprimes', readIds);
+  const versions = perTable(answer, 'Versions', readVersions);
+  const controls = perTable(answer, 'Controle', readControl);
+  const statements: SqlStatement[] = [...cursorStatements(cursor)];
+  SYNCED.forEach(([member, table], i) => {
+    const rows = upsertion(table, listMember(answer, member));
+    statements.push(...deletionStatements(table, [...(sent[i] ?? []), ...removed[i]]));
+    statements.push(...rows, ...versionStatements(table, versions[i], false));
+  });
+  return { incremental: true, ...readCommon(answer, withUser), statements, controls };
+}
+
+interface Pending {
+  guards: SqlGuard[];
+  converted: Converted;
+}
+
+class Mismatch extends Error {}
+
+/**
+ * Holds the converted answers between their reading and their writing. One synchronisation runs at a
+ * time (the page sees to it); a new one drops any answer left unwritten.
+ */
+export class SyncRunner {
+  private readonly pending = new Map<number, Pending>();
+  private nextTicket = 1;
+
+  async prepare(job: SyncJob, access: SyncAccess): Promise<SyncPrepared> {
+    this.pending.clear();
+    const marked = await access.exclusive((sql) => {
+      const rows: Row[][] = MARKED.map(([, table, where]) => sql.all(`SELECT * FROM ${table} WHERE ${where}`));
+      return { rows, cursor: job.full ? null : readCursor(sql) };
+    });
+    const guards: SqlGuard[] = MARKED.map(([, table, where], i) => ({
+      sql: `SELECT * FROM ${table} WHERE ${where}`,
+      rows: marked.rows[i],
+    }));
+    const [Commande, Versement, Visite] = marked.rows;
+    const body = { clients: job.clients, version_mobile: job.version_mobile, Commande, Versement, Visite };
+    const { answer, headers } = await sendSync(job.exchange, body, marked.cursor);
+    if (!isJsonObject(answer)) throw new Error('the answer is not an object');
+    const cursor = headers[SYNC_CURSOR_HEADER.toLowerCase()] ?? null;
+    let converted: Converted;
+    if (headers[SYNC_ANSWER_HEADER.toLowerCase()] === CHANGES) {
+      if (cursor === null) throw new Error('an answer of changes without a cursor');
+      // Sent rows are dropped by id; orders, payments and visits are the three first tables.
+      const sent = SYNCED.map((_, i) => (marked.rows[i] ?? []).map((row) => Number(row.id)));
+      converted = convertChanges(answer, cursor, sent, job.withUser);
+    } else {
+      converted = convertFull(answer, cursor, job.withUser);
+    }
+    const ticket = this.nextTicket++;
+    this.pending.set(ticket, { guards, converted });
+    return { ticket, incremental: converted.incremental, user: converted.user, caches: converted.caches };
+  }
+
+  async commit(ticket: number, access: SyncAccess): Promise<SyncWrite> {
+    const pending = this.pending.get(ticket);
+    this.pending.delete(ticket);
+    if (!pending) throw new Error('no answer waits to be written');
+    const { guards, converted } = pending;
+    return access.exclusive((sql) => {
+      try {
+        return sql.transaction((): SyncWrite => {
+          // A row created or changed on the device since the request was built would go with the
+          // deletion unsent: then nothing is written and the row goes next time.
+          if (!guards.every((guard) => guardHolds(guard, sql.all(guard.sql, guard.params ?? [])))) return 'changed';
+          for (const { sql: text, params } of converted.statements) sql.run(text, params ?? []);
+          if (converted.controls !== null) {
+            SYNCED.forEach(([member, table], i) => {
+              const local = tableControl(sql, table);
+              const server = converted.controls?.[i];
+              if (local.count !== server?.count || local.checksum !== server.checksum) {
+                throw new Mismatch(`${member}: ${local.count} rows here, ${server?.count ?? '?'} on the server`);
+              }
+            });
+          }
+          return 'written';
+        });
+      } catch (error) {
+        if (!(error instanceof Mismatch)) throw error;
+        console.warn('The changes did not add up to the server view; asking for the whole data set:', error.message);
+        return 'mismatch';
+      }
+    });
+  }
+
+  drop(ticket: number): void {
+    this.pending.delete(ticket);
+  }
+}

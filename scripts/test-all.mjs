@@ -1,9 +1,10 @@
 #!/usr/bin/env node
-// Runs every test suite of the repository in turn (types, server unit tests, app unit tests,
-// browser tests against the reference server) and ends with one summary line over all of them.
-import { spawnSync } from 'node:child_process';
+// Runs every test suite of the repository in turn (types of the app, the server and their contract,
+// server unit tests, app unit tests, browser tests against the reference server) and ends with one
+// summary line over all of them.
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -61,6 +62,7 @@ if (want('lint')) ok = run('lint', 'npm', ['run', 'lint'], root) && ok;
 if (want('types')) {
   ok = run('type check: app', 'npx', ['tsc', '--noEmit', '-p', '.'], join(root, 'app')) && ok;
   ok = run('type check: server', 'npx', ['tsc', '--noEmit', '-p', '.'], join(root, 'server')) && ok;
+  ok = run('type check: contract', 'npx', ['tsc', '--noEmit', '-p', '.'], join(root, 'contract')) && ok;
 }
 if (want('unit')) {
   const serverJson = join(out, 'server.json');
@@ -82,14 +84,62 @@ if (want('unit')) {
     ) && ok;
   steps.push(['app', vitestCounts(appJson)]);
 }
+// The browser tests run in shards side by side, each with its own reference server on its own port
+// and its own demo database, so that no shard sees another's writes.
+function shardCount() {
+  const asked = Number(process.env.E2E_SHARDS);
+  if (Number.isInteger(asked) && asked > 0) return asked;
+  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+}
+
+function runShard(index, total, basePort) {
+  const port = basePort + index - 1;
+  const json = join(out, `e2e-${index}.json`);
+  const log = [];
+  return new Promise((resolve) => {
+    const child = spawn('npx', ['playwright', 'test', '--reporter=list,json', `--shard=${index}/${total}`], {
+      cwd: join(root, 'app'),
+      env: { ...env, E2E_PORT: String(port), PLAYWRIGHT_JSON_OUTPUT_NAME: json },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (chunk) => log.push(chunk));
+    child.stderr.on('data', (chunk) => log.push(chunk));
+    child.on('close', (code) => resolve({ index, port, code, json, output: Buffer.concat(log).toString() }));
+  });
+}
+
+async function browserTests() {
+  const total = shardCount();
+  const basePort = Number(process.env.E2E_PORT ?? 8181);
+  console.log(`\n=== browser tests: ${total} shard(s) on ports ${basePort}-${basePort + total - 1} ===`);
+  const started = Date.now();
+  const results = await Promise.all(Array.from({ length: total }, (_, i) => runShard(i + 1, total, basePort)));
+  let allOk = true;
+  const counts = { passed: 0, failed: 0, skipped: 0 };
+  for (const result of results) {
+    console.log(`\n--- shard ${result.index}/${total} (port ${result.port}) ---`);
+    process.stdout.write(result.output);
+    const shard = playwrightCounts(result.json);
+    if (shard === null) {
+      console.log(`shard ${result.index}: no report (the runner did not finish)`);
+      allOk = false;
+      counts.failed += 1;
+      continue;
+    }
+    allOk = allOk && result.code === 0;
+    counts.passed += shard.passed;
+    counts.failed += shard.failed;
+    counts.skipped += shard.skipped;
+  }
+  console.log(`=== browser tests: ${allOk ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  return { allOk, counts };
+}
+
 if (want('e2e')) {
   ok = run('app build', 'npx', ['vite', 'build'], join(root, 'app')) && ok;
-  const e2eJson = join(out, 'e2e.json');
-  ok =
-    run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], join(root, 'app'), {
-      PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson,
-    }) && ok;
-  steps.push(['browser', playwrightCounts(e2eJson)]);
+  const { allOk, counts } = await browserTests();
+  ok = allOk && ok;
+  steps.push(['browser', counts]);
 }
 
 let passed = 0;

@@ -16,20 +16,13 @@ import {
   cursorText,
   parseCursor,
   refusal,
-  rowsById,
   type Kind,
 } from './changes.js';
-import {
-  Lookups,
-  orderEnvelope,
-  paymentJson,
-  productJson,
-  visitJson,
-  type OrderRow,
-  type PaymentRow,
-  type ProductRow,
-  type VisitRow,
-} from './records.js';
+import { orderById } from './repositories/orders.js';
+import { paymentById } from './repositories/payments.js';
+import { visitById } from './repositories/visits.js';
+import { productById } from './repositories/products.js';
+import { Lookups, orderEnvelope, paymentJson, productJson, visitJson } from './records.js';
 
 /**
  * The answer of a phone that says it can take changes only ("X-Sync-Accept: changes"). Whether it
@@ -62,13 +55,20 @@ function fullLists(db: Db, account: Account, look: Lookups): Negotiated['lists']
   };
 }
 
+/** The rows of these ids that exist, in id order. */
+function rows<T>(changed: readonly [number, number][], byId: (id: number) => T | undefined): T[] {
+  return changed.flatMap(([id]) => {
+    const row = byId(id);
+    return row === undefined ? [] : [row];
+  });
+}
+
 function changedLists(db: Db, changed: Record<Kind, [number, number][]>, look: Lookups): Negotiated['lists'] {
-  const ids = (kind: Kind) => changed[kind].map(([id]) => id);
   return {
-    Commande: rowsById<OrderRow>(db, 'commande', ids('commande')).map((o) => orderEnvelope(db, o, look)),
-    Versement: rowsById<PaymentRow>(db, 'versement', ids('versement')).map((v) => paymentJson(db, v, look)),
-    Visite: rowsById<VisitRow>(db, 'visite', ids('visite')).map((v) => visitJson(db, v, look)),
-    Produits: rowsById<ProductRow>(db, 'produit', ids('produit')).map(productJson),
+    Commande: rows(changed.commande, (id) => orderById(db, id)).map((o) => orderEnvelope(db, o, look)),
+    Versement: rows(changed.versement, (id) => paymentById(db, id)).map((v) => paymentJson(db, v, look)),
+    Visite: rows(changed.visite, (id) => visitById(db, id)).map((v) => visitJson(db, v, look)),
+    Produits: rows(changed.produit, (id) => productById(db, id)).map(productJson),
   };
 }
 

@@ -1,17 +1,17 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { runDownload, type DownloadOutcome, type DownloadProgress } from '../server/download';
-import type { AllDataRequest } from '../server/endpoints';
-import { SyncRunner, type SyncAccess, type SyncJob, type SyncPrepared, type SyncWrite } from '../sync/syncJob';
-import type { SyncSql } from '../sync/syncState';
 import {
   guardHolds,
+  jobNamed,
   type Row,
   type SqlDatabase,
   type SqlDriver,
   type SqlGuard,
+  type SqlJobDatabase,
+  type SqlJobs,
   type SqlStatement,
+  type SqlTransaction,
   type SqlValue,
 } from './SqlDatabase';
 
@@ -30,14 +30,11 @@ function toRow(raw: unknown): Row {
   return row;
 }
 
-class NodeDatabase implements SqlDatabase {
-  private readonly runner = new SyncRunner();
-  /** better-sqlite3 runs each call to the end: nothing interleaves with it. */
-  private readonly access: SyncAccess = { exclusive: async (work) => work(this.syncSql()) };
-
+class NodeDatabase implements SqlDatabase, SqlJobDatabase {
   constructor(
     private readonly connection: Connection,
     private readonly onClose: () => void,
+    private readonly jobs: SqlJobs,
   ) {}
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<number> {
@@ -85,26 +82,9 @@ class NodeDatabase implements SqlDatabase {
     })();
   }
 
-  /** The same download the browser's worker runs, on this connection (the request through `httpRequest`). */
-  download(request: AllDataRequest, onProgress: (progress: DownloadProgress) => void): Promise<DownloadOutcome> {
-    return runDownload(request, this, onProgress);
-  }
-
-  syncPrepare(job: SyncJob): Promise<SyncPrepared> {
-    return this.runner.prepare(job, this.access);
-  }
-
-  syncCommit(ticket: number): Promise<SyncWrite> {
-    return this.runner.commit(ticket, this.access);
-  }
-
-  async syncDrop(ticket: number): Promise<void> {
-    this.runner.drop(ticket);
-  }
-
-  private syncSql(): SyncSql {
+  async transaction<T>(work: (tx: SqlTransaction) => T): Promise<T> {
     const connection = this.connection;
-    return {
+    const tx: SqlTransaction = {
       all: (sql, params = []) =>
         connection
           .prepare(sql)
@@ -113,8 +93,13 @@ class NodeDatabase implements SqlDatabase {
       run: (sql, params = []) => {
         connection.prepare(sql).run([...params]);
       },
-      transaction: (work) => connection.transaction(work)(),
     };
+    return connection.transaction(() => work(tx))();
+  }
+
+  /** The same jobs the browser's worker runs, on this connection (a request through `httpRequest`). */
+  async runJob(name: string, input: unknown, onProgress: (progress: unknown) => void): Promise<unknown> {
+    return jobNamed(this.jobs, name)(input, this, onProgress);
   }
 
   async close(): Promise<void> {
@@ -135,13 +120,19 @@ class NodeDatabase implements SqlDatabase {
 export class NodeDriver implements SqlDriver {
   private readonly openFiles = new Map<string, Set<NodeDatabase>>();
 
-  constructor(private readonly directory: string) {}
+  /** `jobs` are the jobs its databases run (the tests' and the benchmark's roots hand them in). */
+  constructor(
+    private readonly directory: string,
+    private readonly jobs: SqlJobs = {},
+  ) {}
 
   async open(fileName: string): Promise<SqlDatabase> {
     const handles = this.openFiles.get(fileName) ?? new Set<NodeDatabase>();
     this.openFiles.set(fileName, handles);
-    const database: NodeDatabase = new NodeDatabase(new BetterSqlite3(this.path(fileName)), () =>
-      handles.delete(database),
+    const database: NodeDatabase = new NodeDatabase(
+      new BetterSqlite3(this.path(fileName)),
+      () => handles.delete(database),
+      this.jobs,
     );
     handles.add(database);
     return database;

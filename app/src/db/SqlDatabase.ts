@@ -1,7 +1,3 @@
-import type { AllDataRequest } from '../server/endpoints';
-import type { DownloadOutcome, DownloadProgress } from '../server/download';
-import type { SyncJob, SyncPrepared, SyncWrite } from '../sync/syncJob';
-
 /** A value SQLite can bind or return. Every business column is TEXT, so rows mostly hold strings. */
 export type SqlValue = string | number | null;
 
@@ -49,26 +45,47 @@ export interface SqlDatabase {
    */
   batchRows(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void>;
   /**
-   * The first full download, carried out next to the database: sends the prepared request, decodes
-   * the answer, converts its items and replaces the tables. `onProgress` hears of the reference
-   * caches (for the preferences store) and of each table written. Resolves with the outcome even
-   * when a step failed (its text is in `failure`; what was written before stays).
+   * Runs the job the driver was handed under `name`, next to the database (inside the worker in the
+   * browser): it gets `input`, reads and writes this database and tells `onProgress` of its steps.
+   * Resolves with the job's outcome; fails when the driver knows no such job.
    */
-  download(request: AllDataRequest, onProgress: (progress: DownloadProgress) => void): Promise<DownloadOutcome>;
-  /**
-   * A synchronisation carried out next to the database: selects the marked rows, sends them, reads
-   * and converts the answer (whole tables or changes only). Nothing is written yet; the answer waits
-   * under its ticket for `syncCommit` or `syncDrop`. Rejects when the exchange or the answer failed.
-   */
-  syncPrepare(job: SyncJob): Promise<SyncPrepared>;
-  /** Writes a prepared answer in one transaction, under the guard of the rows it sent. */
-  syncCommit(ticket: number): Promise<SyncWrite>;
-  syncDrop(ticket: number): Promise<void>;
+  runJob(name: string, input: unknown, onProgress: (progress: unknown) => void): Promise<unknown>;
   close(): Promise<void>;
 }
 
 /** What the table savers need of the database: a count before replacing, and one batch. */
 export type SqlWriter = Pick<SqlDatabase, 'select' | 'batch'>;
+
+/**
+ * Work that runs next to the database rather than on the page (the first full download: its answer
+ * is tens of megabytes). The composition root that builds a driver hands it its jobs by name, so the
+ * database layer knows none of them. Input, progress and outcome cross to the worker as plain values.
+ */
+export type SqlJob = (input: unknown, db: SqlJobDatabase, report: (progress: unknown) => void) => Promise<unknown>;
+
+/** Statements run at once inside a job's transaction. */
+export interface SqlTransaction {
+  all(sql: string, params?: readonly SqlValue[]): Row[];
+  run(sql: string, params?: readonly SqlValue[]): void;
+}
+
+/**
+ * What a job gets of the database. Each call waits its turn with the page's own requests, so a job
+ * that waits on the network between two calls does not hold the page back meanwhile.
+ */
+export interface SqlJobDatabase extends SqlWriter {
+  /** Runs `work` in one transaction: a throw rolls everything back and is thrown again. */
+  transaction<T>(work: (tx: SqlTransaction) => T): Promise<T>;
+}
+
+export type SqlJobs = Readonly<Record<string, SqlJob>>;
+
+/** The job a driver runs under `name`, or a failure that says none was handed in. */
+export function jobNamed(jobs: SqlJobs, name: string): SqlJob {
+  const job = Object.hasOwn(jobs, name) ? jobs[name] : undefined;
+  if (job === undefined) throw new Error(`The database knows no job "${name}"`);
+  return job;
+}
 
 /** Opens and deletes database files by name (the documents directory is the driver's business). */
 export interface SqlDriver {

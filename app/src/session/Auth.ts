@@ -2,7 +2,6 @@ import { DatabaseHelper } from '../db/DatabaseHelper';
 import { prefs } from '../platform/Preferences';
 import { services } from '../platform/services';
 import { isJsonObject, textForm, textOrAbsent, type JsonObject } from '../records/textForm';
-import { Api } from '../server/Api';
 import { failureText, HttpException } from '../server/HttpException';
 import {
   addTokenFCM,
@@ -13,12 +12,12 @@ import {
   type Registration,
   type RegistrationAnswer,
 } from '../server/endpoints';
-import { dateTimeText, formatDate, parseDate } from '../ui/formats';
+import type { ClientMap } from '../records/ClientMap';
+import { parseDate } from '../records/formats';
 import type { PermissionName } from './permissions';
 import { removeStoredToken, USER_DATA_KEY, readStoredToken, writeStoredToken } from './storedToken';
 
-/** A customer entry of the session's `clients` list (the keys the app reads; the server may send more). */
-export type ClientMap = Record<string, unknown>;
+export type { ClientMap } from '../records/ClientMap';
 
 type Listener = () => void;
 
@@ -34,6 +33,19 @@ export interface UserUpdate {
   block_date: string;
   block_raison: string;
   block_statut: string;
+}
+
+/**
+ * The first full download after sign-in, with the stamp of its date: the synchronisation's work,
+ * handed in by the app's root so that the session knows nothing of it.
+ */
+export type FirstDownload = (token: string) => Promise<void>;
+
+let firstDownload: FirstDownload | null = null;
+
+/** The composition root (and a test that signs in) hands the session its first download. */
+export function setFirstDownload(download: FirstDownload): void {
+  firstDownload = download;
 }
 
 /** Browsers fire a longer setTimeout at once; longer waits are made of several of these. */
@@ -215,10 +227,8 @@ export class Auth {
       this.assignSignIn(readSignInAnswer(answer));
       fieldsRead = true;
 
-      await new Api().getAllData(this.requireToken());
-      const now = parseDate(formatDate(new Date(), 'yyyy-MM-dd HH:mm:ss'));
-      if (now === null) throw new Error('the synchronisation date could not be read back');
-      void prefs().setString('syncronisationData', dateTimeText(now));
+      if (firstDownload === null) throw new Error('the first download is not set up');
+      await firstDownload(this.requireToken());
       await this.updateUserDataCache();
       await this.sendTokenFCM();
       this._autoLogout();

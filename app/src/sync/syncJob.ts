@@ -1,4 +1,12 @@
-import { guardHolds, type Row, type SqlGuard, type SqlStatement } from '../db/SqlDatabase';
+import {
+  guardHolds,
+  type Row,
+  type SqlDatabase,
+  type SqlGuard,
+  type SqlJobDatabase,
+  type SqlJobs,
+  type SqlStatement,
+} from '../db/SqlDatabase';
 import { CHANGES, SYNC_ANSWER_HEADER, SYNC_CURSOR_HEADER, sendSync, type SyncExchange } from '../server/endpoints';
 import {
   commandesReplacement,
@@ -7,7 +15,8 @@ import {
   versementsReplacement,
   visitesReplacement,
   type SyncedTable,
-} from '../server/tableSavers';
+} from './tableSavers';
+import { REFERENCE_CACHES } from './referenceCaches';
 import { asObject, isJsonObject, textForm, type JsonObject } from '../records/textForm';
 import type { UserUpdate } from '../session/Auth';
 import {
@@ -17,7 +26,6 @@ import {
   readCursor,
   tableControl,
   versionStatements,
-  type SyncSql,
   type TableControl,
   type Versions,
 } from './syncState';
@@ -66,21 +74,6 @@ export interface SyncPrepared {
  * marked); or not done because the tables would not have matched the server's view.
  */
 export type SyncWrite = 'written' | 'changed' | 'mismatch';
-
-/** How the job reaches the database: each call runs alone, between the page's own statements. */
-export interface SyncAccess {
-  exclusive<T>(work: (sql: SyncSql) => T): Promise<T>;
-}
-
-/** Answer member → preferences key of the caches a synchronisation refreshes, in writing order. */
-const SYNC_CACHES: readonly (readonly [member: string, key: string])[] = [
-  ['GammeProduits', 'gammeProduitsData'],
-  ['TypeProduits', 'typeProduitsData'],
-  ['TypeClients', 'typeClientsData'],
-  ['store', 'APP_Store'],
-  ['sync', 'APP_Sync'],
-  ['solde', 'APP_Solde'],
-];
 
 function listMember(answer: JsonObject, member: string): unknown[] {
   const value = answer[member];
@@ -145,7 +138,9 @@ interface Converted {
 function readCommon(answer: JsonObject, withUser: boolean) {
   return {
     user: withUser ? readUser(answer) : null,
-    caches: SYNC_CACHES.map(([member, key]): [string, string] => [key, JSON.stringify(answer[member] ?? null)]),
+    caches: REFERENCE_CACHES.flatMap(([, key, member]): [string, string][] =>
+      member === null ? [] : [[key, JSON.stringify(answer[member] ?? null)]],
+    ),
   };
 }
 
@@ -217,9 +212,9 @@ export class SyncRunner {
   private readonly pending = new Map<number, Pending>();
   private nextTicket = 1;
 
-  async prepare(job: SyncJob, access: SyncAccess): Promise<SyncPrepared> {
+  async prepare(job: SyncJob, db: SqlJobDatabase): Promise<SyncPrepared> {
     this.pending.clear();
-    const marked = await access.exclusive((sql) => {
+    const marked = await db.transaction((sql) => {
       const rows: Row[][] = MARKED.map(([, table, where]) => sql.all(`SELECT * FROM ${table} WHERE ${where}`));
       return { rows, cursor: job.full ? null : readCursor(sql) };
     });
@@ -246,38 +241,72 @@ export class SyncRunner {
     return { ticket, incremental: converted.incremental, user: converted.user, caches: converted.caches };
   }
 
-  async commit(ticket: number, access: SyncAccess): Promise<SyncWrite> {
+  async commit(ticket: number, db: SqlJobDatabase): Promise<SyncWrite> {
     const pending = this.pending.get(ticket);
     this.pending.delete(ticket);
     if (!pending) throw new Error('no answer waits to be written');
     const { guards, converted } = pending;
-    return access.exclusive((sql) => {
-      try {
-        return sql.transaction((): SyncWrite => {
-          // A row created or changed on the device since the request was built would go with the
-          // deletion unsent: then nothing is written and the row goes next time.
-          if (!guards.every((guard) => guardHolds(guard, sql.all(guard.sql, guard.params ?? [])))) return 'changed';
-          for (const { sql: text, params } of converted.statements) sql.run(text, params ?? []);
-          if (converted.controls !== null) {
-            SYNCED.forEach(([member, table], i) => {
-              const local = tableControl(sql, table);
-              const server = converted.controls?.[i];
-              if (local.count !== server?.count || local.checksum !== server.checksum) {
-                throw new Mismatch(`${member}: ${local.count} rows here, ${server?.count ?? '?'} on the server`);
-              }
-            });
-          }
-          return 'written';
-        });
-      } catch (error) {
-        if (!(error instanceof Mismatch)) throw error;
-        console.warn('The changes did not add up to the server view; asking for the whole data set:', error.message);
-        return 'mismatch';
-      }
-    });
+    try {
+      return await db.transaction((sql): SyncWrite => {
+        // A row created or changed on the device since the request was built would go with the
+        // deletion unsent: then nothing is written and the row goes next time.
+        if (!guards.every((guard) => guardHolds(guard, sql.all(guard.sql, guard.params ?? [])))) return 'changed';
+        for (const { sql: text, params } of converted.statements) sql.run(text, params ?? []);
+        if (converted.controls !== null) {
+          SYNCED.forEach(([member, table], i) => {
+            const local = tableControl(sql, table);
+            const server = converted.controls?.[i];
+            if (local.count !== server?.count || local.checksum !== server.checksum) {
+              throw new Mismatch(`${member}: ${local.count} rows here, ${server?.count ?? '?'} on the server`);
+            }
+          });
+        }
+        return 'written';
+      });
+    } catch (error) {
+      if (!(error instanceof Mismatch)) throw error;
+      console.warn('The changes did not add up to the server view; asking for the whole data set:', error.message);
+      return 'mismatch';
+    }
   }
 
   drop(ticket: number): void {
     this.pending.delete(ticket);
   }
+}
+
+const runner = new SyncRunner();
+
+const SYNC_JOB = 'sync';
+const SYNC_COMMIT_JOB = 'syncCommit';
+const SYNC_DROP_JOB = 'syncDrop';
+
+/** The synchronisation's jobs, handed to the database drivers with the download's. */
+export const syncJobs: SqlJobs = {
+  [SYNC_JOB]: (input, db) => runner.prepare(input as SyncJob, db),
+  [SYNC_COMMIT_JOB]: (input, db) => runner.commit(input as number, db),
+  [SYNC_DROP_JOB]: async (input) => runner.drop(input as number),
+};
+
+const isPrepared = (value: unknown): value is SyncPrepared =>
+  typeof value === 'object' && value !== null && 'ticket' in value && 'caches' in value;
+
+/** Has `db` send the synchronisation and read its answer beside it; nothing is written yet. */
+export async function prepareBeside(db: SqlDatabase, job: SyncJob): Promise<SyncPrepared> {
+  const result = await db.runJob(SYNC_JOB, job, () => undefined);
+  if (!isPrepared(result)) throw new Error('The database worker gave an unexpected answer');
+  return result;
+}
+
+/** Has `db` write the answer prepared under `ticket`. */
+export async function commitBeside(db: SqlDatabase, ticket: number): Promise<SyncWrite> {
+  const result = await db.runJob(SYNC_COMMIT_JOB, ticket, () => undefined);
+  if (result !== 'written' && result !== 'changed' && result !== 'mismatch') {
+    throw new Error('The database worker gave an unexpected answer');
+  }
+  return result;
+}
+
+export async function dropBeside(db: SqlDatabase, ticket: number): Promise<void> {
+  await db.runJob(SYNC_DROP_JOB, ticket, () => undefined);
 }

@@ -1,19 +1,11 @@
-import type { Row, SqlStatement, SqlValue } from '../db/SqlDatabase';
-import type { SyncedTable } from '../server/tableSavers';
+import type { SqlStatement, SqlTransaction } from '../db/SqlDatabase';
+import type { SyncedTable } from './tableSavers';
 
 /**
  * What the device keeps to take answers of changes only: the server's cursor, and the version the
  * server gave each row of the orders, payments, visits and products. Both live in the database, so
  * that they are written in the same transaction as the rows they describe.
  */
-
-/** The synchronous SQL the synchronisation job runs where the database lives (worker or Node). */
-export interface SyncSql {
-  all(sql: string, params?: readonly SqlValue[]): Row[];
-  run(sql: string, params?: readonly SqlValue[]): void;
-  /** Runs `work` in one transaction: a throw rolls everything back and is thrown again. */
-  transaction<T>(work: () => T): T;
-}
 
 /** Answer member → local table, for the four lists a synchronisation writes. */
 export const SYNCED: readonly (readonly [
@@ -33,7 +25,7 @@ export const SYNC_STATE_TABLES: readonly string[] = [
 
 const CURSOR_KEY = 'cursor';
 
-export function readCursor(sql: SyncSql): string | null {
+export function readCursor(sql: SqlTransaction): string | null {
   for (const statement of SYNC_STATE_TABLES) sql.run(statement);
   const [row] = sql.all('SELECT value FROM sync_state WHERE key = ?', [CURSOR_KEY]);
   return typeof row?.value === 'string' ? row.value : null;
@@ -102,7 +94,7 @@ export interface TableControl {
 }
 
 /** The row count and checksum of a local table over its ids and stored versions. */
-export function tableControl(sql: SyncSql, table: SyncedTable): TableControl {
+export function tableControl(sql: SqlTransaction, table: SyncedTable): TableControl {
   const [row] = sql.all(
     `SELECT COUNT(*) AS count, COALESCE(SUM(${term('t.id', 'COALESCE(v.version, -1)')}), 0) AS checksum
      FROM ${table} t LEFT JOIN sync_versions v ON v.tbl = ? AND v.id = t.id`,

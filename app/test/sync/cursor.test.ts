@@ -7,7 +7,7 @@ import { MemoryPreferencesBackend, Preferences, setPreferencesForTests } from '.
 import { MemorySecureStore, setSecureStore } from '../../src/platform/SecureStore';
 import { installServices } from '../../src/platform/services';
 import { Server } from '../../src/server/Server';
-import { syncAllRequestAuto } from '../../src/server/Sync';
+import { syncAllRequestAuto } from '../../src/sync/Sync';
 import { Auth } from '../../src/session/Auth';
 import { insertMap, tempDriver } from '../db/tempDriver';
 

@@ -8,7 +8,7 @@ import { MemorySecureStore, setSecureStore } from '../../src/platform/SecureStor
 import { installServices } from '../../src/platform/services';
 import { Server } from '../../src/server/Server';
 import { setEndpointTimeouts } from '../../src/server/endpoints';
-import { syncAllRequest, syncAllRequestAuto } from '../../src/server/Sync';
+import { syncAllRequest, syncAllRequestAuto } from '../../src/sync/Sync';
 import { Auth } from '../../src/session/Auth';
 import { insertMap, tempDriver } from '../db/tempDriver';
 import { DEMO_PASSWORD, startReferenceServer, type ReferenceServer } from './referenceServer';
@@ -51,17 +51,17 @@ function hookedDriver(inner: SqlDriver): SqlDriver {
         insert: (sql, params) => real.insert(sql, params),
         batch: (statements) => real.batch(statements),
         batchRows: (sql, rows) => real.batchRows(sql, rows),
-        download: (request, onProgress) => real.download(request, onProgress),
         close: () => real.close(),
         batchIfUnchanged: (guards: readonly SqlGuard[], statements: readonly SqlStatement[]) =>
           real.batchIfUnchanged(guards, statements),
-        syncPrepare: (job) => real.syncPrepare(job),
-        syncDrop: (ticket) => real.syncDrop(ticket),
-        async syncCommit(ticket) {
-          const hook = beforeTransaction;
-          beforeTransaction = null;
-          if (hook) await hook();
-          return real.syncCommit(ticket);
+        async runJob(name, input, onProgress) {
+          // The synchronisation's write is the job that commits the answer.
+          if (name === 'syncCommit') {
+            const hook = beforeTransaction;
+            beforeTransaction = null;
+            if (hook) await hook();
+          }
+          return real.runJob(name, input, onProgress);
         },
       };
       return hooked;

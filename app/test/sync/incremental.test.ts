@@ -11,8 +11,8 @@ import { MemorySecureStore, setSecureStore } from '../../src/platform/SecureStor
 import { installServices } from '../../src/platform/services';
 import { parseOrdered } from '../../src/records/orderedJson';
 import { Server } from '../../src/server/Server';
-import { syncAllRequest, syncAllRequestAuto } from '../../src/server/Sync';
-import { saveCommandes, saveProducts, saveVersements, saveVisites } from '../../src/server/tableSavers';
+import { syncAllRequest, syncAllRequestAuto } from '../../src/sync/Sync';
+import { saveCommandes, saveProducts, saveVersements, saveVisites } from '../../src/sync/tableSavers';
 import { Auth } from '../../src/session/Auth';
 import { insertMap, tempDriver } from '../db/tempDriver';
 import { DEMO_PASSWORD, REFERENCE_PORT, startReferenceServer, type ReferenceServer } from './referenceServer';

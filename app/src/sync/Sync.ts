@@ -1,0 +1,155 @@
+import { DatabaseHelper } from '../db/DatabaseHelper';
+import { prefs } from '../platform/Preferences';
+import { services } from '../platform/services';
+import type { UserUpdate } from '../session/Auth';
+import { readStoredToken } from '../session/storedToken';
+import { dateTimeText, formatDate, parseDate } from '../records/formats';
+import { failureText } from '../server/HttpException';
+import { syncExchange } from '../server/endpoints';
+import { installationId } from '../server/installationId';
+import { MARKED, commitBeside, dropBeside, prepareBeside, type SyncJob, type SyncPrepared } from './syncJob';
+
+/** The preferences key of the last synchronisation's date, read by the home shell and the drawer. */
+export const SYNC_DATE_KEY = 'syncronisationData';
+
+/**
+ * The session a manual synchronisation is handed: who is signed in now, and where the answer's
+ * customers, permissions and account status go. The synchronisation knows no more of it.
+ */
+export interface SyncSession {
+  readonly token: string | null;
+  applyUserUpdate(update: UserUpdate): Promise<void>;
+}
+
+/**
+ * Stores the date of the download or synchronisation just done: the present local time as
+ * "yyyy-MM-dd HH:mm:ss", read back and kept in the stored date form (e.g. 2024-03-05 14:07:09.000).
+ * The one writer of the key.
+ */
+export function stampSyncDate(): void {
+  const now = parseDate(formatDate(new Date(), 'yyyy-MM-dd HH:mm:ss'));
+  if (now === null) throw new Error('the synchronisation date could not be read back');
+  void prefs().setString(SYNC_DATE_KEY, dateTimeText(now));
+}
+
+/** The installed version and build number, as the server expects them (e.g. 1.4.0+9). */
+export async function getVersionData(): Promise<string> {
+  const { version, buildNumber } = await services().packageInfo.get();
+  return `${version}+${buildNumber}`;
+}
+
+/** The hook the callers run after each successful manual synchronisation; it has nothing to do yet. */
+export function syncCycle(): Promise<void> {
+  return Promise.resolve();
+}
+
+// The synchronisation running now, if any. A manual and a background run must never interleave
+// their selections and table replacements, so each waits for the one before it to end; the later
+// one then selects afresh and sends only what the earlier one left marked. The exchange's time limit
+// keeps one that gets no answer from holding back the others.
+let running: Promise<unknown> = Promise.resolve();
+
+function oneAtATime<T>(task: () => Promise<T>): Promise<T> {
+  const next = running.then(task);
+  running = next.catch(() => undefined);
+  return next;
+}
+
+/** How many orders, payments and visits the next synchronisation would send. */
+export interface UnsentCounts {
+  commandes: number;
+  versements: number;
+  visites: number;
+}
+
+/** The rows still waiting on the device for a synchronisation, counted as the selections send them. */
+export async function unsentCounts(): Promise<UnsentCounts> {
+  const db = await DatabaseHelper._instance.db;
+  const counts: number[] = [];
+  for (const [, table, marked] of MARKED) {
+    const [row] = await db.select(`SELECT COUNT(*) AS n FROM ${table} WHERE ${marked}`);
+    counts.push(Number(row?.n ?? 0));
+  }
+  const [commandes, versements, visites] = counts;
+  return { commandes, versements, visites };
+}
+
+/** Whether the session that sent the request is still the one signed in. */
+async function sameSession(token: string, session: SyncSession | null): Promise<boolean> {
+  if (session !== null) return session.token === token;
+  return (await readStoredToken()) === token;
+}
+
+/** One answer read and converted next to the database, for the session that asked, or a failure. */
+async function prepared(job: SyncJob, token: string, session: SyncSession | null): Promise<SyncPrepared> {
+  const db = await DatabaseHelper._instance.db;
+  const answer = await prepareBeside(db, job);
+  // Signed out (or in again) while the answer was awaited: it belongs to a session that is over.
+  if (!(await sameSession(token, session))) {
+    await dropBeside(db, answer.ticket);
+    throw new Error('the session ended during the exchange');
+  }
+  return answer;
+}
+
+async function synchronise(clients: unknown, token: string, session: SyncSession | null): Promise<boolean> {
+  const db = await DatabaseHelper._instance.db;
+  const job: SyncJob = {
+    exchange: syncExchange(token, await installationId()),
+    clients,
+    version_mobile: await getVersionData(),
+    withUser: session !== null,
+    full: false,
+  };
+  let answer = await prepared(job, token, session);
+  let written = await commitBeside(db, answer.ticket);
+  // Changes that do not add up to the server's view are rolled back: the whole data set is asked for
+  // at once, the sent rows (still marked) going again.
+  if (written === 'mismatch') {
+    answer = await prepared({ ...job, full: true }, token, session);
+    written = await commitBeside(db, answer.ticket);
+  }
+  if (written === 'changed') {
+    throw new Error('rows changed on the device during the exchange; they stay marked for the next synchronisation');
+  }
+  if (written !== 'written') throw new Error('the whole data set did not add up either');
+  if (!(await sameSession(token, session))) throw new Error('the session ended during the exchange');
+  if (session !== null && answer.user !== null) await session.applyUserUpdate(answer.user);
+  const store = prefs();
+  stampSyncDate();
+  for (const [key, json] of answer.caches) void store.setString(key, json);
+  return true;
+}
+
+/**
+ * The synchronisation the user starts (drawer, home dialogs): sends every order, payment and visit
+ * marked on the device, replaces the tables and caches with the server's answer and refreshes the
+ * session's permissions, customers, price category and account status. False when anything failed;
+ * an answer is converted whole and its tables replaced in one transaction, so a refused or
+ * malformed answer changes nothing on the device.
+ */
+export function syncAllRequest(clients: unknown, token: string, session: SyncSession): Promise<boolean> {
+  return oneAtATime(async () => {
+    try {
+      return await synchronise(clients, token, session);
+    } catch (error) {
+      console.error('Synchronisation failed:', failureText(error));
+      return false;
+    }
+  });
+}
+
+/**
+ * The periodic background synchronisation: the same exchange, leaving the session alone. Its answer
+ * is applied only while the stored session still holds the token that sent the request.
+ */
+export function syncAllRequestAuto(clients: unknown, token: string): Promise<boolean> {
+  return oneAtATime(async () => {
+    try {
+      return await synchronise(clients, token, null);
+    } catch (error) {
+      console.warn('Background synchronisation failed:', failureText(error));
+      return false;
+    }
+  });
+}

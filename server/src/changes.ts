@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import * as contract from '@limpidor/contract/changes';
 import type { Db } from './db.js';
 import { customerIds, type Account } from './account.js';
 import * as store from './repositories/changes.js';
@@ -12,11 +13,11 @@ export type { Kind, TableControl } from './repositories/changes.js';
  * then (role, permissions, customers); any of these being different asks for a full answer.
  */
 
-/** The request header by which a phone says it can take changes only, and the answer's marker. */
-export const SYNC_ACCEPT_HEADER = 'x-sync-accept';
-export const SYNC_CURSOR_HEADER = 'x-sync-cursor';
-export const SYNC_ANSWER_HEADER = 'x-sync-answer';
-export const CHANGES = 'changes';
+/** The headers of the exchange, as Node names them (in lower case). */
+export const SYNC_ACCEPT_HEADER = contract.SYNC_ACCEPT_HEADER.toLowerCase();
+export const SYNC_CURSOR_HEADER = contract.SYNC_CURSOR_HEADER.toLowerCase();
+export const SYNC_ANSWER_HEADER = contract.SYNC_ANSWER_HEADER.toLowerCase();
+export const { CHANGES, FULL } = contract;
 
 /** More changed rows than this and the full answer is the cheaper one for both sides. */
 export const MAX_CHANGED_ROWS = 5000;

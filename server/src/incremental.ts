@@ -4,6 +4,7 @@ import { customerIds, type Account } from './account.js';
 import * as data from './dataset.js';
 import {
   CHANGES,
+  FULL,
   KINDS,
   MEMBER,
   SYNC_ACCEPT_HEADER,
@@ -98,7 +99,7 @@ export function syncLists(
   const base = { [SYNC_CURSOR_HEADER]: cursorText(cursor) };
   if (changes === null) {
     return {
-      headers: { ...base, [SYNC_ANSWER_HEADER]: 'full' },
+      headers: { ...base, [SYNC_ANSWER_HEADER]: FULL },
       lists: fullLists(db, account, look),
       extra: { Versions: allVersions(db, customers) },
       incremental: false,

@@ -7,6 +7,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { openDatabase } from '../src/db.js';
 import { schemaVersion } from '../src/migrations/index.js';
+import * as v from 'valibot';
+import { ChangesExtras, Endpoints, FullExtras } from '@limpidor/contract/api';
 import { ADMIN_SECRET, PASSWORD } from './helpers.js';
 import { TODAYS_FILE } from './fixtures.js';
 
@@ -99,6 +101,9 @@ async function syncChanges(held: Held, body = emptySync, sent: Partial<Record<st
   expect(res.status, JSON.stringify(res.body).slice(0, 200)).toBe(200);
   const kind = res.headers.get('x-sync-answer');
   const cursor = res.headers.get('x-sync-cursor') ?? '';
+  // Either kind of answer keeps the documented shape, with the members its kind adds.
+  v.parse(Endpoints.sync.answer, res.body);
+  v.parse(kind === 'changes' ? ChangesExtras : FullExtras, res.body);
   if (kind === 'changes') applyChanges(held, res.body, cursor, sent);
   return { kind, body: res.body, cursor };
 }

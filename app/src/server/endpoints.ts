@@ -4,6 +4,7 @@ import { parseOrdered } from '../records/orderedJson';
 import { isJsonObject, textForm, type JsonObject } from '../records/textForm';
 import { failureText, HttpException } from './HttpException';
 import { Server } from './Server';
+import { CHANGES, SYNC_ACCEPT_HEADER, SYNC_ANSWER_HEADER, SYNC_CURSOR_HEADER } from '@limpidor/contract/changes';
 
 /**
  * Every exchange with the server, one typed function per endpoint: the address, the method, the
@@ -287,10 +288,7 @@ export const INSTALLATION_ID_HEADER = 'X-Installation-Id';
  * that can marks such an answer with `SYNC_ANSWER_HEADER` and gives the next cursor in
  * `SYNC_CURSOR_HEADER`. A server that knows none of them answers as documented.
  */
-export const SYNC_ACCEPT_HEADER = 'X-Sync-Accept';
-export const SYNC_CURSOR_HEADER = 'X-Sync-Cursor';
-export const SYNC_ANSWER_HEADER = 'X-Sync-Answer';
-export const CHANGES = 'changes';
+export { CHANGES, SYNC_ACCEPT_HEADER, SYNC_ANSWER_HEADER, SYNC_CURSOR_HEADER };
 const CHANGES_ACCEPTED: Readonly<Record<string, string>> = { [SYNC_ACCEPT_HEADER]: CHANGES };
 
 /** "/syncroniseAll" as plain data, without its body, so that the database worker can send it. */

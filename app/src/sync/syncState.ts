@@ -1,3 +1,4 @@
+import { CHECKSUM_PRIME } from '@limpidor/contract/changes';
 import type { SqlStatement, SqlTransaction } from '../db/SqlDatabase';
 import type { SyncedTable } from './tableSavers';
 
@@ -82,7 +83,7 @@ export function deletionStatements(table: SyncedTable, ids: readonly number[]): 
  * below 2^63, squared so that two wrong rows do not cancel out. A row without a version counts with
  * version -1, which no server row has.
  */
-const PRIME = 2147483647;
+const PRIME = CHECKSUM_PRIME;
 function term(id: string, version: string): string {
   const x = `((${id} * 1000003 + ${version} * 7919 + 1) % ${PRIME})`;
   return `((${x} * ${x}) % ${PRIME})`;

@@ -1,3 +1,4 @@
+import { CHECKSUM_PRIME as CHECK_PRIME } from '@limpidor/contract/changes';
 import type { Db } from '../db.js';
 
 /**
@@ -22,7 +23,6 @@ export interface TableControl {
  * One row's share of a table's checksum. The phone computes the same in its own SQLite: integers
  * only, every product below 2^63, squared so that two wrong rows do not cancel out in the sum.
  */
-export const CHECK_PRIME = 2147483647;
 function checkTerm(id: string, seq: string): string {
   const x = `((${id} * 1000003 + ${seq} * 7919 + 1) % ${CHECK_PRIME})`;
   return `((${x} * ${x}) % ${CHECK_PRIME})`;

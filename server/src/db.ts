@@ -193,6 +193,12 @@ CREATE TABLE IF NOT EXISTS confirmations (
   statut TEXT NOT NULL,
   answered_at TEXT NOT NULL
 );
+-- Who was asked to confirm a payment in its current round (one round per operator request).
+CREATE TABLE IF NOT EXISTS confirmation_asks (
+  versement_id INTEGER NOT NULL REFERENCES versements(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  PRIMARY KEY (versement_id, user_id)
+);
 CREATE INDEX IF NOT EXISTS device_rows_server ON device_rows (kind, server_id);
 CREATE TABLE IF NOT EXISTS fcm_tokens (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -203,6 +209,7 @@ CREATE TABLE IF NOT EXISTS fcm_tokens (
 
 /** Tables emptied by a reset to the demo data, children before parents. */
 const DATA_TABLES = [
+  'confirmation_asks',
   'confirmations',
   'device_rows',
   'data_given',
@@ -251,7 +258,11 @@ function keyByInstallation(db: Db): void {
   })();
 }
 
-/** The schema's numbered steps; a file made before they were numbered is at step 0 and takes them all. */
+/**
+ * The schema's numbered steps; a file made before they were numbered is at step 0 and takes them all.
+ * Step 1 is the schema as it stood then: a later change of the schema is a step of its own, so that
+ * a file already past step 1 gets it too.
+ */
 const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,

@@ -100,6 +100,9 @@ function statusAccepted(status: number, rule: StatusRule): boolean {
   return status >= 200 && status < 300;
 }
 
+/** The server's answer when it is too busy to take the request now (it names a Retry-After). */
+const BUSY = 503;
+
 /** One exchange, its answer decoded from JSON. */
 async function exchange(call: Exchange): Promise<unknown> {
   return (await exchangeWithHeaders(call)).answer;
@@ -115,6 +118,10 @@ async function exchangeWithHeaders(call: Exchange): Promise<DecodedAnswer> {
   const response = await send(call);
   const headers = response.headers ?? {};
   if (!statusAccepted(response.status, call.status)) {
+    // A busy server applied nothing: like no network, the exchange failed and may be made again later.
+    if (response.status === BUSY) {
+      throw new HttpException(`${call.name} : le serveur est occupé (statut 503), réessayez dans un instant`);
+    }
     throw new HttpException(`${call.name} : le serveur a répondu avec le statut ${response.status}`);
   }
   try {

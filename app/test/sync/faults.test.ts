@@ -254,6 +254,11 @@ const FAULTS: FaultCase[] = [
     fault: async (request, forward) => ({ ...(await forward(request)), status: 500 }),
   },
   {
+    name: 'a 503 from a busy server, which applied nothing',
+    fault: () =>
+      Promise.resolve({ status: 503, body: JSON.stringify({ message: 'Serveur occupé, réessayez dans un instant.' }) }),
+  },
+  {
     name: 'a truncated answer',
     fault: async (request, forward) => {
       const response = await forward(request);

@@ -1,3 +1,5 @@
+import type { ConfirmationStatut as DeclaredStatut, EndpointName, SyncBody } from '@limpidor/contract/api';
+import type { InferOutput } from 'valibot';
 import type { Row } from '../db/SqlDatabase';
 import { httpRequest, type HttpRequest, type HttpResponse } from '../platform/http';
 import { parseOrdered } from '../records/orderedJson';
@@ -132,13 +134,32 @@ async function exchangeWithHeaders(call: Exchange): Promise<DecodedAnswer> {
   }
 }
 
-function objectAnswer(name: string, answer: unknown): JsonObject {
-  if (!isJsonObject(answer)) throw new HttpException(`${name} : la réponse n'est pas un objet`);
+/**
+ * The kind of JSON each answer decoded here is, by the endpoint's name in the contract (the object
+ * of a register answer that is no refusal code); a test holds this table to the contract's
+ * declarations. This module loads with the sign-in, which carries no schema library, so the checks
+ * here stay this small; the answers that carry tables are read member by member from the contract
+ * where they are converted (sync/answerShapes.ts).
+ */
+export const ANSWER_KINDS = {
+  allData: { kind: 'object', name: 'GetAllData' },
+  status: { kind: 'object', name: 'TcheckStatutUser' },
+  register: { kind: 'object', name: 'auth/register' },
+  wilayas: { kind: 'list', name: 'GetWilaya' },
+  communes: { kind: 'list', name: 'GetCommune' },
+} as const satisfies Partial<Record<EndpointName, { kind: 'object' | 'list'; name: string }>>;
+
+type Decoded = typeof ANSWER_KINDS;
+type KindEndpoint<K> = { [E in keyof Decoded]: Decoded[E]['kind'] extends K ? E : never }[keyof Decoded];
+
+function objectAnswer(endpoint: KindEndpoint<'object'>, answer: unknown): JsonObject {
+  if (!isJsonObject(answer)) throw new HttpException(`${ANSWER_KINDS[endpoint].name} : la réponse n'est pas un objet`);
   return answer;
 }
 
-function listAnswer(name: string, answer: unknown): readonly unknown[] {
-  if (!Array.isArray(answer)) throw new HttpException(`${name} : la réponse n'est pas une liste`);
+function listAnswer(endpoint: KindEndpoint<'list'>, answer: unknown): readonly unknown[] {
+  if (!Array.isArray(answer))
+    throw new HttpException(`${ANSWER_KINDS[endpoint].name} : la réponse n'est pas une liste`);
   return answer;
 }
 
@@ -270,7 +291,7 @@ export async function fetchAllDataAnswer(
     options,
     ordered: true,
   });
-  return { answer: objectAnswer(name, answer), headers };
+  return { answer: objectAnswer('allData', answer), headers };
 }
 
 /** "/GetAllData": the whole data set of the first download, as one object (members unchecked). */
@@ -278,14 +299,13 @@ export function getAllData(token: string, options?: ExchangeOptions): Promise<Js
   return fetchAllData(allDataRequest(token, options), options);
 }
 
-/** The body of "/syncroniseAll": the local rows go as stored, column name to value. */
-export interface SyncRequest {
-  clients: unknown;
+/** The body of "/syncroniseAll", every member the contract declares: the local rows go as stored. */
+export type SyncRequest = Record<keyof SyncBody, unknown> & {
   version_mobile: string;
   Commande: readonly Row[];
   Versement: readonly Row[];
   Visite: readonly Row[];
-}
+};
 
 /** The header that tells the server which installation of the app sends a synchronisation. */
 export const INSTALLATION_ID_HEADER = 'X-Installation-Id';
@@ -366,11 +386,11 @@ export async function tcheckStatutUser(token: string, options?: ExchangeOptions)
     { method: 'POST', headers: Server.jsonHeaders(token), limitMs: timeouts.exchange, status: 'success' },
     options,
   );
-  return objectAnswer('TcheckStatutUser', answer);
+  return objectAnswer('status', answer);
 }
 
 /** The two answers the user can give to a balance or a payment awaiting confirmation. */
-export type ConfirmationStatut = 'Valide Client' | 'Refuse';
+export type ConfirmationStatut = InferOutput<typeof DeclaredStatut>;
 
 /** "/ConfirmeSolde": the server's reply (status 200 only). */
 export function confirmeSolde(token: string, statut: ConfirmationStatut, options?: ExchangeOptions): Promise<unknown> {
@@ -446,7 +466,7 @@ export async function register(form: Registration, options?: ExchangeOptions): P
     options,
   );
   if (typeof answer === 'number') throw new HttpException(String(answer));
-  const object = objectAnswer('auth/register', answer);
+  const object = objectAnswer('register', answer);
   return { type: textOrNull(object.type), result: textOrNull(object.result) };
 }
 
@@ -473,12 +493,12 @@ function named(items: readonly unknown[]): { item: JsonObject; nom: string }[] {
 
 /** "GetWilaya" at the site root: an empty form; entries without a "nom" are left out. */
 export async function getWilaya(options?: ExchangeOptions): Promise<WilayaEntry[]> {
-  const answer = listAnswer('GetWilaya', await site('GetWilaya', new URLSearchParams(), options));
+  const answer = listAnswer('wilayas', await site('GetWilaya', new URLSearchParams(), options));
   return named(answer).map(({ item, nom }) => ({ id: textOrNull(item.id), nom }));
 }
 
 /** "GetCommune" at the site root: the communes of the wilaya named `wilayaNom`. */
 export async function getCommune(wilayaNom: string, options?: ExchangeOptions): Promise<CommuneEntry[]> {
-  const answer = listAnswer('GetCommune', await site('GetCommune', new URLSearchParams({ nom: wilayaNom }), options));
+  const answer = listAnswer('communes', await site('GetCommune', new URLSearchParams({ nom: wilayaNom }), options));
   return named(answer).map(({ nom }) => ({ nom }));
 }

@@ -2,7 +2,6 @@ import { DatabaseHelper } from '../db/DatabaseHelper';
 import { prefs } from '../platform/Preferences';
 import { services } from '../platform/services';
 import type { UserUpdate } from '../session/Auth';
-import { readStoredToken } from '../session/storedToken';
 import { dateTimeText, formatDate, parseDate } from '../records/formats';
 import { failureText } from '../server/HttpException';
 import { syncExchange } from '../server/endpoints';
@@ -74,26 +73,31 @@ export async function unsentCounts(): Promise<UnsentCounts> {
   return { commandes, versements, visites };
 }
 
-/** Whether the session that sent the request is still the one signed in. */
-async function sameSession(token: string, session: SyncSession | null): Promise<boolean> {
-  if (session !== null) return session.token === token;
-  return (await readStoredToken()) === token;
-}
+/**
+ * The token of the session signed in now, as the background synchronisation reads it (the stored
+ * one); the shell hands it in, so the synchronisation takes nothing of the session but its types.
+ */
+export type SignedInToken = () => Promise<string | null>;
 
-/** One answer read and converted next to the database, for the session that asked, or a failure. */
-async function prepared(job: SyncJob, token: string, session: SyncSession | null): Promise<SyncPrepared> {
+async function synchronise(
+  clients: unknown,
+  token: string,
+  session: SyncSession | null,
+  signedInToken: SignedInToken,
+): Promise<boolean> {
+  // Whether the session that sent the request is still the one signed in.
+  const sameSession = async () => (await signedInToken()) === token;
   const db = await DatabaseHelper._instance.db;
-  const answer = await prepareBeside(db, job);
-  // Signed out (or in again) while the answer was awaited: it belongs to a session that is over.
-  if (!(await sameSession(token, session))) {
-    await dropBeside(db, answer.ticket);
-    throw new Error('the session ended during the exchange');
-  }
-  return answer;
-}
-
-async function synchronise(clients: unknown, token: string, session: SyncSession | null): Promise<boolean> {
-  const db = await DatabaseHelper._instance.db;
+  /** One answer read and converted next to the database, for the session that asked, or a failure. */
+  const prepared = async (job: SyncJob): Promise<SyncPrepared> => {
+    const answer = await prepareBeside(db, job);
+    // Signed out (or in again) while the answer was awaited: it belongs to a session that is over.
+    if (!(await sameSession())) {
+      await dropBeside(db, answer.ticket);
+      throw new Error('the session ended during the exchange');
+    }
+    return answer;
+  };
   const job: SyncJob = {
     exchange: syncExchange(token, await installationId()),
     clients,
@@ -101,19 +105,19 @@ async function synchronise(clients: unknown, token: string, session: SyncSession
     withUser: session !== null,
     full: false,
   };
-  let answer = await prepared(job, token, session);
+  let answer = await prepared(job);
   let written = await commitBeside(db, answer.ticket);
   // Changes that do not add up to the server's view are rolled back: the whole data set is asked for
   // at once, the sent rows (still marked) going again.
   if (written === 'mismatch') {
-    answer = await prepared({ ...job, full: true }, token, session);
+    answer = await prepared({ ...job, full: true });
     written = await commitBeside(db, answer.ticket);
   }
   if (written === 'changed') {
     throw new Error('rows changed on the device during the exchange; they stay marked for the next synchronisation');
   }
   if (written !== 'written') throw new Error('the whole data set did not add up either');
-  if (!(await sameSession(token, session))) throw new Error('the session ended during the exchange');
+  if (!(await sameSession())) throw new Error('the session ended during the exchange');
   if (session !== null && answer.user !== null) await session.applyUserUpdate(answer.user);
   const store = prefs();
   stampSyncDate();
@@ -131,7 +135,7 @@ async function synchronise(clients: unknown, token: string, session: SyncSession
 export function syncAllRequest(clients: unknown, token: string, session: SyncSession): Promise<boolean> {
   return oneAtATime(async () => {
     try {
-      return await synchronise(clients, token, session);
+      return await synchronise(clients, token, session, async () => session.token);
     } catch (error) {
       console.error('Synchronisation failed:', failureText(error));
       return false;
@@ -141,12 +145,13 @@ export function syncAllRequest(clients: unknown, token: string, session: SyncSes
 
 /**
  * The periodic background synchronisation: the same exchange, leaving the session alone. Its answer
- * is applied only while the stored session still holds the token that sent the request.
+ * is applied only while `signedInToken` (the stored session's) still gives the token that sent the
+ * request.
  */
-export function syncAllRequestAuto(clients: unknown, token: string): Promise<boolean> {
+export function syncAllRequestAuto(clients: unknown, token: string, signedInToken: SignedInToken): Promise<boolean> {
   return oneAtATime(async () => {
     try {
-      return await synchronise(clients, token, null);
+      return await synchronise(clients, token, null, signedInToken);
     } catch (error) {
       console.warn('Background synchronisation failed:', failureText(error));
       return false;

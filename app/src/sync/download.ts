@@ -3,6 +3,7 @@ import { failureText } from '../server/HttpException';
 import { SYNC_CURSOR_HEADER, fetchAllDataAnswer, type AllDataRequest } from '../server/endpoints';
 import { downloadCursor } from './syncCursor';
 import { REFERENCE_CACHES } from './referenceCaches';
+import type { AllDataMember } from './answerShapes';
 import { syncJobs } from './syncJob';
 import type { ServerList } from './tableSavers';
 import { saveCommandes, saveCommune, saveProducts, saveVersements, saveVisites, saveWilaya } from './tableSavers';
@@ -19,7 +20,7 @@ export { REFERENCE_CACHES } from './referenceCaches';
 type Saver = (db: SqlWriter, list: ServerList) => Promise<void>;
 
 /** Table → answer member → saver, in the order the tables are replaced. */
-const TABLES: readonly (readonly [table: string, member: string, save: Saver])[] = [
+const TABLES: readonly (readonly [table: string, member: AllDataMember, save: Saver])[] = [
   ['wilaya', 'Wilaya', saveWilaya],
   ['commune', 'Commune', saveCommune],
   ['produits', 'Produits', saveProducts],
@@ -85,12 +86,15 @@ export async function runDownload(
   const outcome: DownloadOutcome = { failure: null, answerMs: 0, tables: {} };
   try {
     const started = performance.now();
-    const { answer, headers } = await fetchAllDataAnswer(request);
+    const [{ answer, headers }, { allDataList }] = await Promise.all([
+      fetchAllDataAnswer(request),
+      import('./answerShapes'),
+    ]);
     outcome.answerMs = elapsed(started);
     onProgress({ caches: REFERENCE_CACHES.map(([member, key]) => [key, JSON.stringify(answer[member] ?? null)]) });
     for (const [table, member, save] of TABLES) {
-      const list = answer[member];
-      const items = Array.isArray(list) ? list.length : 0;
+      const list = allDataList(member).read(answer[member]);
+      const items = list.length;
       const tableStarted = performance.now();
       const { writer, spent } = timed(db);
       await save(writer, list);

@@ -17,7 +17,8 @@ import {
   type SyncedTable,
 } from './tableSavers';
 import { REFERENCE_CACHES } from './referenceCaches';
-import { asObject, isJsonObject, textForm, type JsonObject } from '../records/textForm';
+import { asObject, textForm, type JsonObject } from '../records/textForm';
+import type { AnswerShapes, SyncMember } from './answerShapes';
 import type { UserUpdate } from '../session/Auth';
 import {
   SYNCED,
@@ -75,17 +76,17 @@ export interface SyncPrepared {
  */
 export type SyncWrite = 'written' | 'changed' | 'mismatch';
 
-function listMember(answer: JsonObject, member: string): unknown[] {
-  const value = answer[member];
-  if (!Array.isArray(value)) throw new Error(`"${member}" is not a list`);
-  return value;
+/** A list member of the answer, of the kind the contract declares. */
+function listMember(shapes: AnswerShapes, answer: JsonObject, member: SyncMember): unknown[] {
+  return shapes.syncList(member).read(answer[member]);
 }
 
-export function readUser(answer: JsonObject): UserUpdate {
-  const user = asObject(answer.user, '"user"');
-  const information = asObject(user.user_information, '"user" "user_information"');
-  const permissions = user.permissions;
-  if (!Array.isArray(permissions) || !permissions.every((name) => typeof name === 'string')) {
+export function readUser(shapes: AnswerShapes, answer: JsonObject): UserUpdate {
+  const { syncUser } = shapes;
+  const user = syncUser.user.read(answer.user);
+  const information = syncUser.information.read(user.user_information);
+  const permissions = syncUser.permissions.read(user.permissions);
+  if (!permissions.every((name) => typeof name === 'string')) {
     throw new Error('"user" "permissions" is not a list of names');
   }
   const text = (member: string) => textForm(information[member], `"user_information" "${member}"`);
@@ -135,9 +136,9 @@ interface Converted {
   controls: TableControl[] | null;
 }
 
-function readCommon(answer: JsonObject, withUser: boolean) {
+function readCommon(shapes: AnswerShapes, answer: JsonObject, withUser: boolean) {
   return {
-    user: withUser ? readUser(answer) : null,
+    user: withUser ? readUser(shapes, answer) : null,
     caches: REFERENCE_CACHES.flatMap(([, key, member]): [string, string][] =>
       member === null ? [] : [[key, JSON.stringify(answer[member] ?? null)]],
     ),
@@ -149,12 +150,12 @@ function readCommon(answer: JsonObject, withUser: boolean) {
  * the rows' versions: they are kept for the next synchronisation; without them (or with versions
  * that cannot be read) the device forgets any cursor, and asks anew next time.
  */
-function convertFull(answer: JsonObject, cursor: string | null, withUser: boolean): Converted {
-  const products = listMember(answer, 'Produits');
+function convertFull(shapes: AnswerShapes, answer: JsonObject, cursor: string | null, withUser: boolean): Converted {
+  const products = listMember(shapes, answer, 'Produits');
   const statements = [
-    ...commandesReplacement(listMember(answer, 'Commande')),
-    ...versementsReplacement(listMember(answer, 'Versement')),
-    ...visitesReplacement(listMember(answer, 'Visite')),
+    ...commandesReplacement(listMember(shapes, answer, 'Commande')),
+    ...versementsReplacement(listMember(shapes, answer, 'Versement')),
+    ...visitesReplacement(listMember(shapes, answer, 'Visite')),
     ...productsReplacement(products),
   ];
   let versions: Versions[] | null = null;
@@ -177,24 +178,30 @@ function convertFull(answer: JsonObject, cursor: string | null, withUser: boolea
       if (table !== 'produits' || products.length > 0) statements.push(...versionStatements(table, versions[i], true));
     });
   }
-  return { incremental: false, ...readCommon(answer, withUser), statements, controls: null };
+  return { incremental: false, ...readCommon(shapes, answer, withUser), statements, controls: null };
 }
 
 /**
  * An answer of changes: the local copies of the sent rows go (the server's come back in the lists),
  * then what left the device's view, then the server's rows and their versions go in.
  */
-function convertChanges(answer: JsonObject, cursor: string, sent: number[][], withUser: boolean): Converted {
+function convertChanges(
+  shapes: AnswerShapes,
+  answer: JsonObject,
+  cursor: string,
+  sent: number[][],
+  withUser: boolean,
+): Converted {
   const removed = perTable(answer, 'Supprimes', readIds);
   const versions = perTable(answer, 'Versions', readVersions);
   const controls = perTable(answer, 'Controle', readControl);
   const statements: SqlStatement[] = [...cursorStatements(cursor)];
   SYNCED.forEach(([member, table], i) => {
-    const rows = upsertion(table, listMember(answer, member));
+    const rows = upsertion(table, listMember(shapes, answer, member));
     statements.push(...deletionStatements(table, [...(sent[i] ?? []), ...removed[i]]));
     statements.push(...rows, ...versionStatements(table, versions[i], false));
   });
-  return { incremental: true, ...readCommon(answer, withUser), statements, controls };
+  return { incremental: true, ...readCommon(shapes, answer, withUser), statements, controls };
 }
 
 interface Pending {
@@ -224,17 +231,20 @@ export class SyncRunner {
     }));
     const [Commande, Versement, Visite] = marked.rows;
     const body = { clients: job.clients, version_mobile: job.version_mobile, Commande, Versement, Visite };
-    const { answer, headers } = await sendSync(job.exchange, body, marked.cursor);
-    if (!isJsonObject(answer)) throw new Error('the answer is not an object');
+    // The answers' shapes load with the first synchronisation; before the request, so that an answer
+    // is never left unread for want of them.
+    const shapes = await import('./answerShapes');
+    const { answer: received, headers } = await sendSync(job.exchange, body, marked.cursor);
+    const answer = shapes.syncAnswer.read(received);
     const cursor = headers[SYNC_CURSOR_HEADER.toLowerCase()] ?? null;
     let converted: Converted;
     if (headers[SYNC_ANSWER_HEADER.toLowerCase()] === CHANGES) {
       if (cursor === null) throw new Error('an answer of changes without a cursor');
       // Sent rows are dropped by id; orders, payments and visits are the three first tables.
       const sent = SYNCED.map((_, i) => (marked.rows[i] ?? []).map((row) => Number(row.id)));
-      converted = convertChanges(answer, cursor, sent, job.withUser);
+      converted = convertChanges(shapes, answer, cursor, sent, job.withUser);
     } else {
-      converted = convertFull(answer, cursor, job.withUser);
+      converted = convertFull(shapes, answer, cursor, job.withUser);
     }
     const ticket = this.nextTicket++;
     this.pending.set(ticket, { guards, converted });

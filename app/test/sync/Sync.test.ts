@@ -9,6 +9,7 @@ import { installServices } from '../../src/platform/services';
 import { forgetInstallationIdForTests, INSTALLATION_ID_KEY } from '../../src/server/installationId';
 import { Server } from '../../src/server/Server';
 import { setEndpointTimeouts } from '../../src/server/endpoints';
+import { readStoredToken } from '../../src/session/storedToken';
 import { syncAllRequest, syncAllRequestAuto, unsentCounts } from '../../src/sync/Sync';
 import { Auth } from '../../src/session/Auth';
 import { insertMap, tempDriver } from '../db/tempDriver';
@@ -239,7 +240,7 @@ describe('the request', () => {
     await db.execute("UPDATE visites SET created = 'web'");
     serve(() => json(answer()));
 
-    expect(await syncAllRequestAuto(CLIENTS, TOKEN)).toBe(true);
+    expect(await syncAllRequestAuto(CLIENTS, TOKEN, readStoredToken)).toBe(true);
 
     const body = sentBody();
     expect([body.Commande, body.Versement, body.Visite]).toEqual([[], [], []]);
@@ -302,7 +303,7 @@ describe('a successful synchronisation', () => {
     delete withoutStore.store;
     serve(() => json(withoutStore));
 
-    expect(await syncAllRequestAuto(CLIENTS, TOKEN)).toBe(true);
+    expect(await syncAllRequestAuto(CLIENTS, TOKEN, readStoredToken)).toBe(true);
     expect(prefs().getString('APP_Store')).toBe('null');
   });
 
@@ -366,7 +367,7 @@ describe('the session', () => {
     );
     const before = JSON.stringify(auth);
 
-    expect(await syncAllRequestAuto(CLIENTS, TOKEN)).toBe(true);
+    expect(await syncAllRequestAuto(CLIENTS, TOKEN, readStoredToken)).toBe(true);
 
     expect(JSON.stringify(auth)).toBe(before);
     expect(auth.permissions).toEqual(['List Product']);
@@ -416,7 +417,7 @@ describe('a failed synchronisation changes nothing on the device', () => {
     serve(() => json(answer({ Commande: [order(1, 'CMD1'), order(1, 'CMD1-bis')] })));
     const before = await tables();
 
-    expect(await syncAllRequestAuto(CLIENTS, TOKEN)).toBe(false);
+    expect(await syncAllRequestAuto(CLIENTS, TOKEN, readStoredToken)).toBe(false);
 
     // The deletion went back with the refused insertion: the marked order is still there to send.
     expect(await tables()).toEqual(before);
@@ -426,7 +427,7 @@ describe('a failed synchronisation changes nothing on the device', () => {
   it('the background variant fails the same way on a refusal', async () => {
     serve(() => json({ message: 'Unauthenticated.' }, 401));
     const before = await tables();
-    expect(await syncAllRequestAuto(CLIENTS, 'expired')).toBe(false);
+    expect(await syncAllRequestAuto(CLIENTS, 'expired', readStoredToken)).toBe(false);
     expect(await tables()).toEqual(before);
   });
 });
@@ -441,7 +442,7 @@ describe('a change made on the device while the answer is awaited', () => {
     });
     const before = await tables();
 
-    expect(await syncAllRequestAuto(CLIENTS, TOKEN)).toBe(false);
+    expect(await syncAllRequestAuto(CLIENTS, TOKEN, readStoredToken)).toBe(false);
 
     const after = await tables();
     expect(after.versements).toEqual(before.versements);
@@ -460,7 +461,7 @@ describe('a change made on the device while the answer is awaited', () => {
 describe('an answer that arrives after the user signed out', () => {
   it.each([
     ['manual', () => syncAllRequest(CLIENTS, TOKEN, auth)],
-    ['background', () => syncAllRequestAuto(CLIENTS, TOKEN)],
+    ['background', () => syncAllRequestAuto(CLIENTS, TOKEN, readStoredToken)],
   ])('is not applied by the %s variant: no session field, cache or table changes', async (_variant, run) => {
     serve(async () => {
       await auth.logout();
@@ -485,7 +486,7 @@ describe('an answer that arrives after the user signed out', () => {
       return json(answer());
     });
     const before = await tables();
-    expect(await syncAllRequestAuto(CLIENTS, TOKEN)).toBe(false);
+    expect(await syncAllRequestAuto(CLIENTS, TOKEN, readStoredToken)).toBe(false);
     expect(await tables()).toEqual(before);
     expect(prefs().containsKey('APP_Sync')).toBe(false);
   });
@@ -499,7 +500,7 @@ describe('the installation id', () => {
     forgetInstallationIdForTests();
     auth = signedInSession();
     await auth.updateUserDataCache();
-    expect(await syncAllRequestAuto(CLIENTS, TOKEN)).toBe(true);
+    expect(await syncAllRequestAuto(CLIENTS, TOKEN, readStoredToken)).toBe(true);
 
     const ids = requests.map((request) => request.headers?.['X-Installation-Id']);
     expect(ids[0]).toBeTruthy();
@@ -510,11 +511,11 @@ describe('the installation id', () => {
 
   it('differs between two installations', async () => {
     serve(() => json(answer()));
-    expect(await syncAllRequestAuto(CLIENTS, TOKEN)).toBe(true);
+    expect(await syncAllRequestAuto(CLIENTS, TOKEN, readStoredToken)).toBe(true);
     setSecureStore(new MemorySecureStore());
     forgetInstallationIdForTests();
     await auth.updateUserDataCache();
-    expect(await syncAllRequestAuto(CLIENTS, TOKEN)).toBe(true);
+    expect(await syncAllRequestAuto(CLIENTS, TOKEN, readStoredToken)).toBe(true);
     const [first, second] = requests.map((request) => request.headers?.['X-Installation-Id']);
     expect(second).not.toBe(first);
   });
@@ -529,7 +530,7 @@ describe('a request that never answers', () => {
     const before = await tables();
 
     const first = syncAllRequest(CLIENTS, TOKEN, auth);
-    const second = syncAllRequestAuto(CLIENTS, TOKEN);
+    const second = syncAllRequestAuto(CLIENTS, TOKEN, readStoredToken);
     expect(await first).toBe(false);
     expect(await tables()).toEqual(before);
     expect(await second).toBe(true);
@@ -549,7 +550,7 @@ describe('two synchronisations started together', () => {
     });
 
     const manual = syncAllRequest(CLIENTS, TOKEN, auth);
-    const background = syncAllRequestAuto(CLIENTS, TOKEN);
+    const background = syncAllRequestAuto(CLIENTS, TOKEN, readStoredToken);
     // Let both start as far as they can while the first answer is held back.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(requests).toHaveLength(1);
@@ -565,7 +566,10 @@ describe('two synchronisations started together', () => {
 
   it('a failed first one does not stop the next', async () => {
     serve(() => (requests.length === 1 ? json({}, 500) : json(answer())));
-    const results = await Promise.all([syncAllRequestAuto(CLIENTS, TOKEN), syncAllRequest(CLIENTS, TOKEN, auth)]);
+    const results = await Promise.all([
+      syncAllRequestAuto(CLIENTS, TOKEN, readStoredToken),
+      syncAllRequest(CLIENTS, TOKEN, auth),
+    ]);
     expect(results).toEqual([false, true]);
     expect((sentBody(1).Commande as Row[]).map((row) => row.num_commande)).toEqual(['CMDT2']);
   });

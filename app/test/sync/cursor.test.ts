@@ -9,6 +9,7 @@ import { installServices } from '../../src/platform/services';
 import { Server } from '../../src/server/Server';
 import { syncAllRequestAuto } from '../../src/sync/Sync';
 import { Auth } from '../../src/session/Auth';
+import { readStoredToken } from '../../src/session/storedToken';
 import { insertMap, tempDriver } from '../db/tempDriver';
 
 /**
@@ -115,7 +116,7 @@ describe('the cursor', () => {
   it('is sent after a full answer that gave one, and forgotten after an answer that gave none', async () => {
     const documented: HttpResponse = { status: 200, body: JSON.stringify({ ...base, ...none }) };
     serve(full(), changes(), documented, full());
-    for (let i = 0; i < 4; i++) expect(await syncAllRequestAuto([], TOKEN)).toBe(true);
+    for (let i = 0; i < 4; i++) expect(await syncAllRequestAuto([], TOKEN, readStoredToken)).toBe(true);
     expect(requests.map((r) => r.headers?.['X-Sync-Cursor'] ?? null)).toEqual([null, CURSOR, `${CURSOR}0`, null]);
     // Every request says the app takes changes, and keeps its five body keys.
     expect(requests.every((r) => r.headers?.['X-Sync-Accept'] === 'changes')).toBe(true);
@@ -130,9 +131,9 @@ describe('the cursor', () => {
 
   it('an answer of changes replaces the rows it names and keeps the rest', async () => {
     serve(full(), changes());
-    expect(await syncAllRequestAuto([], TOKEN)).toBe(true);
+    expect(await syncAllRequestAuto([], TOKEN, readStoredToken)).toBe(true);
     await insertMap(db, 'versements', { created: 'mobile', client_id: '7', montant: '77', statut: 'Créé' });
-    expect(await syncAllRequestAuto([], TOKEN)).toBe(true);
+    expect(await syncAllRequestAuto([], TOKEN, readStoredToken)).toBe(true);
     // The new payment was sent, dropped, and did not come back: the server's view has payment 10 alone.
     expect(await payments()).toEqual([{ id: 10, montant: '950', created: 'web' }]);
   });
@@ -146,9 +147,9 @@ describe('the cursor', () => {
     const answer = changes((broken as { body?: Record<string, unknown> }).body);
     const headers = (broken as { headers?: Record<string, string> }).headers;
     serve(full(), headers ? { ...answer, headers } : answer);
-    expect(await syncAllRequestAuto([], TOKEN)).toBe(true);
+    expect(await syncAllRequestAuto([], TOKEN, readStoredToken)).toBe(true);
     const before = await payments();
-    expect(await syncAllRequestAuto([], TOKEN)).toBe(false);
+    expect(await syncAllRequestAuto([], TOKEN, readStoredToken)).toBe(false);
     expect(await payments()).toEqual(before);
     expect(requests).toHaveLength(2);
   });

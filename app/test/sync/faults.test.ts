@@ -8,6 +8,7 @@ import { MemorySecureStore, setSecureStore } from '../../src/platform/SecureStor
 import { installServices } from '../../src/platform/services';
 import { Server } from '../../src/server/Server';
 import { setEndpointTimeouts } from '../../src/server/endpoints';
+import { readStoredToken } from '../../src/session/storedToken';
 import { syncAllRequest, syncAllRequestAuto } from '../../src/sync/Sync';
 import { Auth } from '../../src/session/Auth';
 import { insertMap, tempDriver } from '../db/tempDriver';
@@ -350,7 +351,9 @@ describe.each([
     fault = testCase.fault;
 
     const run = () =>
-      testCase.variant === 'background' ? syncAllRequestAuto(clients, token) : syncAllRequest(clients, token, auth);
+      testCase.variant === 'background'
+        ? syncAllRequestAuto(clients, token, readStoredToken)
+        : syncAllRequest(clients, token, auth);
     expect(await run()).toBe(false);
 
     // Nothing of the answer was applied: every table as before, every change still marked.

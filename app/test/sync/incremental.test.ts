@@ -14,6 +14,7 @@ import { Server } from '../../src/server/Server';
 import { syncAllRequest, syncAllRequestAuto } from '../../src/sync/Sync';
 import { saveCommandes, saveProducts, saveVersements, saveVisites } from '../../src/sync/tableSavers';
 import { Auth } from '../../src/session/Auth';
+import { readStoredToken } from '../../src/session/storedToken';
 import { insertMap, tempDriver } from '../db/tempDriver';
 import { DEMO_PASSWORD, REFERENCE_PORT, startReferenceServer, type ReferenceServer } from './referenceServer';
 
@@ -324,7 +325,9 @@ async function synchronise(what: 'manual' | 'background' | 'lost'): Promise<void
     return;
   }
   const ok =
-    what === 'manual' ? await syncAllRequest(auth.clients, token, auth) : await syncAllRequestAuto(auth.clients, token);
+    what === 'manual'
+      ? await syncAllRequest(auth.clients, token, auth)
+      : await syncAllRequestAuto(auth.clients, token, readStoredToken);
   expect(ok).toBe(true);
   expect(await markedCount()).toBe(0);
   await expectFullDownloadView();
@@ -406,7 +409,7 @@ describe('synchronisations through answers of changes', () => {
       expect(await markedCount()).toBe(0);
       await expectFullDownloadView();
       // The full answer gave a new cursor: the next synchronisation takes changes again.
-      expect(await syncAllRequestAuto(auth.clients, auth.token ?? '')).toBe(true);
+      expect(await syncAllRequestAuto(auth.clients, auth.token ?? '', readStoredToken)).toBe(true);
       expect(answerKinds).toEqual(['changes', 'full', 'changes']);
     } finally {
       await auth.logout();

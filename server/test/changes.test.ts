@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { openDatabase } from '../src/db.js';
 import { schemaVersion } from '../src/migrations/index.js';
+import { countedControl, viewControl } from '../src/repositories/changes.js';
 import * as v from 'valibot';
 import { ChangesExtras, Endpoints, FullExtras } from '@limpidor/contract/api';
 import { ADMIN_SECRET, PASSWORD } from './helpers.js';
@@ -306,6 +307,15 @@ describe('the numbered schema steps', () => {
       expect(seq()).toBeGreaterThan(at);
       db.prepare('DELETE FROM visites WHERE id = (SELECT MIN(id) FROM visites)').run();
       expect(db.prepare('SELECT COUNT(*) AS n FROM tombstones').get()).toEqual({ n: 1 });
+      db.prepare('UPDATE versements SET client_id = 102 WHERE id = (SELECT MIN(id) FROM versements)').run();
+      db.prepare("UPDATE clients SET name = 'Renommé', position = '36.5,3.1' WHERE id = 101").run();
+      db.prepare("UPDATE users SET name = 'Agent renommé' WHERE id = 1").run();
+      db.prepare('DELETE FROM produits WHERE id = (SELECT MAX(id) FROM produits)').run();
+      // The sums kept by the triggers equal the counts and checksums added up from every row.
+      const customers = (db.prepare('SELECT id FROM clients').pluck().all() as number[]).slice(0, 20);
+      for (const kind of ['commande', 'versement', 'visite', 'produit'] as const) {
+        expect(viewControl(db, kind, customers), kind).toEqual(countedControl(db, kind, customers));
+      }
     } finally {
       db.close();
     }

@@ -1,3 +1,4 @@
+import { CHECKSUM_PRIME } from '@limpidor/contract/changes';
 import type { Migration } from './index.js';
 
 /**
@@ -11,6 +12,22 @@ import type { Migration } from './index.js';
  * the customer's and the user's names.
  */
 
+/**
+ * One row's share of a table's checksum (the prime is the contract's). The phone computes the same
+ * in its own SQLite: integers only, every product below 2^63, squared so that two wrong rows do not
+ * cancel out in the sum.
+ */
+export function checkTerm(id: string, seq: string): string {
+  const x = `((${id} * 1000003 + ${seq} * 7919 + 1) % ${CHECKSUM_PRIME})`;
+  return `((${x} * ${x}) % ${CHECKSUM_PRIME})`;
+}
+
+/** Stamps a row's version; an update of an existing one fires the triggers that keep the sums. */
+function stamp(kind: string, id: string, client: string): string {
+  return `INSERT INTO row_versions (kind, row_id, client_id, seq) VALUES ('${kind}', ${id}, ${client}, (SELECT seq FROM change_clock))
+    ON CONFLICT (kind, row_id) DO UPDATE SET client_id = excluded.client_id, seq = excluded.seq;`;
+}
+
 /** Next value of the clock; every trigger takes one before it stamps rows. */
 const TICK = 'UPDATE change_clock SET seq = seq + 1;';
 const NOW = '(SELECT seq FROM change_clock)';
@@ -19,7 +36,7 @@ function tracked(table: string, kind: string, client: string): string {
   return `
 CREATE TRIGGER ${table}_changes_insert AFTER INSERT ON ${table} BEGIN
   ${TICK}
-  INSERT OR REPLACE INTO row_versions (kind, row_id, client_id, seq) VALUES ('${kind}', NEW.id, ${client.replace(/@/g, 'NEW')}, ${NOW});
+  ${stamp(kind, 'NEW.id', client.replace(/@/g, 'NEW'))}
 END;
 CREATE TRIGGER ${table}_changes_update AFTER UPDATE ON ${table} BEGIN
   ${TICK}
@@ -27,13 +44,24 @@ CREATE TRIGGER ${table}_changes_update AFTER UPDATE ON ${table} BEGIN
     SELECT ${NOW}, '${kind}', OLD.id, ${client.replace(/@/g, 'OLD')}, unixepoch()
     WHERE OLD.id IS NOT NEW.id OR ${client.replace(/@/g, 'OLD')} IS NOT ${client.replace(/@/g, 'NEW')};
   DELETE FROM row_versions WHERE kind = '${kind}' AND row_id = OLD.id AND OLD.id IS NOT NEW.id;
-  INSERT OR REPLACE INTO row_versions (kind, row_id, client_id, seq) VALUES ('${kind}', NEW.id, ${client.replace(/@/g, 'NEW')}, ${NOW});
+  ${stamp(kind, 'NEW.id', client.replace(/@/g, 'NEW'))}
 END;
 CREATE TRIGGER ${table}_changes_delete AFTER DELETE ON ${table} BEGIN
   ${TICK}
   DELETE FROM row_versions WHERE kind = '${kind}' AND row_id = OLD.id;
   INSERT INTO tombstones (seq, kind, row_id, client_id, at) VALUES (${NOW}, '${kind}', OLD.id, ${client.replace(/@/g, 'OLD')}, unixepoch());
 END;`;
+}
+
+function addToSums(row: 'NEW' | 'OLD'): string {
+  return `INSERT INTO view_sums (kind, client_key, count, checksum)
+    VALUES (${row}.kind, COALESCE(${row}.client_id, 0), 1, ${checkTerm(`${row}.row_id`, `${row}.seq`)})
+    ON CONFLICT (kind, client_key) DO UPDATE SET count = count + 1, checksum = checksum + excluded.checksum;`;
+}
+
+function takeFromSums(row: 'NEW' | 'OLD'): string {
+  return `UPDATE view_sums SET count = count - 1, checksum = checksum - ${checkTerm(`${row}.row_id`, `${row}.seq`)}
+    WHERE kind = ${row}.kind AND client_key = COALESCE(${row}.client_id, 0);`;
 }
 
 /** Stamps again the rows of `kind` chosen by `where`: their answer form changed through another table. */
@@ -73,6 +101,28 @@ INSERT INTO row_versions (kind, row_id, client_id, seq) SELECT 'commande', id, c
 INSERT INTO row_versions (kind, row_id, client_id, seq) SELECT 'versement', id, client_id, 1 FROM versements;
 INSERT INTO row_versions (kind, row_id, client_id, seq) SELECT 'visite', id, client_id, 1 FROM visites;
 INSERT INTO row_versions (kind, row_id, client_id, seq) SELECT 'produit', id, NULL, 1 FROM produits;
+-- Per kind and customer (0 for the products), the count and checksum of the rows: a phone's controls
+-- add up the few customers it serves instead of reading every row.
+CREATE TABLE view_sums (
+  kind TEXT NOT NULL,
+  client_key INTEGER NOT NULL,
+  count INTEGER NOT NULL,
+  checksum INTEGER NOT NULL,
+  PRIMARY KEY (kind, client_key)
+) WITHOUT ROWID;
+INSERT INTO view_sums (kind, client_key, count, checksum)
+  SELECT kind, COALESCE(client_id, 0), COUNT(*), SUM(${checkTerm('row_id', 'seq')}) FROM row_versions
+  GROUP BY kind, COALESCE(client_id, 0);
+CREATE TRIGGER row_versions_sums_insert AFTER INSERT ON row_versions BEGIN
+  ${addToSums('NEW')}
+END;
+CREATE TRIGGER row_versions_sums_update AFTER UPDATE ON row_versions BEGIN
+  ${takeFromSums('OLD')}
+  ${addToSums('NEW')}
+END;
+CREATE TRIGGER row_versions_sums_delete AFTER DELETE ON row_versions BEGIN
+  ${takeFromSums('OLD')}
+END;
 ${tracked('commandes', 'commande', '@.client_id')}
 ${tracked('versements', 'versement', '@.client_id')}
 ${tracked('visites', 'visite', '@.client_id')}

@@ -1,5 +1,5 @@
-import { CHECKSUM_PRIME as CHECK_PRIME } from '@limpidor/contract/changes';
 import type { Db } from '../db.js';
+import { checkTerm } from '../migrations/changeTracking.js';
 
 /**
  * The change sequence kept by the triggers of the schema step "change tracking": the clock, each
@@ -19,15 +19,6 @@ export interface TableControl {
   checksum: number;
 }
 
-/**
- * One row's share of a table's checksum. The phone computes the same in its own SQLite: integers
- * only, every product below 2^63, squared so that two wrong rows do not cancel out in the sum.
- */
-function checkTerm(id: string, seq: string): string {
-  const x = `((${id} * 1000003 + ${seq} * 7919 + 1) % ${CHECK_PRIME})`;
-  return `((${x} * ${x}) % ${CHECK_PRIME})`;
-}
-
 export function clock(db: Db): Clock {
   return db.prepare('SELECT seq, epoch, horizon FROM change_clock WHERE id = 1').get() as Clock;
 }
@@ -39,8 +30,20 @@ function viewOf(kind: Kind, customers: readonly number[]): { where: string; para
   return { where: `kind = ? AND client_id IN (${customers.map(() => '?').join(',')})`, params: [kind, ...customers] };
 }
 
-/** The count and checksum over ids and versions of the rows of one kind the customers see. */
+/** The count and checksum over ids and versions of the rows of one kind the customers see (the kept sums). */
 export function viewControl(db: Db, kind: Kind, customers: readonly number[]): TableControl {
+  const keys = kind === 'produit' ? [0] : customers;
+  if (keys.length === 0) return { count: 0, checksum: 0 };
+  return db
+    .prepare(
+      `SELECT COALESCE(SUM(count), 0) AS count, COALESCE(SUM(checksum), 0) AS checksum FROM view_sums
+       WHERE kind = ? AND client_key IN (${keys.map(() => '?').join(',')})`,
+    )
+    .get(kind, ...keys) as TableControl;
+}
+
+/** The same, added up from every row's version: what the kept sums must equal. */
+export function countedControl(db: Db, kind: Kind, customers: readonly number[]): TableControl {
   const view = viewOf(kind, customers);
   if (view === null) return { count: 0, checksum: 0 };
   return db

@@ -10,7 +10,8 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './SqlDatabase';
-import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './workerProtocol';
+import { CLEAR_NOTES_SQL, NOTED_TABLES_SQL, trackingStatements } from './tableChanges';
+import type { ChangedTables, WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './workerProtocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -43,7 +44,7 @@ function openPool(): Promise<SAHPoolUtil> {
   return pool;
 }
 
-const databases = new Map<number, { fileName: string; db: Database }>();
+const databases = new Map<number, { fileName: string; db: Database; watched?: boolean }>();
 let nextHandle = 1;
 
 const poolPath = (fileName: string) => `/${fileName}`;
@@ -188,6 +189,13 @@ async function run(request: WorkerRequest, jobs: SqlJobs, report: (progress: unk
     case 'job':
       database(request.handle);
       return jobNamed(jobs, request.name)(request.input, jobDatabase(request.handle), report);
+    case 'watch': {
+      const entry = databases.get(request.handle);
+      if (!entry) throw new Error('The database is closed');
+      for (const sql of trackingStatements(request.tables)) entry.db.exec(sql);
+      entry.watched = true;
+      return null;
+    }
     case 'close': {
       databases.get(request.handle)?.db.close();
       databases.delete(request.handle);
@@ -207,6 +215,19 @@ async function run(request: WorkerRequest, jobs: SqlJobs, report: (progress: unk
   }
 }
 
+/** The watched tables each database's writes changed since the last call, read and cleared. */
+function changedTables(): ChangedTables | undefined {
+  const changed: [number, string[]][] = [];
+  for (const [handle, entry] of databases) {
+    if (!entry.watched) continue;
+    const tables = select(entry.db, NOTED_TABLES_SQL, []).map((row) => String(row.name));
+    if (tables.length === 0) continue;
+    entry.db.exec(CLEAR_NOTES_SQL);
+    changed.push([handle, tables]);
+  }
+  return changed.length > 0 ? changed : undefined;
+}
+
 // One request at a time, in the order received: SQLite statements must not interleave across
 // the awaits of opening the pool.
 let queue: Promise<unknown> = Promise.resolve();
@@ -217,23 +238,38 @@ function exclusive<T>(work: () => T | Promise<T>): Promise<T> {
   return next;
 }
 
+/** The one answer to a request (news of a job's progress goes on its own). */
+type Answer = Exclude<WorkerReply, { progress: unknown }>;
+
 /** Answers the page's requests inside this worker; `jobs` are the jobs the worker's entry hands in. */
 export function serveDatabase(jobs: SqlJobs): void {
   self.onmessage = (event: MessageEvent<WorkerMessage>) => {
     const { id, request } = event.data;
-    const answer = async () => {
-      let reply: WorkerReply;
+    const answer = async (): Promise<Answer> => {
       try {
         const report = (progress: unknown) => self.postMessage({ id, progress } satisfies WorkerReply);
-        reply = { id, ok: true, result: await run(request, jobs, report) };
+        return { id, ok: true, result: await run(request, jobs, report) };
       } catch (error) {
-        reply = { id, ok: false, message: messageOf(error) };
+        return { id, ok: false, message: messageOf(error) };
       }
-      self.postMessage(reply);
+    };
+    // Said with the answer, so that the page hears of the tables before the caller resumes.
+    const withChanges = (reply: Answer): Answer => {
+      try {
+        reply.changed = changedTables();
+      } catch (error) {
+        console.error('Reading the changed tables failed:', messageOf(error));
+      }
+      return reply;
     };
     // A job is not queued whole: its own database calls are (a synchronisation waits on the network
     // between them, and the page's statements run meanwhile).
-    if (request.op === 'job') void exclusive(() => undefined).then(answer);
-    else void exclusive(answer);
+    const replied =
+      request.op === 'job'
+        ? exclusive(() => undefined)
+            .then(answer)
+            .then((reply) => exclusive(() => withChanges(reply)))
+        : exclusive(async () => withChanges(await answer()));
+    void replied.then((reply) => self.postMessage(reply));
   };
 }

@@ -2,10 +2,10 @@ import { DatabaseHelper } from '../db/DatabaseHelper';
 import type { SqlValue } from '../db/SqlDatabase';
 import { readVersementRow, type VersementRow } from '../records/Versement';
 import { FILTERED_LIMIT, filterConditions, type FilterMap } from './filterConditions';
+import { MARK_DELETED_SQL, MARK_UNSENT_SQL, NOT_DELETED_SQL, UNSENT_MARK, withoutMarker } from './outbox';
 
-/** The columns a payment map may set; `id` is the database's. */
+/** The columns a payment map may set; `id` is the database's and the marker the store's. */
 export const VERSEMENT_COLUMNS = [
-  'created',
   'client_id',
   'client',
   'user_id',
@@ -38,17 +38,15 @@ const FILTER_COLUMNS = {
 
 const KNOWN = new Set<string>(VERSEMENT_COLUMNS);
 
-// Column names cannot be bound, so a written map may only name the table's own columns.
+// Column names cannot be bound, so a written map may only name the table's own columns. A marker
+// the caller put in is not the caller's to choose: the store writes its own.
 function columnsOf(map: VersementMap): VersementColumn[] {
-  const keys = Object.keys(map);
+  const keys = Object.keys(withoutMarker(map));
   for (const key of keys) if (!KNOWN.has(key)) throw new Error(`"versements" has no column "${key}"`);
   return keys as VersementColumn[];
 }
 
 const quoted = (column: string) => `"${column}"`;
-
-// NULL is not 'deleted': a row without a marker is listed.
-const NOT_DELETED = `"created" IS NOT 'deleted'`;
 
 function text(value: SqlValue | undefined): string | null {
   return value === undefined || value === null ? null : String(value);
@@ -58,24 +56,25 @@ function text(value: SqlValue | undefined): string | null {
 export class VersementModel {
   constructor(private readonly helper: DatabaseHelper = DatabaseHelper._instance) {}
 
+  /** Inserts the payment, marked for sending. */
   async createNew(map: VersementMap): Promise<string> {
     const columns = columnsOf(map);
     const db = await this.helper.db;
-    await db.insert(
-      columns.length === 0
-        ? 'INSERT INTO versements DEFAULT VALUES'
-        : `INSERT INTO versements (${columns.map(quoted).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      columns.map((column) => map[column] ?? null),
-    );
+    const names = ['"created"', ...columns.map(quoted)];
+    await db.insert(`INSERT INTO versements (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, [
+      UNSENT_MARK,
+      ...columns.map((column) => map[column] ?? null),
+    ]);
     return 'true';
   }
 
-  /** Sets exactly the columns of the map on the row; gives the number of rows changed. */
+  /** Sets exactly the columns of the map on the row and marks it for sending; gives the number of rows changed. */
   async updateItem(id: number, map: VersementMap): Promise<number> {
     const columns = columnsOf(map);
     if (columns.length === 0) return 0;
     const db = await this.helper.db;
-    return db.execute(`UPDATE versements SET ${columns.map((c) => `${quoted(c)} = ?`).join(', ')} WHERE id = ?`, [
+    const sets = [...columns.map((c) => `${quoted(c)} = ?`), MARK_UNSENT_SQL];
+    return db.execute(`UPDATE versements SET ${sets.join(', ')} WHERE id = ?`, [
       ...columns.map((column) => map[column] ?? null),
       id,
     ]);
@@ -84,7 +83,7 @@ export class VersementModel {
   /** Rejects when the database fails, so that the screen can say so; the row is then unchanged. */
   async valideItem(id: number): Promise<void> {
     const db = await this.helper.db;
-    await db.execute(`UPDATE versements SET statut = 'Validé', created = 'mobile' WHERE id = ?`, [id]);
+    await db.execute(`UPDATE versements SET statut = 'Validé', ${MARK_UNSENT_SQL} WHERE id = ?`, [id]);
   }
 
   /**
@@ -93,7 +92,7 @@ export class VersementModel {
    */
   async deleteItem(id: number): Promise<void> {
     const db = await this.helper.db;
-    await db.execute(`UPDATE versements SET created = 'deleted' WHERE id = ?`, [id]);
+    await db.execute(`UPDATE versements SET ${MARK_DELETED_SQL} WHERE id = ?`, [id]);
   }
 
   /**
@@ -105,7 +104,7 @@ export class VersementModel {
     const limited = resultFiltre !== undefined && resultFiltre !== null && Object.keys(resultFiltre).length > 0;
     const { where, params } = filterConditions(limited ? resultFiltre : null, FILTER_COLUMNS);
     const rows = await db.select(
-      `SELECT * FROM versements WHERE ${NOT_DELETED} AND ${where} ORDER BY id DESC${limited ? ' LIMIT ?' : ''}`,
+      `SELECT * FROM versements WHERE ${NOT_DELETED_SQL} AND ${where} ORDER BY id DESC${limited ? ' LIMIT ?' : ''}`,
       limited ? [...params, FILTERED_LIMIT] : params,
     );
     return rows.map(readVersementRow);

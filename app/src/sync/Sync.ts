@@ -6,7 +6,8 @@ import { dateTimeText, formatDate, parseDate } from '../records/formats';
 import { failureText } from '../server/HttpException';
 import { syncExchange } from '../server/endpoints';
 import { installationId } from '../server/installationId';
-import { MARKED, commitBeside, dropBeside, prepareBeside, type SyncJob, type SyncPrepared } from './syncJob';
+import { countUnsent, type UnsentCounts } from '../stores/outbox';
+import { commitBeside, dropBeside, prepareBeside, type SyncJob, type SyncPrepared } from './syncJob';
 
 /** The preferences key of the last synchronisation's date, read by the home shell and the drawer. */
 export const SYNC_DATE_KEY = 'syncronisationData';
@@ -54,23 +55,11 @@ function oneAtATime<T>(task: () => Promise<T>): Promise<T> {
   return next;
 }
 
-/** How many orders, payments and visits the next synchronisation would send. */
-export interface UnsentCounts {
-  commandes: number;
-  versements: number;
-  visites: number;
-}
+export type { UnsentCounts } from '../stores/outbox';
 
-/** The rows still waiting on the device for a synchronisation, counted as the selections send them. */
+/** The rows still waiting on the device for a synchronisation, counted as the synchronisation selects them. */
 export async function unsentCounts(): Promise<UnsentCounts> {
-  const db = await DatabaseHelper._instance.db;
-  const counts: number[] = [];
-  for (const [, table, marked] of MARKED) {
-    const [row] = await db.select(`SELECT COUNT(*) AS n FROM ${table} WHERE ${marked}`);
-    counts.push(Number(row?.n ?? 0));
-  }
-  const [commandes, versements, visites] = counts;
-  return { commandes, versements, visites };
+  return countUnsent(await DatabaseHelper._instance.db);
 }
 
 /**

@@ -1,6 +1,6 @@
+import { OUTBOX_TABLES, clearSent, unsentSelection, type UnsentRows } from '../stores/outbox';
 import {
   guardHolds,
-  type Row,
   type SqlDatabase,
   type SqlGuard,
   type SqlJobDatabase,
@@ -14,7 +14,6 @@ import {
   upsertion,
   versementsReplacement,
   visitesReplacement,
-  type SyncedTable,
 } from './tableSavers';
 import { REFERENCE_CACHES } from './referenceCaches';
 import { asObject, textForm, type JsonObject } from '../records/textForm';
@@ -39,17 +38,6 @@ import { isVersions } from './syncCursor';
  * transaction under the guard of the rows it sent. The page hears only of the user update and the
  * reference caches.
  */
-
-/** The rows to send, one selection after the other, under their request keys. */
-export const MARKED: readonly (readonly [
-  key: 'Commande' | 'Versement' | 'Visite',
-  table: SyncedTable,
-  where: string,
-])[] = [
-  ['Commande', 'commande', "created='mobile'"],
-  ['Versement', 'versements', "created <> 'web'"],
-  ['Visite', 'visites', "created <> 'web'"],
-];
 
 /** What the page hands over: the prepared exchange and the two members it alone knows. */
 export interface SyncJob {
@@ -189,16 +177,16 @@ function convertChanges(
   shapes: AnswerShapes,
   answer: JsonObject,
   cursor: string,
-  sent: number[][],
+  clearing: SqlStatement[],
   withUser: boolean,
 ): Converted {
   const removed = perTable(answer, 'Supprimes', readIds);
   const versions = perTable(answer, 'Versions', readVersions);
   const controls = perTable(answer, 'Controle', readControl);
-  const statements: SqlStatement[] = [...cursorStatements(cursor)];
+  const statements: SqlStatement[] = [...cursorStatements(cursor), ...clearing];
   SYNCED.forEach(([member, table], i) => {
     const rows = upsertion(table, listMember(shapes, answer, member));
-    statements.push(...deletionStatements(table, [...(sent[i] ?? []), ...removed[i]]));
+    statements.push(...deletionStatements(table, removed[i]));
     statements.push(...rows, ...versionStatements(table, versions[i], false));
   });
   return { incremental: true, ...readCommon(shapes, answer, withUser), statements, controls };
@@ -221,16 +209,20 @@ export class SyncRunner {
 
   async prepare(job: SyncJob, db: SqlJobDatabase): Promise<SyncPrepared> {
     this.pending.clear();
+    // The unsent rows and the cursor they go with, read together.
     const marked = await db.transaction((sql) => {
-      const rows: Row[][] = MARKED.map(([, table, where]) => sql.all(`SELECT * FROM ${table} WHERE ${where}`));
-      return { rows, cursor: job.full ? null : readCursor(sql) };
+      const rows = {} as UnsentRows['rows'];
+      const guards: SqlGuard[] = [];
+      for (const [key, table] of OUTBOX_TABLES) {
+        const selection = unsentSelection(table);
+        rows[key] = sql.all(selection);
+        guards.push({ sql: selection, rows: rows[key] });
+      }
+      const unsent: UnsentRows = { rows, guards };
+      return { unsent, cursor: job.full ? null : readCursor(sql) };
     });
-    const guards: SqlGuard[] = MARKED.map(([, table, where], i) => ({
-      sql: `SELECT * FROM ${table} WHERE ${where}`,
-      rows: marked.rows[i],
-    }));
-    const [Commande, Versement, Visite] = marked.rows;
-    const body = { clients: job.clients, version_mobile: job.version_mobile, Commande, Versement, Visite };
+    const { rows, guards } = marked.unsent;
+    const body = { clients: job.clients, version_mobile: job.version_mobile, ...rows };
     // The answers' shapes load with the first synchronisation; before the request, so that an answer
     // is never left unread for want of them.
     const shapes = await import('./answerShapes');
@@ -240,9 +232,7 @@ export class SyncRunner {
     let converted: Converted;
     if (headers[SYNC_ANSWER_HEADER.toLowerCase()] === CHANGES) {
       if (cursor === null) throw new Error('an answer of changes without a cursor');
-      // Sent rows are dropped by id; orders, payments and visits are the three first tables.
-      const sent = SYNCED.map((_, i) => (marked.rows[i] ?? []).map((row) => Number(row.id)));
-      converted = convertChanges(shapes, answer, cursor, sent, job.withUser);
+      converted = convertChanges(shapes, answer, cursor, clearSent(marked.unsent), job.withUser);
     } else {
       converted = convertFull(shapes, answer, cursor, job.withUser);
     }

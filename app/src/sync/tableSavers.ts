@@ -4,6 +4,7 @@ import { Produit } from '../records/Produit';
 import { Versement } from '../records/Versement';
 import { Visite } from '../records/Visite';
 import { asObject, type RowMap } from '../records/textForm';
+import { receivedRow } from '../stores/outbox';
 import { CommuneModel, ProduitModel, WilayaModel } from './ReferenceModels';
 
 /**
@@ -98,7 +99,8 @@ const CONVERSIONS: Record<
 /** The statement that writes the rows of `list` over the rows of the same ids; none for an empty list. */
 export function upsertion(table: SyncedTable, list: ServerList): SqlStatement[] {
   const [what, item, fromMap] = CONVERSIONS[table];
-  const rows = rowsOf(decodeList(list, what), fromMap, item);
+  const converted = rowsOf(decodeList(list, what), fromMap, item);
+  const rows = table === 'produits' ? converted : converted.map((row) => receivedRow(table, row));
   // Replacing would hide a row named twice, which a full list's insertion refuses: refuse it too.
   const ids = new Set(rows.map((row) => String(row.id)));
   if (ids.size !== rows.length) throw new Error(`${what}: one ${item} comes twice`);
@@ -113,17 +115,21 @@ export function productsReplacement(list: ServerList): SqlStatement[] {
 
 /** The replacement of the orders; an empty list empties the table (the server holds none). */
 export function commandesReplacement(list: ServerList): SqlStatement[] {
-  const rows = rowsOf(decodeList(list, 'Commandes'), Commande.fromMap, 'order');
+  const rows = rowsOf(decodeList(list, 'Commandes'), Commande.fromMap, 'order').map((row) =>
+    receivedRow('commande', row),
+  );
   return replacement('commande', columnsOf(rows), rows);
 }
 
 export function versementsReplacement(list: ServerList): SqlStatement[] {
-  const rows = rowsOf(decodeList(list, 'versements'), Versement.fromMap, 'payment');
+  const rows = rowsOf(decodeList(list, 'versements'), Versement.fromMap, 'payment').map((row) =>
+    receivedRow('versements', row),
+  );
   return replacement('versements', columnsOf(rows), rows);
 }
 
 export function visitesReplacement(list: ServerList): SqlStatement[] {
-  const rows = rowsOf(decodeList(list, 'visites'), Visite.fromMap, 'visit');
+  const rows = rowsOf(decodeList(list, 'visites'), Visite.fromMap, 'visit').map((row) => receivedRow('visites', row));
   return replacement('visites', columnsOf(rows), rows);
 }
 

@@ -9,6 +9,8 @@ import { installServices } from '../../src/platform/services';
 import { Server } from '../../src/server/Server';
 import { syncAllRequestAuto } from '../../src/sync/Sync';
 import { Auth } from '../../src/session/Auth';
+import { TableRows } from '../../src/stores/useTableRows';
+import { VersementModel } from '../../src/stores/VersementModel';
 import { readStoredToken } from '../../src/session/storedToken';
 import { insertMap, tempDriver } from '../db/tempDriver';
 
@@ -129,13 +131,17 @@ describe('the cursor', () => {
     ]);
   });
 
-  it('an answer of changes replaces the rows it names and keeps the rest', async () => {
+  it('an answer of changes replaces the rows it names and keeps the rest; an open list follows', async () => {
     serve(full(), changes());
     expect(await syncAllRequestAuto([], TOKEN, readStoredToken)).toBe(true);
+    const list = new TableRows(['versements'], () => new VersementModel().getItems(), { what: 'Payments listing' });
     await insertMap(db, 'versements', { created: 'mobile', client_id: '7', montant: '77', statut: 'Créé' });
     expect(await syncAllRequestAuto([], TOKEN, readStoredToken)).toBe(true);
     // The new payment was sent, dropped, and did not come back: the server's view has payment 10 alone.
     expect(await payments()).toEqual([{ id: 10, montant: '950', created: 'web' }]);
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(list.snapshot().value?.map((row) => row.montant)).toEqual(['950']);
+    list.close();
   });
 
   it.each([

@@ -52,6 +52,7 @@ function hookedDriver(inner: SqlDriver): SqlDriver {
         insert: (sql, params) => real.insert(sql, params),
         batch: (statements) => real.batch(statements),
         batchRows: (sql, rows) => real.batchRows(sql, rows),
+        watchTables: (tables, listener) => real.watchTables(tables, listener),
         close: () => real.close(),
         batchIfUnchanged: (guards: readonly SqlGuard[], statements: readonly SqlStatement[]) =>
           real.batchIfUnchanged(guards, statements),

@@ -10,6 +10,8 @@
 // after a start of the app is given apart from the median of the later runs.
 //   node bench/sync.mjs [--runs N]      (BENCH_PORT: the proxy the app talks to, default 8230;
 //                                        BENCH_SERVER_PORT: the reference server, default 8231)
+//   BENCH_DIAGNOSE=1 also prints each run's long tasks, frame gaps and the page's busiest functions;
+//   BENCH_ONLY_FULL=1 measures the full answers only.
 import { execFileSync } from 'node:child_process';
 import { createServer, request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -7,7 +7,7 @@ import { failureText } from '../server/HttpException';
 import { syncExchange } from '../server/endpoints';
 import { installationId } from '../server/installationId';
 import { countUnsent, type UnsentCounts } from '../stores/outbox';
-import { commitBeside, dropBeside, prepareBeside, type SyncJob, type SyncPrepared } from './syncJob';
+import { commitBeside, dropBeside, prepareBeside, type SyncJob, type SyncPrepared, type SyncRefusal } from './syncJob';
 
 /** The preferences key of the last synchronisation's date, read by the home shell and the drawer. */
 export const SYNC_DATE_KEY = 'syncronisationData';
@@ -68,24 +68,33 @@ export async function unsentCounts(): Promise<UnsentCounts> {
  */
 export type SignedInToken = () => Promise<string | null>;
 
+export type { SyncRefusal } from './syncJob';
+
+/** How a synchronisation ended: done, refused for one row it names, or failed otherwise. */
+export type SyncResult = { ok: true } | { ok: false; refusal: SyncRefusal | null };
+
 async function synchronise(
   clients: unknown,
   token: string,
   session: SyncSession | null,
   signedInToken: SignedInToken,
-): Promise<boolean> {
+): Promise<SyncResult> {
   // Whether the session that sent the request is still the one signed in.
   const sameSession = async () => (await signedInToken()) === token;
   const db = await DatabaseHelper._instance.db;
-  /** One answer read and converted next to the database, for the session that asked, or a failure. */
-  const prepared = async (job: SyncJob): Promise<SyncPrepared> => {
-    const answer = await prepareBeside(db, job);
+  /** One answer read and converted next to the database for the session that asked, or a refusal. */
+  const prepared = async (job: SyncJob): Promise<SyncPrepared | SyncRefusal> => {
+    const outcome = await prepareBeside(db, job);
+    if ('refused' in outcome) {
+      console.warn('Synchronisation refused:', `${outcome.refused.kind}: ${outcome.refused.reason}`);
+      return outcome.refused;
+    }
     // Signed out (or in again) while the answer was awaited: it belongs to a session that is over.
     if (!(await sameSession())) {
-      await dropBeside(db, answer.ticket);
+      await dropBeside(db, outcome.ticket);
       throw new Error('the session ended during the exchange');
     }
-    return answer;
+    return outcome;
   };
   const job: SyncJob = {
     exchange: syncExchange(token, await installationId()),
@@ -95,11 +104,13 @@ async function synchronise(
     full: false,
   };
   let answer = await prepared(job);
+  if (!('ticket' in answer)) return { ok: false, refusal: answer };
   let written = await commitBeside(db, answer.ticket);
   // Changes that do not add up to the server's view are rolled back: the whole data set is asked for
   // at once, the sent rows (still marked) going again.
   if (written === 'mismatch') {
     answer = await prepared({ ...job, full: true });
+    if (!('ticket' in answer)) return { ok: false, refusal: answer };
     written = await commitBeside(db, answer.ticket);
   }
   if (written === 'changed') {
@@ -111,7 +122,7 @@ async function synchronise(
   const store = prefs();
   stampSyncDate();
   for (const [key, json] of answer.caches) void store.setString(key, json);
-  return true;
+  return { ok: true };
 }
 
 /**
@@ -121,13 +132,18 @@ async function synchronise(
  * an answer is converted whole and its tables replaced in one transaction, so a refused or
  * malformed answer changes nothing on the device.
  */
-export function syncAllRequest(clients: unknown, token: string, session: SyncSession): Promise<boolean> {
+export async function syncAllRequest(clients: unknown, token: string, session: SyncSession): Promise<boolean> {
+  return (await syncAllRequestResult(clients, token, session)).ok;
+}
+
+/** The user's synchronisation, telling a refusal of one row apart from every other failure. */
+export function syncAllRequestResult(clients: unknown, token: string, session: SyncSession): Promise<SyncResult> {
   return oneAtATime(async () => {
     try {
       return await synchronise(clients, token, session, async () => session.token);
     } catch (error) {
       console.error('Synchronisation failed:', failureText(error));
-      return false;
+      return { ok: false, refusal: null };
     }
   });
 }
@@ -140,7 +156,7 @@ export function syncAllRequest(clients: unknown, token: string, session: SyncSes
 export function syncAllRequestAuto(clients: unknown, token: string, signedInToken: SignedInToken): Promise<boolean> {
   return oneAtATime(async () => {
     try {
-      return await synchronise(clients, token, null, signedInToken);
+      return (await synchronise(clients, token, null, signedInToken)).ok;
     } catch (error) {
       console.warn('Background synchronisation failed:', failureText(error));
       return false;

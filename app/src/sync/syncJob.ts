@@ -1,13 +1,22 @@
 import { OUTBOX_TABLES, clearSent, unsentSelection, type UnsentRows } from '../stores/outbox';
 import {
   guardHolds,
+  type Row,
   type SqlDatabase,
   type SqlGuard,
   type SqlJobDatabase,
   type SqlJobs,
   type SqlStatement,
 } from '../db/SqlDatabase';
-import { CHANGES, SYNC_ANSWER_HEADER, SYNC_CURSOR_HEADER, sendSync, type SyncExchange } from '../server/endpoints';
+import {
+  CHANGES,
+  SYNC_ANSWER_HEADER,
+  SYNC_CURSOR_HEADER,
+  SyncRefused,
+  sendSync,
+  type SyncExchange,
+  type SyncRowKind,
+} from '../server/endpoints';
 import {
   commandesReplacement,
   productsReplacement,
@@ -50,7 +59,19 @@ export interface SyncJob {
   full: boolean;
 }
 
-/** What the page hears once the answer has been read and converted, before anything is written. */
+/** A row the server refused, as this device sent it, with the server's reason. */
+export interface SyncRefusal {
+  kind: SyncRowKind;
+  row: Row;
+  reason: string;
+}
+
+/**
+ * What the page hears once the answer has been read and converted, before anything is written; or
+ * the server's refusal of one row it names (nothing of the request was applied).
+ */
+export type SyncOutcome = SyncPrepared | { refused: SyncRefusal };
+
 export interface SyncPrepared {
   ticket: number;
   incremental: boolean;
@@ -207,7 +228,7 @@ export class SyncRunner {
   private readonly pending = new Map<number, Pending>();
   private nextTicket = 1;
 
-  async prepare(job: SyncJob, db: SqlJobDatabase): Promise<SyncPrepared> {
+  async prepare(job: SyncJob, db: SqlJobDatabase): Promise<SyncOutcome> {
     this.pending.clear();
     // The unsent rows and the cursor they go with, read together.
     const marked = await db.transaction((sql) => {
@@ -226,7 +247,15 @@ export class SyncRunner {
     // The answers' shapes load with the first synchronisation; before the request, so that an answer
     // is never left unread for want of them.
     const shapes = await import('./answerShapes');
-    const { answer: received, headers } = await sendSync(job.exchange, body, marked.cursor);
+    let sent: Awaited<ReturnType<typeof sendSync>>;
+    try {
+      sent = await sendSync(job.exchange, body, marked.cursor);
+    } catch (error) {
+      const row = error instanceof SyncRefused ? rows[error.kind][error.position - 1] : undefined;
+      if (!(error instanceof SyncRefused) || row === undefined) throw error;
+      return { refused: { kind: error.kind, row, reason: error.reason } };
+    }
+    const { answer: received, headers } = sent;
     const answer = shapes.syncAnswer.read(received);
     const cursor = headers[SYNC_CURSOR_HEADER.toLowerCase()] ?? null;
     let converted: Converted;
@@ -288,13 +317,13 @@ export const syncJobs: SqlJobs = {
   [SYNC_DROP_JOB]: async (input) => runner.drop(input as number),
 };
 
-const isPrepared = (value: unknown): value is SyncPrepared =>
-  typeof value === 'object' && value !== null && 'ticket' in value && 'caches' in value;
+const isOutcome = (value: unknown): value is SyncOutcome =>
+  typeof value === 'object' && value !== null && (('ticket' in value && 'caches' in value) || 'refused' in value);
 
 /** Has `db` send the synchronisation and read its answer beside it; nothing is written yet. */
-export async function prepareBeside(db: SqlDatabase, job: SyncJob): Promise<SyncPrepared> {
+export async function prepareBeside(db: SqlDatabase, job: SyncJob): Promise<SyncOutcome> {
   const result = await db.runJob(SYNC_JOB, job, () => undefined);
-  if (!isPrepared(result)) throw new Error('The database worker gave an unexpected answer');
+  if (!isOutcome(result)) throw new Error('The database worker gave an unexpected answer');
   return result;
 }
 

@@ -11,7 +11,7 @@ import { MemorySecureStore, setSecureStore } from '../../src/platform/SecureStor
 import { installServices } from '../../src/platform/services';
 import { parseOrdered } from '../../src/records/orderedJson';
 import { Server } from '../../src/server/Server';
-import { syncAllRequest, syncAllRequestAuto } from '../../src/sync/Sync';
+import { syncAllRequest, syncAllRequestAuto, syncAllRequestResult } from '../../src/sync/Sync';
 import { saveCommandes, saveProducts, saveVersements, saveVisites } from '../../src/sync/tableSavers';
 import { Auth } from '../../src/session/Auth';
 import { readStoredToken } from '../../src/session/storedToken';
@@ -315,6 +315,23 @@ async function markedCount(): Promise<number> {
   return Number(row.n);
 }
 
+const TABLE_OF = { Commande: 'commande', Versement: 'versements', Visite: 'visites' } as const;
+
+/**
+ * The user's synchronisation until it goes through: a row the server refuses (a customer taken from
+ * the agent after the row was written) is dropped, as the user would, and the rest sent again.
+ */
+async function synchroniseThrough(token: string): Promise<number> {
+  for (let refusals = 0; ; refusals++) {
+    const result = await syncAllRequestResult(auth.clients, token, auth);
+    if (result.ok) return refusals;
+    expect(result.refusal, 'only a refused row may stop a synchronisation').not.toBeNull();
+    expect(refusals).toBeLessThan(50);
+    const { kind, row } = result.refusal!;
+    await db.execute(`DELETE FROM ${TABLE_OF[kind]} WHERE id = ?`, [row.id]);
+  }
+}
+
 async function synchronise(what: 'manual' | 'background' | 'lost'): Promise<void> {
   const token = auth.token ?? '';
   if (what === 'lost') {
@@ -324,11 +341,11 @@ async function synchronise(what: 'manual' | 'background' | 'lost'): Promise<void
     expect(await markedCount()).toBe(marked);
     return;
   }
-  const ok =
-    what === 'manual'
-      ? await syncAllRequest(auth.clients, token, auth)
-      : await syncAllRequestAuto(auth.clients, token, readStoredToken);
-  expect(ok).toBe(true);
+  // The background variant has no one to ask about a refused row: the user's next one does.
+  if (what === 'manual') await synchroniseThrough(token);
+  else if (!(await syncAllRequestAuto(auth.clients, token, readStoredToken))) {
+    expect(await synchroniseThrough(token), 'a background run fails only on a refused row').toBeGreaterThan(0);
+  }
   expect(await markedCount()).toBe(0);
   await expectFullDownloadView();
 }

@@ -6,6 +6,7 @@ import { showAlert } from '../../ui/dialogs';
 import { failureText } from '../../server/HttpException';
 import { navigator } from '../../ui/navigation';
 import type { VersementMap } from '../../stores/VersementModel';
+import type { CheckedVersement } from './versementFields';
 import { replaceAllScreen } from '../registry';
 import './payments.css';
 
@@ -124,16 +125,16 @@ function alertError(message: string): Promise<unknown> {
  * check says so and saves nothing; a failed write says so and keeps the form open; a saved payment
  * leaves a fresh list as the only screen.
  */
-export function useSave(build: () => VersementMap | null, write: (map: VersementMap) => Promise<unknown>) {
+export function useSave(build: () => CheckedVersement, write: (map: VersementMap) => Promise<unknown>) {
   const running = useRef(false);
   const [saving, setSaving] = useState(false);
   const save = async () => {
     if (running.current) return;
     running.current = true;
     setSaving(true);
-    const map = build();
-    if (map === null) {
-      await alertError('Remplir tous les champs obligatoire');
+    const { map, problem } = build();
+    if (map === undefined) {
+      await alertError(problem);
     } else {
       let saved = false;
       try {

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import * as contract from '@limpidor/contract/changes';
 import type { Db } from './db.js';
 import { customerIds, type Account } from './account.js';
+import { orderCustomerIds } from './dataset.js';
 import * as store from './repositories/changes.js';
 import type { Kind, TableControl } from './repositories/changes.js';
 
@@ -54,7 +55,13 @@ export function parseCursor(text: unknown): Cursor | null {
 
 /** What decides which rows the user sees and may change: a change of it asks for a full answer. */
 export function viewKey(db: Db, account: Account): string {
-  const key = JSON.stringify([account.roleId, account.isActive, [...account.permissions], customerIds(db, account)]);
+  const key = JSON.stringify([
+    account.roleId,
+    account.isActive,
+    [...account.permissions],
+    customerIds(db, account),
+    orderCustomerIds(db, account),
+  ]);
   return createHash('sha256').update(key).digest('hex').slice(0, 16);
 }
 
@@ -76,13 +83,22 @@ export function refusal(db: Db, account: Account, cursor: Cursor | null): string
 }
 
 /** Per kind, the row count and order-independent checksum over ids and versions of the user's view. */
-export function controls(db: Db, customers: readonly number[]): Record<string, TableControl> {
-  return Object.fromEntries(KINDS.map((kind) => [MEMBER[kind], store.viewControl(db, kind, customers)]));
+export function controls(db: Db, views: Views): Record<string, TableControl> {
+  return Object.fromEntries(KINDS.map((kind) => [MEMBER[kind], store.viewControl(db, kind, views[kind])]));
 }
 
 /** Per kind, [id, version] of every row of the user's view: what a full answer's rows are at. */
-export function allVersions(db: Db, customers: readonly number[]): Record<string, [number, number][]> {
-  return Object.fromEntries(KINDS.map((kind) => [MEMBER[kind], store.viewVersions(db, kind, customers)]));
+export function allVersions(db: Db, views: Views): Record<string, [number, number][]> {
+  return Object.fromEntries(KINDS.map((kind) => [MEMBER[kind], store.viewVersions(db, kind, views[kind])]));
+}
+
+/** Per kind, the customers whose rows the user sees (the products are everybody's). */
+export type Views = Record<Kind, readonly number[]>;
+
+/** The user's views: the customers he serves, and for the orders his own orders' customer record too. */
+export function viewsOf(db: Db, account: Account): Views {
+  const served = customerIds(db, account);
+  return { commande: orderCustomerIds(db, account), versement: served, visite: served, produit: [] };
 }
 
 /** The ids the phone sent in one request member: their server rows come back whatever changed. */
@@ -109,7 +125,7 @@ export interface ChangeSet {
  */
 export function changeSet(
   db: Db,
-  customers: readonly number[],
+  views: Views,
   since: number,
   sent: Partial<Record<Kind, readonly number[]>>,
 ): ChangeSet | null {
@@ -117,6 +133,7 @@ export function changeSet(
   const removed = {} as ChangeSet['removed'];
   let total = 0;
   for (const kind of KINDS) {
+    const customers = views[kind];
     const rows = new Map<number, number>(store.versionsSince(db, kind, customers, since));
     for (const [id, seq] of store.versionsOf(db, kind, customers, sent[kind] ?? [])) rows.set(id, seq);
     total += rows.size;

@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Db } from './db.js';
-import { customerIds, type Account } from './account.js';
+import type { Account } from './account.js';
 import * as data from './dataset.js';
 import {
   CHANGES,
@@ -17,6 +17,7 @@ import {
   cursorText,
   parseCursor,
   refusal,
+  viewsOf,
   type Kind,
 } from './changes.js';
 import { orderById } from './repositories/orders.js';
@@ -90,18 +91,18 @@ export function syncLists(
 ): Negotiated | null {
   if (!asksForChanges(headers)) return null;
   const look = new Lookups(db);
-  const customers = customerIds(db, account);
+  const views = viewsOf(db, account);
   const cursor = currentCursor(db, account);
   const asked = parseCursor(headers[SYNC_CURSOR_HEADER]);
   let fullBecause = refusal(db, account, asked);
-  const changes = fullBecause === null && asked !== null ? changeSet(db, customers, asked.seq, sent) : null;
+  const changes = fullBecause === null && asked !== null ? changeSet(db, views, asked.seq, sent) : null;
   if (fullBecause === null && changes === null) fullBecause = 'too many changes';
   const base = { [SYNC_CURSOR_HEADER]: cursorText(cursor) };
   if (changes === null) {
     return {
       headers: { ...base, [SYNC_ANSWER_HEADER]: FULL },
       lists: fullLists(db, account, look),
-      extra: { Versions: allVersions(db, customers) },
+      extra: { Versions: allVersions(db, views) },
       incremental: false,
       fullBecause,
     };
@@ -112,7 +113,7 @@ export function syncLists(
     extra: {
       Versions: perMember((kind) => changes.changed[kind]),
       Supprimes: perMember((kind) => changes.removed[kind]),
-      Controle: controls(db, customers),
+      Controle: controls(db, views),
     },
     incremental: true,
     fullBecause: null,
@@ -128,6 +129,6 @@ export function downloadExtras(
   if (!asksForChanges(headers)) return null;
   return {
     headers: { [SYNC_CURSOR_HEADER]: cursorText(currentCursor(db, account)) },
-    extra: { Versions: allVersions(db, customerIds(db, account)) },
+    extra: { Versions: allVersions(db, viewsOf(db, account)) },
   };
 }

@@ -2,6 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { seedDemoData } from './seed.js';
+import { migrate, type Migration } from './migrations/index.js';
+import { CHANGE_TRACKING } from './migrations/changeTracking.js';
+import { newGeneration, pruneTombstones } from './changes.js';
 
 export type Db = Database.Database;
 
@@ -262,6 +265,23 @@ function keyByInstallation(db: Db): void {
 }
 
 /**
+ * The schema's numbered steps; a file made before they were numbered is at step 0 and takes them all.
+ * Step 1 is the schema as it stood then: a later change of the schema is a step of its own, so that
+ * a file already past step 1 gets it too.
+ */
+const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'tables of the phone API, device rows per installation',
+    up: (db) => {
+      db.exec(SCHEMA);
+      keyByInstallation(db);
+    },
+  },
+  CHANGE_TRACKING,
+];
+
+/**
  * Keeps every statement once prepared: each request runs the same few hundred statements, and
  * parsing them again for every order of every answer was most of a synchronisation's time. No
  * statement is iterated or switched to another mode, so sharing one is safe.
@@ -285,8 +305,8 @@ export function openDatabase(dbFile: string): Db {
   reusePreparedStatements(db);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
-  keyByInstallation(db);
+  migrate(db, MIGRATIONS);
+  pruneTombstones(db);
   const seeded = db.prepare('SELECT COUNT(*) AS n FROM roles').get() as { n: number };
   if (seeded.n === 0) db.transaction(() => seedDemoData(db))();
   return db;
@@ -309,6 +329,7 @@ export function resetDemoData(db: Db): void {
       "DELETE FROM sqlite_sequence WHERE name IN ('commandes', 'commande_historique', 'versements', 'visites', 'confirmations')",
     );
     seedDemoData(db);
+    newGeneration(db);
     const restore = db.prepare(
       'INSERT INTO tokens (token_hash, user_id, expires_at) SELECT ?, id, ? FROM users WHERE id = ?',
     );

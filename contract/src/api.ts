@@ -254,3 +254,27 @@ export type AllDataAnswer = v.InferOutput<typeof AllDataAnswer>;
 export type SyncBody = v.InferInput<typeof SyncBody>;
 export type SyncAnswer = v.InferOutput<typeof SyncAnswer>;
 export type PushMessage = v.InferOutput<typeof PushMessage>;
+
+// ---- answers of changes only (./changes): the members added to the documented answers
+
+const rowId = v.pipe(v.number(), v.safeInteger());
+
+/** Per list, what each member holds. */
+function perList<T extends v.GenericSchema>(item: T) {
+  return v.object({ Commande: item, Versement: item, Visite: item, Produits: item });
+}
+
+/** Per list, the [id, version] of each row the answer carries (of every row, in a full answer). */
+export const Versions = perList(v.array(v.tuple([rowId, rowId])));
+
+/** Per list, the ids that left the phone's view since its cursor. */
+export const Removed = perList(v.array(rowId));
+
+/** Per list, what the phone's whole table must add up to once the changes are written (./changes). */
+export const Controls = perList(v.object({ count: rowId, checksum: rowId }));
+
+/** The members a full answer adds for a phone that asked. */
+export const FullExtras = v.object({ Versions });
+
+/** The members an answer of changes adds. */
+export const ChangesExtras = v.object({ Versions, Supprimes: Removed, Controle: Controls });

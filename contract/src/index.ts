@@ -3,3 +3,4 @@ export * from './refusals.js';
 export * as records from './records.js';
 export * as api from './api.js';
 export * as admin from './admin.js';
+export * as changes from './changes.js';

@@ -10,7 +10,7 @@ import { allCommunes, allWilayas } from './repositories/places.js';
 import * as lists from './repositories/referenceLists.js';
 
 /** The ids of the customers whose orders the account sees: those he serves, and his own orders. */
-function orderCustomerIds(db: Db, a: Account): number[] {
+export function orderCustomerIds(db: Db, a: Account): number[] {
   const ids = customerIds(db, a);
   const own = ownCustomerId(db, a);
   return own === null || ids.includes(own) ? ids : [...ids, own];

@@ -3,6 +3,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { seedDemoData } from './seed.js';
 import { PostgresDb, type Statement } from './postgres.js';
+import { migrate, type Migration } from './migrations/index.js';
+import { CHANGE_TRACKING } from './migrations/changeTracking.js';
+import { newGeneration, pruneTombstones } from './changes.js';
 
 /**
  * The database, SQLite (a file, the default) or PostgreSQL (a `postgres://` address): the same
@@ -20,6 +23,8 @@ export interface Db {
    * be run again and again. A process does one thing at a time, so on SQLite it simply runs.
    */
   exclusive<T>(key: string, work: () => T): T;
+  /** SQLite's settings of the file (the schema step in user_version); PostgreSQL has none. */
+  pragma(source: string, options?: { simple?: boolean }): unknown;
   close(): void;
 }
 
@@ -307,6 +312,23 @@ function keyByInstallation(db: Database.Database): void {
 }
 
 /**
+ * The schema's numbered steps; a file made before they were numbered is at step 0 and takes them all.
+ * Step 1 is the schema as it stood then: a later change of the schema is a step of its own, so that
+ * a file already past step 1 gets it too.
+ */
+const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'tables of the phone API, device rows per installation',
+    up: (db) => {
+      db.exec(SCHEMA);
+      keyByInstallation(db as unknown as Database.Database);
+    },
+  },
+  CHANGE_TRACKING,
+];
+
+/**
  * Keeps every statement once prepared: each request runs the same few hundred statements, and
  * parsing them again for every order of every answer was most of a synchronisation's time. No
  * statement is iterated or switched to another mode, so sharing one is safe.
@@ -370,12 +392,12 @@ export function openDatabase(target: string): Db {
   reusePreparedStatements(sqlite);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.exec(SCHEMA);
-  keyByInstallation(sqlite);
   const db = Object.assign(sqlite, {
     engine: 'sqlite' as const,
     exclusive: <T>(_key: string, work: () => T): T => work(),
   }) as unknown as Db;
+  migrate(db, MIGRATIONS);
+  pruneTombstones(db);
   fillWhenEmpty(db);
   return db;
 }
@@ -400,6 +422,7 @@ export function resetDemoData(db: Db): void {
     else renumberIdentities(db);
     seedDemoData(db);
     if (db.engine === 'postgres') renumberIdentities(db);
+    newGeneration(db);
     const restore = db.prepare(
       'INSERT INTO tokens (token_hash, user_id, expires_at) SELECT CAST(? AS TEXT), id, CAST(? AS BIGINT) FROM users WHERE id = ?',
     );

@@ -49,6 +49,10 @@ export interface Statement {
   get(...params: unknown[]): unknown;
   all(...params: unknown[]): unknown[];
   run(...params: unknown[]): RunResult;
+  /** Rows as arrays of their values. */
+  raw(toggle?: boolean): Statement;
+  /** Only the first column's value of each row. */
+  pluck(toggle?: boolean): Statement;
 }
 
 /** Longest a statement may run, and a lock be waited for: the process waits while it runs. */
@@ -294,15 +298,21 @@ export class PostgresDb {
       const rows = this.query(text, bind(params));
       return { rows, changes: Number(this.pq.cmdTuples() || 0) };
     };
-    const statement: Statement = {
-      get: (...params) => execute(params).rows[0],
-      all: (...params) => execute(params).rows,
+    const shaped = (shape: (row: Record<string, unknown>) => unknown): Statement => ({
+      get: (...params) => {
+        const row = execute(params).rows[0];
+        return row === undefined ? undefined : shape(row);
+      },
+      all: (...params) => execute(params).rows.map(shape),
       run: (...params) => {
         const { rows, changes } = execute(params);
         const id = rows.length > 0 ? rows[rows.length - 1].lastInsertRowid : undefined;
         return { changes, lastInsertRowid: typeof id === 'number' ? id : 0 };
       },
-    };
+      raw: (toggle = true) => (toggle ? shaped((row) => Object.values(row)) : statement),
+      pluck: (toggle = true) => (toggle ? shaped((row) => Object.values(row)[0]) : statement),
+    });
+    const statement: Statement = shaped((row) => row);
     this.statements.set(sql, statement);
     return statement;
   }
@@ -376,6 +386,10 @@ export class PostgresDb {
     } finally {
       if (!this.broken) this.query('SELECT pg_advisory_unlock($1)', [lock]);
     }
+  }
+
+  pragma(source: string): unknown {
+    throw new Error(`PRAGMA ${source}: SQLite only`);
   }
 
   close(): void {

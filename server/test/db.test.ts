@@ -4,13 +4,16 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db.js';
+import { TODAYS_FILE } from './fixtures.js';
 
 describe('a database file made by an earlier version', () => {
   it('gains the order history and installation columns, keeping its rows as rows of no named installation', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'limpidor-db-'));
     const file = path.join(dir, 'old.db');
     try {
-      const first = openDatabase(file);
+      // A file of the build before numbered schema steps, taken back to the layout of an older one.
+      fs.copyFileSync(TODAYS_FILE, file);
+      const first = new Database(file);
       first.exec('DROP TABLE data_given');
       first.exec(
         'CREATE TABLE data_given (user_id INTEGER PRIMARY KEY, versements_up_to INTEGER NOT NULL, visites_up_to INTEGER NOT NULL)',

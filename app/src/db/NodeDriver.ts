@@ -8,8 +8,10 @@ import {
   type SqlDatabase,
   type SqlDriver,
   type SqlGuard,
+  type SqlJobDatabase,
   type SqlJobs,
   type SqlStatement,
+  type SqlTransaction,
   type SqlValue,
 } from './SqlDatabase';
 import { CLEAR_NOTES_SQL, NOTED_TABLES_SQL, trackingStatements, type TablesListener } from './tableChanges';
@@ -29,7 +31,7 @@ function toRow(raw: unknown): Row {
   return row;
 }
 
-class NodeDatabase implements SqlDatabase {
+class NodeDatabase implements SqlDatabase, SqlJobDatabase {
   private listener: TablesListener | null = null;
 
   constructor(
@@ -118,6 +120,21 @@ class NodeDatabase implements SqlDatabase {
     } catch (error) {
       console.error('A table change listener failed:', error);
     }
+  }
+
+  async transaction<T>(work: (tx: SqlTransaction) => T): Promise<T> {
+    const connection = this.connection;
+    const tx: SqlTransaction = {
+      all: (sql, params = []) =>
+        connection
+          .prepare(sql)
+          .all([...params])
+          .map(toRow),
+      run: (sql, params = []) => {
+        connection.prepare(sql).run([...params]);
+      },
+    };
+    return this.reporting(() => connection.transaction(() => work(tx))());
   }
 
   /** The same jobs the browser's worker runs, on this connection (a request through `httpRequest`). */

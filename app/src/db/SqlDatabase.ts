@@ -69,7 +69,22 @@ export type SqlWriter = Pick<SqlDatabase, 'select' | 'batch'>;
  * is tens of megabytes). The composition root that builds a driver hands it its jobs by name, so the
  * database layer knows none of them. Input, progress and outcome cross to the worker as plain values.
  */
-export type SqlJob = (input: unknown, db: SqlWriter, report: (progress: unknown) => void) => Promise<unknown>;
+export type SqlJob = (input: unknown, db: SqlJobDatabase, report: (progress: unknown) => void) => Promise<unknown>;
+
+/** Statements run at once inside a job's transaction. */
+export interface SqlTransaction {
+  all(sql: string, params?: readonly SqlValue[]): Row[];
+  run(sql: string, params?: readonly SqlValue[]): void;
+}
+
+/**
+ * What a job gets of the database. Each call waits its turn with the page's own requests, so a job
+ * that waits on the network between two calls does not hold the page back meanwhile.
+ */
+export interface SqlJobDatabase extends SqlWriter {
+  /** Runs `work` in one transaction: a throw rolls everything back and is thrown again. */
+  transaction<T>(work: (tx: SqlTransaction) => T): Promise<T>;
+}
 
 export type SqlJobs = Readonly<Record<string, SqlJob>>;
 

@@ -4,10 +4,11 @@ import {
   guardHolds,
   jobNamed,
   type Row,
+  type SqlJobDatabase,
   type SqlJobs,
+  type SqlTransaction,
   type SqlStatement,
   type SqlValue,
-  type SqlWriter,
 } from './SqlDatabase';
 import { CLEAR_NOTES_SQL, NOTED_TABLES_SQL, trackingStatements } from './tableChanges';
 import type { ChangedTables, WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './workerProtocol';
@@ -107,11 +108,33 @@ function runAll(db: Database, statements: readonly SqlStatement[]): void {
   for (const { sql, params = [] } of statements) db.exec({ sql, bind: params.length ? params : undefined });
 }
 
-/** The worker's own database as the table savers use it: the same statements, run here. */
-function writer(db: Database): SqlWriter {
+/**
+ * The worker's own database as a job uses it: the same statements, run here, each call waiting its
+ * turn with the page's requests (the database is looked up then: it may have closed meanwhile).
+ */
+function jobDatabase(handle: number): SqlJobDatabase {
   return {
-    select: async (sql, params = []) => select(db, sql, params),
-    batch: async (statements) => inTransaction(db, () => runAll(db, statements)),
+    select: (sql, params = []) => exclusive(() => select(database(handle), sql, params)),
+    batch: (statements) =>
+      exclusive(() => {
+        const db = database(handle);
+        inTransaction(db, () => runAll(db, statements));
+      }),
+    transaction: <T>(work: (tx: SqlTransaction) => T) =>
+      exclusive(() => {
+        const db = database(handle);
+        const tx: SqlTransaction = {
+          all: (sql, params = []) => select(db, sql, params),
+          run: (sql, params = []) => {
+            db.exec({ sql, bind: params.length ? params : undefined });
+          },
+        };
+        let result: T | undefined;
+        inTransaction(db, () => {
+          result = work(tx);
+        });
+        return result as T;
+      }),
   };
 }
 
@@ -164,7 +187,8 @@ async function run(request: WorkerRequest, jobs: SqlJobs, report: (progress: unk
       return null;
     }
     case 'job':
-      return jobNamed(jobs, request.name)(request.input, writer(database(request.handle)), report);
+      database(request.handle);
+      return jobNamed(jobs, request.name)(request.input, jobDatabase(request.handle), report);
     case 'watch': {
       const entry = databases.get(request.handle);
       if (!entry) throw new Error('The database is closed');
@@ -206,27 +230,46 @@ function changedTables(): ChangedTables | undefined {
 
 // One request at a time, in the order received: SQLite statements must not interleave across
 // the awaits of opening the pool.
-let queue: Promise<void> = Promise.resolve();
+let queue: Promise<unknown> = Promise.resolve();
+
+function exclusive<T>(work: () => T | Promise<T>): Promise<T> {
+  const next = queue.then(work);
+  queue = next.catch(() => undefined);
+  return next;
+}
+
+/** The one answer to a request (news of a job's progress goes on its own). */
+type Answer = Exclude<WorkerReply, { progress: unknown }>;
 
 /** Answers the page's requests inside this worker; `jobs` are the jobs the worker's entry hands in. */
 export function serveDatabase(jobs: SqlJobs): void {
   self.onmessage = (event: MessageEvent<WorkerMessage>) => {
     const { id, request } = event.data;
-    queue = queue.then(async () => {
-      let reply: WorkerReply;
+    const answer = async (): Promise<Answer> => {
       try {
         const report = (progress: unknown) => self.postMessage({ id, progress } satisfies WorkerReply);
-        reply = { id, ok: true, result: await run(request, jobs, report) };
+        return { id, ok: true, result: await run(request, jobs, report) };
       } catch (error) {
-        reply = { id, ok: false, message: messageOf(error) };
+        return { id, ok: false, message: messageOf(error) };
       }
-      // Said with the answer, so that the page hears of the tables before the caller resumes.
+    };
+    // Said with the answer, so that the page hears of the tables before the caller resumes.
+    const withChanges = (reply: Answer): Answer => {
       try {
         reply.changed = changedTables();
       } catch (error) {
         console.error('Reading the changed tables failed:', messageOf(error));
       }
-      self.postMessage(reply);
-    });
+      return reply;
+    };
+    // A job is not queued whole: its own database calls are (a synchronisation waits on the network
+    // between them, and the page's statements run meanwhile).
+    const replied =
+      request.op === 'job'
+        ? exclusive(() => undefined)
+            .then(answer)
+            .then((reply) => exclusive(() => withChanges(reply)))
+        : exclusive(async () => withChanges(await answer()));
+    void replied.then((reply) => self.postMessage(reply));
   };
 }

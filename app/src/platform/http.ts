@@ -8,6 +8,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   body: string;
+  /** The answer's headers under lower-case names, where the transport gives them. */
+  headers?: Record<string, string>;
 }
 
 /**
@@ -23,7 +25,11 @@ export const fetchTransport: HttpTransport = async (request, signal) => {
     body: request.body,
     signal,
   });
-  return { status: response.status, body: await response.text() };
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  return { status: response.status, body: await response.text(), headers };
 };
 
 let transport: HttpTransport = fetchTransport;

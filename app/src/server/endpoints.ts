@@ -6,6 +6,7 @@ import { parseOrdered } from '../records/orderedJson';
 import { isJsonObject, textForm, type JsonObject } from '../records/textForm';
 import { failureText, HttpException } from './HttpException';
 import { Server } from './Server';
+import { CHANGES, SYNC_ACCEPT_HEADER, SYNC_ANSWER_HEADER, SYNC_CURSOR_HEADER } from '@limpidor/contract/changes';
 
 /**
  * Every exchange with the server, one typed function per endpoint: the address, the method, the
@@ -108,7 +109,18 @@ const BUSY = 503;
 
 /** One exchange, its answer decoded from JSON. */
 async function exchange(call: Exchange): Promise<unknown> {
+  return (await exchangeWithHeaders(call)).answer;
+}
+
+/** An answer decoded from JSON, with the headers it came with (lower-case names; none from some transports). */
+export interface DecodedAnswer {
+  answer: unknown;
+  headers: Readonly<Record<string, string>>;
+}
+
+async function exchangeWithHeaders(call: Exchange): Promise<DecodedAnswer> {
   const response = await send(call);
+  const headers = response.headers ?? {};
   const refused = call.refusal?.(response.status, response.body) ?? null;
   if (refused !== null) throw refused;
   if (!statusAccepted(response.status, call.status)) {
@@ -119,7 +131,8 @@ async function exchange(call: Exchange): Promise<unknown> {
     throw new HttpException(`${call.name} : le serveur a répondu avec le statut ${response.status}`);
   }
   try {
-    return call.ordered === true ? parseOrdered(response.body) : (JSON.parse(response.body) as unknown);
+    const answer = call.ordered === true ? parseOrdered(response.body) : (JSON.parse(response.body) as unknown);
+    return { answer, headers };
   } catch {
     throw new HttpException(`${call.name} : la réponse n'est pas du JSON (statut ${response.status})`);
   }
@@ -255,7 +268,7 @@ export interface AllDataRequest {
 export function allDataRequest(token: string, options?: Pick<ExchangeOptions, 'timeoutMs'>): AllDataRequest {
   const call: ApiCall = {
     method: 'GET',
-    headers: Server.bearerHeaders(token),
+    headers: { ...Server.bearerHeaders(token), ...CHANGES_ACCEPTED },
     limitMs: timeouts.transfer,
     status: 'success',
   };
@@ -267,8 +280,16 @@ export function allDataRequest(token: string, options?: Pick<ExchangeOptions, 't
  * the whole data set as one object, its members unchecked.
  */
 export async function fetchAllData(prepared: AllDataRequest, options?: ExchangeOptions): Promise<JsonObject> {
+  return (await fetchAllDataAnswer(prepared, options)).answer;
+}
+
+/** The same, with the answer's headers (the cursor of a server that keeps changes). */
+export async function fetchAllDataAnswer(
+  prepared: AllDataRequest,
+  options?: ExchangeOptions,
+): Promise<{ answer: JsonObject; headers: Readonly<Record<string, string>> }> {
   const name = 'GetAllData';
-  const answer = await exchange({
+  const { answer, headers } = await exchangeWithHeaders({
     name,
     request: prepared.request,
     limitMs: prepared.limitMs,
@@ -276,7 +297,7 @@ export async function fetchAllData(prepared: AllDataRequest, options?: ExchangeO
     options,
     ordered: true,
   });
-  return objectAnswer('allData', answer);
+  return { answer: objectAnswer('allData', answer), headers };
 }
 
 /** "/GetAllData": the whole data set of the first download, as one object (members unchecked). */
@@ -297,6 +318,53 @@ export const INSTALLATION_ID_HEADER = 'X-Installation-Id';
 
 /** The kinds of rows a synchronisation sends, under their request keys. */
 export type SyncRowKind = 'Commande' | 'Versement' | 'Visite';
+
+/**
+ * The app can take an answer of changes only: it says so with these request headers, and a server
+ * that can marks such an answer with `SYNC_ANSWER_HEADER` and gives the next cursor in
+ * `SYNC_CURSOR_HEADER`. A server that knows none of them answers as documented.
+ */
+export { CHANGES, SYNC_ACCEPT_HEADER, SYNC_ANSWER_HEADER, SYNC_CURSOR_HEADER };
+const CHANGES_ACCEPTED: Readonly<Record<string, string>> = { [SYNC_ACCEPT_HEADER]: CHANGES };
+
+/** "/syncroniseAll" as plain data, without its body, so that the database worker can send it. */
+export interface SyncExchange {
+  request: HttpRequest;
+  limitMs: number;
+}
+
+export function syncExchange(
+  token: string,
+  installation: string,
+  options?: Pick<ExchangeOptions, 'timeoutMs'>,
+): SyncExchange {
+  const call: ApiCall = {
+    method: 'POST',
+    headers: { ...Server.jsonHeaders(token), [INSTALLATION_ID_HEADER]: installation, ...CHANGES_ACCEPTED },
+    limitMs: timeouts.transfer,
+    status: 'exactly200',
+  };
+  return { request: apiRequest('syncroniseAll', call), limitMs: options?.timeoutMs ?? call.limitMs };
+}
+
+/**
+ * Sends a prepared "/syncroniseAll" with its body and, when the device holds one, its cursor. Any
+ * status but 200 is a failure, a 4xx answer that names a row it refuses a `SyncRefused`; the answer
+ * keeps the written order of order lines.
+ */
+export function sendSync(prepared: SyncExchange, body: SyncRequest, cursor: string | null): Promise<DecodedAnswer> {
+  const headers = { ...prepared.request.headers };
+  if (cursor !== null) headers[SYNC_CURSOR_HEADER] = cursor;
+  return exchangeWithHeaders({
+    name: 'syncroniseAll',
+    request: { ...prepared.request, headers, body: JSON.stringify(body) },
+    limitMs: prepared.limitMs,
+    status: 'exactly200',
+    refusal: rowRefusal,
+    options: undefined,
+    ordered: true,
+  });
+}
 
 /**
  * The server's refusal of one row that a synchronisation sent: its kind, its place (from 1) in the

@@ -1,17 +1,13 @@
 import { DatabaseHelper } from '../db/DatabaseHelper';
-import type { Row, SqlStatement } from '../db/SqlDatabase';
 import { prefs } from '../platform/Preferences';
 import { services } from '../platform/services';
-import { textForm, type JsonObject } from '../records/textForm';
 import type { UserUpdate } from '../session/Auth';
 import { dateTimeText, formatDate, parseDate } from '../records/formats';
 import { failureText } from '../server/HttpException';
-import { SyncRefused, syncroniseAll, type SyncRowKind } from '../server/endpoints';
+import { syncExchange } from '../server/endpoints';
 import { installationId } from '../server/installationId';
-import { clearSent, countUnsent, selectUnsent, type UnsentCounts } from '../stores/outbox';
-import type { AnswerShapes, SyncMember } from './answerShapes';
-import { REFERENCE_CACHES } from './download';
-import { commandesReplacement, productsReplacement, versementsReplacement, visitesReplacement } from './tableSavers';
+import { countUnsent, type UnsentCounts } from '../stores/outbox';
+import { commitBeside, dropBeside, prepareBeside, type SyncJob, type SyncPrepared, type SyncRefusal } from './syncJob';
 
 /** The preferences key of the last synchronisation's date, read by the home shell and the drawer. */
 export const SYNC_DATE_KEY = 'syncronisationData';
@@ -23,51 +19,6 @@ export const SYNC_DATE_KEY = 'syncronisationData';
 export interface SyncSession {
   readonly token: string | null;
   applyUserUpdate(update: UserUpdate): Promise<void>;
-}
-
-/** The whole answer, converted before anything on the device changes. */
-interface SyncAnswer {
-  user: UserUpdate | null;
-  /** The replacement of the orders, payments, visits and products, to run in one transaction. */
-  replacement: SqlStatement[];
-  caches: [key: string, json: string][];
-}
-
-function readUser(shapes: AnswerShapes, answer: JsonObject): UserUpdate {
-  const { syncUser } = shapes;
-  const user = syncUser.user.read(answer.user);
-  const information = syncUser.information.read(user.user_information);
-  const permissions = syncUser.permissions.read(user.permissions);
-  if (!permissions.every((name) => typeof name === 'string')) {
-    throw new Error('"user" "permissions" is not a list of names');
-  }
-  const text = (member: string) => textForm(information[member], `"user_information" "${member}"`);
-  return {
-    clients: user.clients ?? null,
-    permissions: [...permissions],
-    type_client: text('type_client'),
-    is_active: text('IsActive'),
-    block_date: text('block_date'),
-    block_raison: text('block_raison'),
-    block_statut: text('block_statut'),
-  };
-}
-
-function readAnswer(shapes: AnswerShapes, body: unknown, withUser: boolean): SyncAnswer {
-  const answer = shapes.syncAnswer.read(body);
-  const listMember = (member: SyncMember) => shapes.syncList(member).read(answer[member]);
-  return {
-    user: withUser ? readUser(shapes, answer) : null,
-    replacement: [
-      ...commandesReplacement(listMember('Commande')),
-      ...versementsReplacement(listMember('Versement')),
-      ...visitesReplacement(listMember('Visite')),
-      ...productsReplacement(listMember('Produits')),
-    ],
-    caches: REFERENCE_CACHES.flatMap(([, key, member]) =>
-      member === null ? [] : [[key, JSON.stringify(answer[member] ?? null)] as [string, string]],
-    ),
-  };
 }
 
 /**
@@ -117,12 +68,7 @@ export async function unsentCounts(): Promise<UnsentCounts> {
  */
 export type SignedInToken = () => Promise<string | null>;
 
-/** A row the server refused, as this device sent it, with the server's reason. */
-export interface SyncRefusal {
-  kind: SyncRowKind;
-  row: Row;
-  reason: string;
-}
+export type { SyncRefusal } from './syncJob';
 
 /** How a synchronisation ended: done, refused for one row it names, or failed otherwise. */
 export type SyncResult = { ok: true } | { ok: false; refusal: SyncRefusal | null };
@@ -136,38 +82,41 @@ async function synchronise(
   // Whether the session that sent the request is still the one signed in.
   const sameSession = async () => (await signedInToken()) === token;
   const db = await DatabaseHelper._instance.db;
-  const sent = await selectUnsent(db);
-  const request = {
+  /** One answer read and converted next to the database for the session that asked, or a refusal. */
+  const prepared = async (job: SyncJob): Promise<SyncPrepared | SyncRefusal> => {
+    const outcome = await prepareBeside(db, job);
+    if ('refused' in outcome) {
+      console.warn('Synchronisation refused:', `${outcome.refused.kind}: ${outcome.refused.reason}`);
+      return outcome.refused;
+    }
+    // Signed out (or in again) while the answer was awaited: it belongs to a session that is over.
+    if (!(await sameSession())) {
+      await dropBeside(db, outcome.ticket);
+      throw new Error('the session ended during the exchange');
+    }
+    return outcome;
+  };
+  const job: SyncJob = {
+    exchange: syncExchange(token, await installationId()),
     clients,
     version_mobile: await getVersionData(),
-    Commande: sent.rows.Commande,
-    Versement: sent.rows.Versement,
-    Visite: sent.rows.Visite,
+    withUser: session !== null,
+    full: false,
   };
-
-  // The answers' shapes load with the first synchronisation, not with the sign-in page; before the
-  // request, so that an answer is never left unread for want of them.
-  const shapes = await import('./answerShapes');
-  let body: unknown;
-  try {
-    body = await syncroniseAll(token, await installationId(), request);
-  } catch (error) {
-    const row = error instanceof SyncRefused ? sent.rows[error.kind][error.position - 1] : undefined;
-    if (error instanceof SyncRefused && row !== undefined) {
-      console.warn('Synchronisation refused:', error.message);
-      return { ok: false, refusal: { kind: error.kind, row, reason: error.reason } };
-    }
-    throw error;
+  let answer = await prepared(job);
+  if (!('ticket' in answer)) return { ok: false, refusal: answer };
+  let written = await commitBeside(db, answer.ticket);
+  // Changes that do not add up to the server's view are rolled back: the whole data set is asked for
+  // at once, the sent rows (still marked) going again.
+  if (written === 'mismatch') {
+    answer = await prepared({ ...job, full: true });
+    if (!('ticket' in answer)) return { ok: false, refusal: answer };
+    written = await commitBeside(db, answer.ticket);
   }
-  const answer = readAnswer(shapes, body, session !== null);
-  // Signed out (or in again) while the answer was awaited: it belongs to a session that is over.
-  if (!(await sameSession())) throw new Error('the session ended during the exchange');
-  // Every table is replaced in one transaction that first checks, inside it, that no marked row
-  // changed since the request was built: a row created or changed on the device meanwhile would
-  // otherwise go with the deletion unsent. Then nothing is replaced and the row goes next time.
-  if (!(await db.batchIfUnchanged(sent.guards, [...clearSent(sent), ...answer.replacement]))) {
+  if (written === 'changed') {
     throw new Error('rows changed on the device during the exchange; they stay marked for the next synchronisation');
   }
+  if (written !== 'written') throw new Error('the whole data set did not add up either');
   if (!(await sameSession())) throw new Error('the session ended during the exchange');
   if (session !== null && answer.user !== null) await session.applyUserUpdate(answer.user);
   const store = prefs();

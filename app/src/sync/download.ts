@@ -1,7 +1,10 @@
 import type { SqlDatabase, SqlJobs, SqlWriter } from '../db/SqlDatabase';
 import { failureText } from '../server/HttpException';
-import { fetchAllData, type AllDataRequest } from '../server/endpoints';
-import type { AllDataMember, SyncMember } from './answerShapes';
+import { SYNC_CURSOR_HEADER, fetchAllDataAnswer, type AllDataRequest } from '../server/endpoints';
+import { downloadCursor } from './syncCursor';
+import { REFERENCE_CACHES } from './referenceCaches';
+import type { AllDataMember } from './answerShapes';
+import { syncJobs } from './syncJob';
 import type { ServerList } from './tableSavers';
 import { saveCommandes, saveCommune, saveProducts, saveVersements, saveVisites, saveWilaya } from './tableSavers';
 
@@ -12,25 +15,7 @@ import { saveCommandes, saveCommune, saveProducts, saveVersements, saveVisites, 
  * reference caches and of each table written. In Node the same function runs on better-sqlite3.
  */
 
-/**
- * The reference caches, the one list of them: the member of the first download's answer, the
- * preferences key, and the member of a synchronisation's answer that refreshes it (null: only the
- * first download writes it). In the order the first download writes them.
- */
-export const REFERENCE_CACHES: readonly (readonly [
-  member: AllDataMember,
-  key: string,
-  syncMember: SyncMember | null,
-])[] = [
-  ['APP_Store', 'APP_Store', 'store'],
-  ['sync', 'APP_Sync', 'sync'],
-  ['solde', 'APP_Solde', 'solde'],
-  ['GammeProduits', 'gammeProduitsData', 'GammeProduits'],
-  ['TypeProduits', 'typeProduitsData', 'TypeProduits'],
-  ['TypeClients', 'typeClientsData', 'TypeClients'],
-  ['StatutCommande', 'statutCommandeData', null],
-  ['Routes', 'zoneCommandeData', null],
-];
+export { REFERENCE_CACHES } from './referenceCaches';
 
 type Saver = (db: SqlWriter, list: ServerList) => Promise<void>;
 
@@ -101,7 +86,10 @@ export async function runDownload(
   const outcome: DownloadOutcome = { failure: null, answerMs: 0, tables: {} };
   try {
     const started = performance.now();
-    const [answer, { allDataList }] = await Promise.all([fetchAllData(request), import('./answerShapes')]);
+    const [{ answer, headers }, { allDataList }] = await Promise.all([
+      fetchAllDataAnswer(request),
+      import('./answerShapes'),
+    ]);
     outcome.answerMs = elapsed(started);
     onProgress({ caches: REFERENCE_CACHES.map(([member, key]) => [key, JSON.stringify(answer[member] ?? null)]) });
     for (const [table, member, save] of TABLES) {
@@ -113,6 +101,8 @@ export async function runDownload(
       outcome.tables[table] = { items, totalMs: elapsed(tableStarted), insertMs: Math.round(spent()) };
       onProgress({ table, items });
     }
+    // Last, so that a download that ended early leaves no cursor: the next synchronisation asks in full.
+    await db.batch(downloadCursor(answer, headers[SYNC_CURSOR_HEADER.toLowerCase()] ?? null));
   } catch (error) {
     outcome.failure = failureText(error);
   }
@@ -126,6 +116,7 @@ const DOWNLOAD_JOB = 'download';
 export const databaseJobs: SqlJobs = {
   // The page sends the request it prepared with allDataRequest, nothing else.
   [DOWNLOAD_JOB]: (input, db, report) => runDownload(input as AllDataRequest, db, report),
+  ...syncJobs,
 };
 
 function isOutcome(result: unknown): result is DownloadOutcome {

@@ -37,15 +37,17 @@ function quoted(name: string): string {
  */
 function replacement(table: string, columns: readonly string[], rows: readonly RowMap[]): SqlStatement[] {
   const statements: SqlStatement[] = [{ sql: `DELETE FROM ${table}` }];
-  if (rows.length > 0) {
-    const values: SqlValue[][] = rows.map((row) => columns.map((column) => row[column] ?? null));
-    const picks = columns.map((_, i) => `value ->> ${i}`).join(', ');
-    statements.push({
-      sql: `INSERT INTO ${table} (${columns.map(quoted).join(',')}) SELECT ${picks} FROM jsonb_each(?)`,
-      params: [JSON.stringify(values)],
-    });
-  }
+  if (rows.length > 0) statements.push(insertion('INSERT', table, columns, rows));
   return statements;
+}
+
+function insertion(verb: string, table: string, columns: readonly string[], rows: readonly RowMap[]): SqlStatement {
+  const values: SqlValue[][] = rows.map((row) => columns.map((column) => row[column] ?? null));
+  const picks = columns.map((_, i) => `value ->> ${i}`).join(', ');
+  return {
+    sql: `${verb} INTO ${table} (${columns.map(quoted).join(',')}) SELECT ${picks} FROM jsonb_each(?)`,
+    params: [JSON.stringify(values)],
+  };
 }
 
 /**
@@ -79,6 +81,30 @@ function columnsOf(rows: readonly RowMap[]): string[] {
 
 function reportCount(table: string, before: number, after: number): void {
   console.debug(`${table}: ${before} rows replaced by ${after}`);
+}
+
+/** The business and product tables, with the conversion of their server items. */
+export type SyncedTable = 'commande' | 'versements' | 'visites' | 'produits';
+
+const CONVERSIONS: Record<
+  SyncedTable,
+  readonly [what: string, item: string, fromMap: (item: unknown) => { toMap(): RowMap }]
+> = {
+  commande: ['Commandes', 'order', Commande.fromMap],
+  versements: ['versements', 'payment', Versement.fromMap],
+  visites: ['visites', 'visit', Visite.fromMap],
+  produits: ['Produits', 'product', Produit.fromMap],
+};
+
+/** The statement that writes the rows of `list` over the rows of the same ids; none for an empty list. */
+export function upsertion(table: SyncedTable, list: ServerList): SqlStatement[] {
+  const [what, item, fromMap] = CONVERSIONS[table];
+  const converted = rowsOf(decodeList(list, what), fromMap, item);
+  const rows = table === 'produits' ? converted : converted.map((row) => receivedRow(table, row));
+  // Replacing would hide a row named twice, which a full list's insertion refuses: refuse it too.
+  const ids = new Set(rows.map((row) => String(row.id)));
+  if (ids.size !== rows.length) throw new Error(`${what}: one ${item} comes twice`);
+  return rows.length === 0 ? [] : [insertion('INSERT OR REPLACE', table, columnsOf(rows), rows)];
 }
 
 /** The replacement of the products; none (the products stay) for an empty list. */

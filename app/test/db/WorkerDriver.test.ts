@@ -171,7 +171,7 @@ describe('the first download through the worker', () => {
           request: {
             method: 'GET',
             url: 'https://limpidor.test/api/GetAllData',
-            headers: { Authorization: 'Bearer tok-123' },
+            headers: { Authorization: 'Bearer tok-123', 'X-Sync-Accept': 'changes' },
           },
           limitMs: 45_000,
         },

@@ -73,7 +73,12 @@ const calls: [name: string, call: () => Promise<unknown>, expected: HttpRequest,
   [
     'full download',
     () => getAllData('tok'),
-    { method: 'GET', url: `${BASE}/api/GetAllData`, headers: { Authorization: 'Bearer tok' } },
+    {
+      method: 'GET',
+      url: `${BASE}/api/GetAllData`,
+      // The bearer token, and that the app can take later answers of changes only (no Content-Type).
+      headers: { Authorization: 'Bearer tok', 'X-Sync-Accept': 'changes' },
+    },
     {},
   ],
   [

@@ -38,10 +38,14 @@ async function download(answer: unknown, status = 200) {
 }
 
 describe('Api.getAllData', () => {
-  it('asks with the bearer token alone and fills the eight caches and the six tables', async () => {
+  it('asks with the bearer token (and says it takes changes) and fills the eight caches and the six tables', async () => {
     const requests = await download(allData());
     expect(requests).toEqual([
-      { method: 'GET', url: 'https://limpidor.test/api/GetAllData', headers: { Authorization: 'Bearer tok-123' } },
+      {
+        method: 'GET',
+        url: 'https://limpidor.test/api/GetAllData',
+        headers: { Authorization: 'Bearer tok-123', 'X-Sync-Accept': 'changes' },
+      },
     ]);
     const answer = allData();
     expect(

@@ -217,6 +217,8 @@ describe('the request', () => {
       'Content-Type': 'application/json',
       Authorization: `Bearer ${TOKEN}`,
       'X-Installation-Id': await secureStore().get(INSTALLATION_ID_KEY),
+      // The app can take an answer of changes only; a server that cannot answers as documented.
+      'X-Sync-Accept': 'changes',
     });
     expect(request.headers?.['X-Installation-Id']).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,

@@ -32,6 +32,10 @@ let removeDir: () => void;
 let auth: Auth;
 let db: SqlDatabase;
 let fault: Fault | null;
+/** Whether the server is reached as one that speaks only the documented API (no headers of changes). */
+let documentedOnly = false;
+/** How the server marked each synchronisation answer that reached the device. */
+let answerKinds: (string | null)[];
 /** Runs inside the device's database, just before the synchronisation's one transaction. */
 let beforeTransaction: (() => Promise<void>) | null;
 let marker = 0;
@@ -48,14 +52,18 @@ function hookedDriver(inner: SqlDriver): SqlDriver {
         insert: (sql, params) => real.insert(sql, params),
         batch: (statements) => real.batch(statements),
         batchRows: (sql, rows) => real.batchRows(sql, rows),
-        runJob: (name, input, onProgress) => real.runJob(name, input, onProgress),
         watchTables: (tables, listener) => real.watchTables(tables, listener),
         close: () => real.close(),
-        async batchIfUnchanged(guards: readonly SqlGuard[], statements: readonly SqlStatement[]) {
-          const hook = beforeTransaction;
-          beforeTransaction = null;
-          if (hook) await hook();
-          return real.batchIfUnchanged(guards, statements);
+        batchIfUnchanged: (guards: readonly SqlGuard[], statements: readonly SqlStatement[]) =>
+          real.batchIfUnchanged(guards, statements),
+        async runJob(name, input, onProgress) {
+          // The synchronisation's write is the job that commits the answer.
+          if (name === 'syncCommit') {
+            const hook = beforeTransaction;
+            beforeTransaction = null;
+            if (hook) await hook();
+          }
+          return real.runJob(name, input, onProgress);
         },
       };
       return hooked;
@@ -67,8 +75,16 @@ const answerOf = (response: HttpResponse) => JSON.parse(response.body) as Json;
 const withAnswer = (response: HttpResponse, change: (answer: Json) => void): HttpResponse => {
   const answer = answerOf(response);
   change(answer);
-  return { status: response.status, body: JSON.stringify(answer) };
+  return { ...response, body: JSON.stringify(answer) };
 };
+
+/** The request as a device that knows nothing of answers of changes sends it. */
+function withoutChangeHeaders(request: HttpRequest): HttpRequest {
+  const headers = Object.fromEntries(
+    Object.entries(request.headers ?? {}).filter(([name]) => !name.toLowerCase().startsWith('x-sync-')),
+  );
+  return { ...request, headers };
+}
 const noAnswer = () => Promise.reject(new TypeError('Failed to fetch'));
 
 /** The device's changes: one new order, payment and visit each, and a deleted visit. */
@@ -177,9 +193,13 @@ beforeEach(async () => {
   installServices(fakeServices());
   fault = null;
   beforeTransaction = null;
-  setHttpTransport((request) => {
-    if (fault !== null && request.url.endsWith('/syncroniseAll')) return fault(request, fetchTransport);
-    return fetchTransport(request);
+  answerKinds = [];
+  setHttpTransport(async (sent) => {
+    const request = documentedOnly ? withoutChangeHeaders(sent) : sent;
+    if (!request.url.endsWith('/syncroniseAll')) return fetchTransport(request);
+    const response = await (fault !== null ? fault(request, fetchTransport) : fetchTransport(request));
+    answerKinds.push(response.headers?.['x-sync-answer'] ?? null);
+    return response;
   });
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -233,7 +253,7 @@ const FAULTS: FaultCase[] = [
   },
   {
     name: 'a 500 after the server applied the request',
-    fault: async (request, forward) => ({ status: 500, body: (await forward(request)).body }),
+    fault: async (request, forward) => ({ ...(await forward(request)), status: 500 }),
   },
   {
     name: 'a 503 from a busy server, which applied nothing',
@@ -244,7 +264,7 @@ const FAULTS: FaultCase[] = [
     name: 'a truncated answer',
     fault: async (request, forward) => {
       const response = await forward(request);
-      return { status: 200, body: response.body.slice(0, Math.floor(response.body.length / 2)) };
+      return { ...response, body: response.body.slice(0, Math.floor(response.body.length / 2)) };
     },
   },
   ...Object.keys(badRow).map((member): FaultCase => ({
@@ -294,7 +314,17 @@ function passThrough(request: HttpRequest, send: Forward): Promise<HttpResponse>
   return send(request);
 }
 
-describe('a synchronisation that breaks', () => {
+describe.each([
+  ['answering with changes', false, 'changes'],
+  ['that answers in full (no headers of changes)', true, null],
+])('a synchronisation with a server %s that breaks', (_server, documented, kind) => {
+  beforeAll(() => {
+    documentedOnly = documented;
+  });
+  afterAll(() => {
+    documentedOnly = false;
+  });
+
   it.each(FAULTS)('$name: keeps every change marked, and a resend gives the server each once', async (testCase) => {
     const changes = await makeChanges();
     const token = auth.token ?? '';
@@ -347,7 +377,10 @@ describe('a synchronisation that breaks', () => {
 
     fault = null;
     setEndpointTimeouts(null);
+    answerKinds = [];
     expect(await syncAllRequest(clients, token, auth)).toBe(true);
+    // The resend went the way of this server: changes since the cursor the sign-in stored, or in full.
+    expect(answerKinds).toEqual([kind]);
 
     expect(await markedRows()).toEqual([]);
     const held = await serverData(token);

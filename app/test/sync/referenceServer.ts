@@ -14,6 +14,8 @@ const root = fileURLToPath(new URL('../../../', import.meta.url));
 
 export interface ReferenceServer {
   base: string;
+  /** The server's database file, for tests that change its data behind its back (as an operator would). */
+  dbFile: string;
   /** What the server wrote on its error output, and whether it has stopped: for failure messages. */
   state: () => string;
   stop: () => Promise<void>;
@@ -63,7 +65,7 @@ export async function startReferenceServer(port = REFERENCE_PORT): Promise<Refer
     try {
       await fetch(`${base}/api/TcheckStatutUser`, { method: 'POST' });
       const state = () => `exit code ${String(child.exitCode)}; errors: ${errors || 'none'}`;
-      return { base, state, stop };
+      return { base, dbFile: join(dir, 'reference.db'), state, stop };
     } catch {
       if (Date.now() > deadline) {
         await stop();

@@ -10,3 +10,7 @@ export function productFinder(db: Db): (code: string) => ProductRow | undefined 
 export function allProducts(db: Db): ProductRow[] {
   return db.prepare('SELECT * FROM produits ORDER BY id').all() as ProductRow[];
 }
+
+export function productById(db: Db, id: number): ProductRow | undefined {
+  return db.prepare('SELECT * FROM produits WHERE id = ?').get(id) as ProductRow | undefined;
+}

@@ -10,6 +10,8 @@ import { Admission, nextPass } from '../admission.js';
 import { accountOf, requireAccount } from '../guard.js';
 import { Endpoints } from '@limpidor/contract/api';
 import { readBody } from '../contract.js';
+import { downloadExtras, syncLists } from '../incremental.js';
+import { sentIds } from '../changes.js';
 
 const INSTALLATION_HEADER = 'x-installation-id';
 const INSTALLATION_ID = /^[A-Za-z0-9._:-]{8,100}$/;
@@ -56,10 +58,14 @@ export function dataRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
         versements: data.payments(db, account),
         visites: data.visits(db, account),
       };
+      const extras = downloadExtras(db, account, req.headers);
       recordDataGiven(db, account.id, installation);
+      if (extras !== null) reply.headers(extras.headers);
       // Written out on a pass of its own: a large answer's text is long to build.
       await nextPass();
-      return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(extras === null ? answer : { ...answer, ...extras.extra }));
     },
   );
 
@@ -96,6 +102,10 @@ export function dataRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
       // The rows are applied; the answer is read on the next pass, after what waited meanwhile.
       await nextPass();
       const active = account.isActive === 1;
+      // A phone that can take changes only gets what changed since its cursor (or the whole data set,
+      // saying so); a deactivated account gets no data and no cursor either way.
+      const sent = { commande: sentIds(commandes), versement: sentIds(versements), visite: sentIds(visites) };
+      const changes = active ? syncLists(db, account, req.headers, sent) : null;
       // A deactivated account learns its state and gets no data: the phone then signs out.
       const answer = {
         user: {
@@ -103,18 +113,25 @@ export function dataRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
           clients: active ? customersOf(db, account) : [],
           permissions: active ? permissionList(account) : [],
         },
-        Commande: active ? data.orders(db, account) : [],
-        Versement: active ? data.payments(db, account) : [],
-        Visite: active ? data.visits(db, account) : [],
-        Produits: active ? data.products(db) : [],
+        ...(changes?.lists ?? {
+          Commande: active ? data.orders(db, account) : [],
+          Versement: active ? data.payments(db, account) : [],
+          Visite: active ? data.visits(db, account) : [],
+          Produits: active ? data.products(db) : [],
+        }),
         GammeProduits: data.gammes(db),
         TypeProduits: data.types(db),
         TypeClients: data.priceCategories(db),
         store: data.appStore(db, versionMobile),
         sync: data.syncSettings(db),
         solde: data.balanceTexts(db),
+        ...changes?.extra,
       };
       if (active) recordDataGiven(db, account.id, installationId);
+      if (changes !== null) {
+        reply.headers(changes.headers);
+        if (changes.fullBecause !== null) req.log.info({ userId: account.id, why: changes.fullBecause }, 'full answer');
+      }
       await nextPass();
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
     },

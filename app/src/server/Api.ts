@@ -3,6 +3,7 @@ import { prefs } from '../platform/Preferences';
 import { failureText } from './HttpException';
 import type { DownloadOutcome, DownloadProgress } from './download';
 import { allDataRequest } from './endpoints';
+import { installationId } from './installationId';
 
 export { REFERENCE_CACHES } from './download';
 
@@ -28,7 +29,9 @@ export class Api {
     try {
       const db = await this.helper.db;
       const store = prefs();
-      const outcome = await db.download(allDataRequest(token), (progress) => {
+      // The server starts its record of what this phone holds here, keyed by the installation.
+      const request = allDataRequest(token, await installationId());
+      const outcome = await db.download(request, (progress) => {
         if ('caches' in progress) {
           for (const [key, text] of progress.caches) void store.setString(key, text);
         }

@@ -209,6 +209,9 @@ export async function addTokenFCM(token: string, pushToken: string | null, optio
   );
 }
 
+/** The header that tells the server which installation of the app sends a download or a synchronisation. */
+export const INSTALLATION_ID_HEADER = 'X-Installation-Id';
+
 /**
  * "/GetAllData" as plain data — the address, the bearer header and the time limit — so that it can be
  * handed to the database worker, which sends it and reads the answer where the rows are written.
@@ -218,10 +221,19 @@ export interface AllDataRequest {
   limitMs: number;
 }
 
-export function allDataRequest(token: string, options?: Pick<ExchangeOptions, 'timeoutMs'>): AllDataRequest {
+/**
+ * `installation` names this installation of the app: the server then knows which of its rows the
+ * phone holds from the start, and a later synchronisation after signing in again is told apart from
+ * a second phone.
+ */
+export function allDataRequest(
+  token: string,
+  installation: string,
+  options?: Pick<ExchangeOptions, 'timeoutMs'>,
+): AllDataRequest {
   const call: ApiCall = {
     method: 'GET',
-    headers: Server.bearerHeaders(token),
+    headers: { ...Server.bearerHeaders(token), [INSTALLATION_ID_HEADER]: installation },
     limitMs: timeouts.transfer,
     status: 'success',
   };
@@ -246,8 +258,8 @@ export async function fetchAllData(prepared: AllDataRequest, options?: ExchangeO
 }
 
 /** "/GetAllData": the whole data set of the first download, as one object (members unchecked). */
-export function getAllData(token: string, options?: ExchangeOptions): Promise<JsonObject> {
-  return fetchAllData(allDataRequest(token, options), options);
+export function getAllData(token: string, installation: string, options?: ExchangeOptions): Promise<JsonObject> {
+  return fetchAllData(allDataRequest(token, installation, options), options);
 }
 
 /** The body of "/syncroniseAll": the local rows go as stored, column name to value. */
@@ -258,9 +270,6 @@ export interface SyncRequest {
   Versement: readonly Row[];
   Visite: readonly Row[];
 }
-
-/** The header that tells the server which installation of the app sends a synchronisation. */
-export const INSTALLATION_ID_HEADER = 'X-Installation-Id';
 
 /**
  * "/syncroniseAll": any status but 200 is a failure, whatever the body. `installation` names this

@@ -50,6 +50,21 @@ const quoted = (column: string) => `"${column}"`;
 // NULL is not 'deleted': a row without a marker is listed.
 const NOT_DELETED = `"created" IS NOT 'deleted'`;
 
+/**
+ * What the caller saw of the row: a synchronisation replaces the table, and the same id may then
+ * name another payment (another user's, even), which a change must not touch. Compared with IS, so
+ * that null matches null.
+ */
+export type SeenVersement = Partial<Record<'client_id' | 'date_montant', SqlValue>>;
+
+function seenConditions(seen: SeenVersement | undefined): { sql: string; params: SqlValue[] } {
+  const keys = (['client_id', 'date_montant'] as const).filter((key) => seen !== undefined && key in seen);
+  return {
+    sql: keys.map((key) => ` AND "${key}" IS ?`).join(''),
+    params: keys.map((key) => seen?.[key] ?? null),
+  };
+}
+
 function text(value: SqlValue | undefined): string | null {
   return value === undefined || value === null ? null : String(value);
 }
@@ -70,15 +85,19 @@ export class VersementModel {
     return 'true';
   }
 
-  /** Sets exactly the columns of the map on the row; gives the number of rows changed. */
-  async updateItem(id: number, map: VersementMap): Promise<number> {
+  /**
+   * Sets exactly the columns of the map on the row, provided it still holds what the caller saw and
+   * was not deleted on the device; gives the number of rows changed (0: nothing was written).
+   */
+  async updateItem(id: number, map: VersementMap, seen?: SeenVersement): Promise<number> {
     const columns = columnsOf(map);
     if (columns.length === 0) return 0;
     const db = await this.helper.db;
-    return db.execute(`UPDATE versements SET ${columns.map((c) => `${quoted(c)} = ?`).join(', ')} WHERE id = ?`, [
-      ...columns.map((column) => map[column] ?? null),
-      id,
-    ]);
+    const guard = seenConditions(seen);
+    return db.execute(
+      `UPDATE versements SET ${columns.map((c) => `${quoted(c)} = ?`).join(', ')} WHERE id = ? AND ${NOT_DELETED}${guard.sql}`,
+      [...columns.map((column) => map[column] ?? null), id, ...guard.params],
+    );
   }
 
   /** Rejects when the database fails, so that the screen can say so; the row is then unchanged. */

@@ -167,7 +167,7 @@ describe('the first download through the worker', () => {
           request: {
             method: 'GET',
             url: 'https://limpidor.test/api/GetAllData',
-            headers: { Authorization: 'Bearer tok-123' },
+            headers: { Authorization: 'Bearer tok-123', 'X-Installation-Id': expect.any(String) as string },
           },
           limitMs: 45_000,
         },

@@ -5,6 +5,7 @@ import { MemoryPreferencesBackend, Preferences, prefs, setPreferencesForTests } 
 import { setHttpTransport } from '../../src/platform/http';
 import { Api, REFERENCE_CACHES } from '../../src/server/Api';
 import type { DownloadProgress } from '../../src/server/download';
+import { installationId } from '../../src/server/installationId';
 import { saveCommandes, saveProducts, saveWilaya } from '../../src/server/tableSavers';
 import { tempDriver } from '../db/tempDriver';
 import { allData, fakeServer, json, order, product } from './fakeServer';
@@ -38,10 +39,14 @@ async function download(answer: unknown, status = 200) {
 }
 
 describe('Api.getAllData', () => {
-  it('asks with the bearer token alone and fills the eight caches and the six tables', async () => {
+  it('asks with the bearer token and the installation id and fills the eight caches and the six tables', async () => {
     const requests = await download(allData());
     expect(requests).toEqual([
-      { method: 'GET', url: 'https://limpidor.test/api/GetAllData', headers: { Authorization: 'Bearer tok-123' } },
+      {
+        method: 'GET',
+        url: 'https://limpidor.test/api/GetAllData',
+        headers: { Authorization: 'Bearer tok-123', 'X-Installation-Id': await installationId() },
+      },
     ]);
     const answer = allData();
     expect(

@@ -72,8 +72,12 @@ const calls: [name: string, call: () => Promise<unknown>, expected: HttpRequest,
   ],
   [
     'full download',
-    () => getAllData('tok'),
-    { method: 'GET', url: `${BASE}/api/GetAllData`, headers: { Authorization: 'Bearer tok' } },
+    () => getAllData('tok', 'inst-1'),
+    {
+      method: 'GET',
+      url: `${BASE}/api/GetAllData`,
+      headers: { Authorization: 'Bearer tok', 'X-Installation-Id': 'inst-1' },
+    },
     {},
   ],
   [
@@ -180,7 +184,7 @@ describe('each endpoint', () => {
 describe('statuses', () => {
   it.each([
     ['the push registration', () => addTokenFCM('tok', 'fcm'), 500, true],
-    ['the full download', () => getAllData('tok'), 401, true],
+    ['the full download', () => getAllData('tok', 'inst-1'), 401, true],
     ['the synchronisation', () => syncroniseAll('tok', 'install-1', emptySync), 500, true],
     ['the synchronisation (201 is not 200)', () => syncroniseAll('tok', 'install-1', emptySync), 201, true],
     ['the status check', () => tcheckStatutUser('tok'), 401, true],
@@ -250,7 +254,7 @@ describe('answers', () => {
 
   it.each([
     ['the wilaya list', () => getWilaya(), { nom: 'Alger' }, /n'est pas une liste/],
-    ['the full download', () => getAllData('tok'), [1], /n'est pas un objet/],
+    ['the full download', () => getAllData('tok', 'inst-1'), [1], /n'est pas un objet/],
     ['the status check', () => tcheckStatutUser('tok'), null, /n'est pas un objet/],
   ])('%s of the wrong shape fails', async (_name, call, body, message) => {
     answering(() => ok(body));
@@ -272,7 +276,7 @@ describe('answers', () => {
   it('takes a time limit for one call', async () => {
     vi.useFakeTimers();
     answering(() => new Promise<HttpResponse>(() => undefined));
-    const pending = getAllData('tok', { timeoutMs: 250 }).catch((e: unknown) => e);
+    const pending = getAllData('tok', 'inst-1', { timeoutMs: 250 }).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(250);
     expect(String(await pending)).toMatch(/within 0.25 s \(GetAllData\)/);
   });

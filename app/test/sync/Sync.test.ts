@@ -389,6 +389,15 @@ describe('a failed synchronisation changes nothing on the device', () => {
     ['a product without an id', () => json(answer({ Produits: [product(1), { ...product(2), id: undefined }] }))],
     ['a product id beyond the exact integers', () => json(answer({ Produits: [product(1), product(2 ** 53 + 2)] }))],
     ['a payment id beyond the exact integers', () => json(answer({ Versement: [payment(10), payment(2 ** 53 + 2)] }))],
+    ['a payment id "-0"', () => json(answer({ Versement: [payment(10), { ...payment(11), id: '-0' }] }))],
+    ['a visit id "007"', () => json(answer({ Visite: [{ ...visit(1), id: '007' }] }))],
+    [
+      'an order id written -0',
+      () => {
+        const body = JSON.stringify(answer({ Commande: [order(1, 'CMD1'), order(2, 'CMD2')] }));
+        return { status: 200, body: body.replace('"id":2,', '"id":-0,') };
+      },
+    ],
     [
       'permissions that are not a list',
       () => json(answer({ user: { user_information: {}, clients: [], permissions: 'List Product' } })),

@@ -2,7 +2,7 @@ import { DatabaseHelper } from '../db/DatabaseHelper';
 import { prefs } from '../platform/Preferences';
 import { services } from '../platform/services';
 import { isJsonObject, textForm, textOrAbsent, type JsonObject } from '../records/textForm';
-import { Api } from '../server/Api';
+import { Api, REFERENCE_CACHES } from '../server/Api';
 import { failureText, HttpException } from '../server/HttpException';
 import {
   addTokenFCM,
@@ -35,6 +35,9 @@ export interface UserUpdate {
   block_raison: string;
   block_statut: string;
 }
+
+/** What the sign-in screen says, followed by the reason, when the first download did not complete. */
+export const DOWNLOAD_FAILED = 'Le téléchargement des données a échoué : ';
 
 /** Browsers fire a longer setTimeout at once; longer waits are made of several of these. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -215,7 +218,10 @@ export class Auth {
       this.assignSignIn(readSignInAnswer(answer));
       fieldsRead = true;
 
-      await new Api().getAllData(this.requireToken());
+      // The session is stored only over a database the download filled whole: every table, every cache.
+      const outcome = await new Api().download(this.requireToken());
+      const failure = outcome === null ? 'the download could not start' : outcome.failure;
+      if (failure !== null) throw new HttpException(`${DOWNLOAD_FAILED}${failure}`);
       const now = parseDate(formatDate(new Date(), 'yyyy-MM-dd HH:mm:ss'));
       if (now === null) throw new Error('the synchronisation date could not be read back');
       void prefs().setString('syncronisationData', dateTimeText(now));
@@ -464,10 +470,15 @@ export class Auth {
     this.cancelTimer();
   }
 
-  /** Undoes a sign-in that failed after its fields were read; nobody was told of it, so nobody is told now. */
+  /**
+   * Undoes a sign-in that failed after its fields were read: the record, the token, the date and the
+   * caches a partial download wrote all go. Nobody was told of the sign-in, so nobody is told now.
+   */
   private async forgetSession(): Promise<void> {
     this.clearFields();
-    await Promise.all([prefs().remove(USER_DATA_KEY), removeStoredToken()]);
+    const store = prefs();
+    const keys = [USER_DATA_KEY, 'syncronisationData', ...REFERENCE_CACHES.map(([, key]) => key)];
+    await Promise.all([...keys.map((key) => store.remove(key)), removeStoredToken()]);
   }
 
   private cancelTimer(): void {

@@ -123,5 +123,7 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts', 'test/**/*.test.tsx', 'src/**/*.test.ts'],
     environment: 'node',
+    // The tests' composition root: hands the session its first download, as main.tsx does.
+    setupFiles: ['test/setup.ts'],
   },
 });

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Runs every test suite of the repository in turn (types, server unit tests, app unit tests,
-// browser tests against the reference server) and ends with one summary line over all of them.
+// Runs every test suite of the repository in turn (types of the app, the server and their contract,
+// server unit tests, app unit tests, browser tests against the reference server) and ends with one
+// summary line over all of them.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -61,6 +62,7 @@ if (want('lint')) ok = run('lint', 'npm', ['run', 'lint'], root) && ok;
 if (want('types')) {
   ok = run('type check: app', 'npx', ['tsc', '--noEmit', '-p', '.'], join(root, 'app')) && ok;
   ok = run('type check: server', 'npx', ['tsc', '--noEmit', '-p', '.'], join(root, 'server')) && ok;
+  ok = run('type check: contract', 'npx', ['tsc', '--noEmit', '-p', '.'], join(root, 'contract')) && ok;
 }
 if (want('unit')) {
   const serverJson = join(out, 'server.json');

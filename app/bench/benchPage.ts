@@ -7,8 +7,8 @@ import { DatabaseHelper } from '../src/db/DatabaseHelper';
 import type { SqlDatabase } from '../src/db/SqlDatabase';
 import { WorkerDriver } from '../src/db/WorkerDriver';
 import { initPreferences, MemoryPreferencesBackend, prefs } from '../src/platform/Preferences';
-import { Api } from '../src/server/Api';
-import type { TableTiming } from '../src/server/download';
+import { Api } from '../src/sync/Api';
+import type { TableTiming } from '../src/sync/download';
 
 const TABLES = ['wilaya', 'commune', 'produits', 'commande', 'versements', 'visites'];
 
@@ -49,7 +49,9 @@ async function count(db: SqlDatabase, table: string): Promise<number> {
 }
 
 // One worker for the page: the storage pool admits one owner at a time.
-DatabaseHelper.useDriver(new WorkerDriver());
+DatabaseHelper.useDriver(
+  new WorkerDriver(() => new Worker(new URL('../src/worker/sqlite.worker.ts', import.meta.url), { type: 'module' })),
+);
 const ready = initPreferences(new MemoryPreferencesBackend());
 
 /** A fixed piece of work on the page's thread: shows that the CPU throttling took effect. */

@@ -16,6 +16,7 @@ import { Visite } from '../src/records/Visite';
 import type { RowMap } from '../src/records/textForm';
 import { setHttpTransport } from '../src/platform/http';
 import { allDataRequest } from '../src/server/endpoints';
+import { databaseJobs, downloadBeside } from '../src/sync/download';
 
 const body = readFileSync(process.argv[2], 'utf8');
 const answer = JSON.parse(body) as Record<string, unknown[]>;
@@ -73,11 +74,11 @@ function perRowInsert(): number {
  * from the decoded answer to the last table written, conversion included.
  */
 async function appDownload(): Promise<{ fillMs: number; insertMs: number }> {
-  DatabaseHelper.useDriver(new NodeDriver(directory));
+  DatabaseHelper.useDriver(new NodeDriver(directory, databaseJobs));
   await DatabaseHelper._instance.deleteDb();
   const db = await DatabaseHelper._instance.db;
   setHttpTransport(async () => ({ status: 200, body }));
-  const outcome = await db.download(allDataRequest('bench-token', 'bench-installation'), () => undefined);
+  const outcome = await downloadBeside(db, allDataRequest('bench-token', 'bench-installation'), () => undefined);
   await db.close();
   if (outcome.failure !== null) throw new Error(outcome.failure);
   const tables = Object.values(outcome.tables);

@@ -8,7 +8,7 @@ import { NavigationHost, navigator } from './ui/navigation';
 import { afterFirstPaint } from './ui/afterFirstPaint';
 import { Routes } from './Routes';
 
-type PlatformState = typeof import('./platformState');
+type PlatformState = typeof import('./shell/platformState');
 
 function initNotifications({ onSelectNotification }: PlatformState): void {
   void services()
@@ -42,7 +42,7 @@ export function MyApp() {
     let live = true;
     let stopListening: (() => void) | undefined;
     afterFirstPaint(() => {
-      import('./platformState').then(
+      import('./shell/platformState').then(
         (state) => {
           if (!live) return;
           services().background.registerHeadlessTask(state.backgroundFetchHeadlessTask);

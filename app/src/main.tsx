@@ -15,7 +15,9 @@ import { initPreferences } from './platform/Preferences';
 import { services } from './platform/services';
 import { SsePushTransport } from './platform/SsePushTransport';
 import { Server } from './server/Server';
+import { setFirstDownload } from './session/Auth';
 import { readStoredToken } from './session/storedToken';
+import { firstDownload } from './sync/Api';
 import { afterFirstPaint } from './ui/afterFirstPaint';
 import { showAlert } from './ui/dialogs';
 import { MyApp } from './App';
@@ -82,7 +84,10 @@ async function start(): Promise<void> {
     devPush: new SsePushTransport({ url: () => Server.api('/dev/push'), bearer: readStoredToken }),
   });
   await initPreferences();
-  DatabaseHelper.useDriver(new WorkerDriver());
+  DatabaseHelper.useDriver(
+    new WorkerDriver(() => new Worker(new URL('./worker/sqlite.worker.ts', import.meta.url), { type: 'module' })),
+  );
+  setFirstDownload(firstDownload);
   installDbProbe();
 
   createRoot(document.getElementById('root') as HTMLElement).render(<MyApp />);

@@ -1,6 +1,8 @@
 import type { Db } from './db.js';
 import { CLIENT_ROLE_ID } from './seed.js';
-import { customerJson, type ClientRow } from './records.js';
+import { customerJson } from './records.js';
+import { rolePermissions, servedCustomerIds, userWithRole } from './repositories/users.js';
+import { customerById, customersByIds } from './repositories/customers.js';
 
 export interface Account {
   id: number;
@@ -23,35 +25,11 @@ export interface Account {
   permissions: Set<string>;
 }
 
-interface UserRow {
-  id: number;
-  name: string;
-  email: string | null;
-  phone: string | null;
-  role_name: string;
-  role_id: number;
-  wilaya: string | null;
-  adresse: string | null;
-  type_client: string;
-  solde: string;
-  is_active: number;
-  block_statut: number;
-  block_raison: string | null;
-  block_date: string | null;
-  client_id: number | null;
-  pending_solde: string | null;
-  pending_versement_id: number | null;
-}
-
 export function loadAccount(db: Db, userId: number): Account | undefined {
-  const u = db
-    .prepare(`SELECT u.*, r.name AS role_name FROM users u JOIN roles r ON r.id = u.role_id WHERE u.id = ?`)
-    .get(userId) as UserRow | undefined;
+  const u = userWithRole(db, userId);
   if (!u) return undefined;
-  const permissions = db
-    .prepare('SELECT permission FROM role_permissions WHERE role_id = ? ORDER BY rowid')
-    .all(u.role_id) as { permission: string }[];
-  const own = u.client_id === null ? undefined : ownCustomer(db, u.client_id);
+  const permissions = rolePermissions(db, u.role_id);
+  const own = u.client_id === null ? undefined : customerById(db, u.client_id);
   return {
     id: u.id,
     name: u.name,
@@ -71,12 +49,8 @@ export function loadAccount(db: Db, userId: number): Account | undefined {
     clientId: u.client_id,
     pendingSolde: u.pending_solde,
     pendingVersementId: u.pending_versement_id,
-    permissions: new Set(permissions.map((p) => p.permission)),
+    permissions: new Set(permissions),
   };
-}
-
-function ownCustomer(db: Db, clientId: number): ClientRow | undefined {
-  return db.prepare('SELECT * FROM clients WHERE id = ?').get(clientId) as ClientRow | undefined;
 }
 
 export function isCustomerAccount(a: Account): boolean {
@@ -86,19 +60,11 @@ export function isCustomerAccount(a: Account): boolean {
 /** The ids of the customers whose data the account may see and change. */
 export function customerIds(db: Db, a: Account): number[] {
   if (isCustomerAccount(a)) return a.clientId === null ? [] : [a.clientId];
-  const rows = db.prepare('SELECT client_id FROM user_clients WHERE user_id = ? ORDER BY client_id').all(a.id) as {
-    client_id: number;
-  }[];
-  return rows.map((r) => r.client_id);
+  return servedCustomerIds(db, a.id);
 }
 
 export function customersOf(db: Db, a: Account) {
-  const ids = customerIds(db, a);
-  if (ids.length === 0) return [];
-  const rows = db
-    .prepare(`SELECT * FROM clients WHERE id IN (${ids.map(() => '?').join(',')}) ORDER BY id`)
-    .all(...ids) as ClientRow[];
-  return rows.map(customerJson);
+  return customersByIds(db, customerIds(db, a)).map(customerJson);
 }
 
 /**

@@ -14,6 +14,7 @@ import { adminRoutes } from './routes/admin.js';
 import { pushRoutes } from './routes/push.js';
 import { DEFAULT_BODY_BYTES, DEFAULT_LIMITS, type Limits } from './limits.js';
 import { PrecompressedAssets } from './precompressed.js';
+import { API_PATH } from './contract.js';
 
 export interface ServerOptions {
   dbFile: string;
@@ -81,6 +82,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) req.log.error(err);
     return reply.code(status).send({ message: status >= 500 ? 'Erreur interne.' : err.message });
+  });
+
+  // Every address of the API (the phone's and the operator's) serves an endpoint of the contract,
+  // which gives its shapes.
+  app.addHook('onRoute', (route) => {
+    if (API_PATH.test(route.url) && route.config?.endpoint === undefined)
+      throw new Error(`${String(route.method)} ${route.url}: no endpoint of the contract declared`);
   });
 
   sessionRoutes(app, db, opts.tokenLifetimeSeconds, limits);

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from './db.js';
+import { storeToken, tokenUser } from './repositories/tokens.js';
 
 const SCRYPT_KEYLEN = 64;
 const SCRYPT_COST = 16384;
@@ -47,21 +48,13 @@ function tokenHash(token: string): string {
 export function issueToken(db: Db, userId: number, lifetimeSeconds: number): { token: string; expiresAt: Date } {
   const token = crypto.randomBytes(32).toString('base64url');
   const expiresAt = new Date(Date.now() + lifetimeSeconds * 1000);
-  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(Date.now());
-  db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
-    tokenHash(token),
-    userId,
-    expiresAt.getTime(),
-  );
+  storeToken(db, tokenHash(token), userId, expiresAt.getTime(), Date.now());
   return { token, expiresAt };
 }
 
 /** The user id a bearer token stands for, or null when it is unknown or expired. */
 export function userForToken(db: Db, token: string): number | null {
-  const row = db
-    .prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?')
-    .get(tokenHash(token), Date.now()) as { user_id: number } | undefined;
-  return row?.user_id ?? null;
+  return tokenUser(db, tokenHash(token), Date.now());
 }
 
 /** Compares two secrets in constant time whatever their lengths. */

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db.js';
 import { userForToken } from './auth.js';
 import { loadAccount, type Account } from './account.js';
+import { AccountState, UNAUTHENTICATED } from '@limpidor/contract/refusals';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -16,9 +17,6 @@ function bearerToken(req: FastifyRequest): string | null {
   return token.length > 0 ? token : null;
 }
 
-/** The account state (IsActive) on which the phone signs out. */
-const DEACTIVATED = 2;
-
 /**
  * Answers 401 unless the request carries a live token. A deactivated account keeps its token
  * only for the synchronisation, which is how the phone learns that it must sign out. An account
@@ -30,9 +28,11 @@ export function requireAccount(db: Db, opts: { allowDeactivated?: boolean } = {}
     const token = bearerToken(req);
     const userId = token === null ? null : userForToken(db, token);
     const account = userId === null ? undefined : loadAccount(db, userId);
-    const usable = account?.isActive === 1 || (opts.allowDeactivated === true && account?.isActive === DEACTIVATED);
+    const usable =
+      account?.isActive === AccountState.Active ||
+      (opts.allowDeactivated === true && account?.isActive === AccountState.Deactivated);
     if (!account || !usable) {
-      await reply.code(401).send({ message: 'Unauthenticated.' });
+      await reply.code(401).send({ message: UNAUTHENTICATED });
       return;
     }
     req.account = account;

@@ -1,5 +1,8 @@
 import type { Db } from './db.js';
 import { PRICE_CATEGORIES, productFields, type ProductFields } from './catalogue.js';
+import { customerById } from './repositories/customers.js';
+import { userName } from './repositories/users.js';
+import { historyOf } from './repositories/orders.js';
 
 export const EMPTY_PICTURE = 'produits/pictures/empty.jpg';
 
@@ -131,16 +134,14 @@ export class Lookups {
   constructor(private readonly db: Db) {}
 
   customer(id: number): ClientRow | undefined {
-    if (!this.customers.has(id))
-      this.customers.set(id, this.db.prepare('SELECT * FROM clients WHERE id = ?').get(id) as ClientRow | undefined);
+    if (!this.customers.has(id)) this.customers.set(id, customerById(this.db, id));
     return this.customers.get(id);
   }
 
   userName(id: number | null): string | null {
     if (id === null) return null;
     if (!this.names.has(id)) {
-      const row = this.db.prepare('SELECT name FROM users WHERE id = ?').get(id) as { name: string } | undefined;
-      this.names.set(id, row?.name ?? null);
+      this.names.set(id, userName(this.db, id));
     }
     return this.names.get(id) ?? null;
   }
@@ -149,9 +150,7 @@ export class Lookups {
     const held = this.history?.get(orderId);
     if (held) return held;
     if (this.history) return [];
-    return this.db
-      .prepare('SELECT created_at, titre, user_name FROM commande_historique WHERE commande_id = ? ORDER BY id')
-      .all(orderId) as HistoryRow[];
+    return historyOf(this.db, orderId);
   }
 }
 

@@ -1,6 +1,6 @@
 import type { Db } from './db.js';
 import { hashPasswordSync } from './auth.js';
-import { ALL_PERMISSIONS, ORDER_STATUSES, statusTitle, type Permission } from './permissions.js';
+import { ALL_PERMISSIONS, ORDER_STATUSES, Permission, statusTitle, type PermissionName } from './permissions.js';
 import { ROUTES, TOWN_CENTRES, WILAYAS } from './geography.js';
 import {
   GAMMES,
@@ -18,52 +18,52 @@ import { productLine } from './records.js';
 /** The demo accounts' password, a setting so that a shared demo server can use its own. */
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'demo1234';
 
-const SELLER_PERMISSIONS: Permission[] = [
-  'List Product',
-  'Liste des clients',
-  'List Versement',
-  'List Visite',
-  'Création Commande Pour Un Client apartir de la boutique',
-  'Show Price Boutique',
-  'Show Quantite Boutique',
-  'Show Conditionnement Boutique',
-  'Valide Tmp Commande',
-  'Refusé Commande',
-  'Update Commande En Attente',
-  'Delete Commande En Attente',
-  'Afficher button maps',
-  'Localiser le client',
-  'Add Versement',
-  'Update Versement',
-  'Add Visite',
-  'Update Visite',
-  'Delete Visite',
+const SELLER_PERMISSIONS: PermissionName[] = [
+  Permission.ListProduct,
+  Permission.ListeDesClients,
+  Permission.ListVersement,
+  Permission.ListVisite,
+  Permission.CreationCommandePourUnClient,
+  Permission.ShowPriceBoutique,
+  Permission.ShowQuantiteBoutique,
+  Permission.ShowConditionnementBoutique,
+  Permission.ValideTmpCommande,
+  Permission.RefuseCommande,
+  Permission.UpdateCommandeEnAttente,
+  Permission.DeleteCommandeEnAttente,
+  Permission.AfficherButtonMaps,
+  Permission.LocaliserLeClient,
+  Permission.AddVersement,
+  Permission.UpdateVersement,
+  Permission.AddVisite,
+  Permission.UpdateVisite,
+  Permission.DeleteVisite,
 ];
 
-const DRIVER_PERMISSIONS: Permission[] = [
-  'Liste des clients',
-  'Livré Commande',
-  'Non Livré Commande',
-  'Afficher button maps',
-  'Localiser le client',
-  'List Versement',
-  'Add Versement',
-  'List Visite',
-  'Add Visite',
+const DRIVER_PERMISSIONS: PermissionName[] = [
+  Permission.ListeDesClients,
+  Permission.LivreCommande,
+  Permission.NonLivreCommande,
+  Permission.AfficherButtonMaps,
+  Permission.LocaliserLeClient,
+  Permission.ListVersement,
+  Permission.AddVersement,
+  Permission.ListVisite,
+  Permission.AddVisite,
 ];
 
-const CUSTOMER_PERMISSIONS: Permission[] = [
-  'List Product',
-  'List Versement',
-  'Show Price Boutique',
-  'Show Conditionnement Boutique',
-  'Reçu Commande',
-  'Non Reçu Commande',
-  'Update Commande En Attente',
-  'Delete Commande En Attente',
+const CUSTOMER_PERMISSIONS: PermissionName[] = [
+  Permission.ListProduct,
+  Permission.ListVersement,
+  Permission.ShowPriceBoutique,
+  Permission.ShowConditionnementBoutique,
+  Permission.RecuCommande,
+  Permission.NonRecuCommande,
+  Permission.UpdateCommandeEnAttente,
+  Permission.DeleteCommandeEnAttente,
 ];
 
-export const ROLES: { id: number; name: string; permissions: readonly Permission[] }[] = [
+export const ROLES: { id: number; name: string; permissions: readonly PermissionName[] }[] = [
   { id: 1, name: 'Commercial', permissions: ALL_PERMISSIONS },
   { id: 2, name: 'Vendeur', permissions: SELLER_PERMISSIONS },
   { id: 3, name: 'Livreur', permissions: DRIVER_PERMISSIONS },

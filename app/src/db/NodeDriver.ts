@@ -1,14 +1,14 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { runDownload, type DownloadOutcome, type DownloadProgress } from '../server/download';
-import type { AllDataRequest } from '../server/endpoints';
 import {
   guardHolds,
+  jobNamed,
   type Row,
   type SqlDatabase,
   type SqlDriver,
   type SqlGuard,
+  type SqlJobs,
   type SqlStatement,
   type SqlValue,
 } from './SqlDatabase';
@@ -32,6 +32,7 @@ class NodeDatabase implements SqlDatabase {
   constructor(
     private readonly connection: Connection,
     private readonly onClose: () => void,
+    private readonly jobs: SqlJobs,
   ) {}
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<number> {
@@ -79,9 +80,9 @@ class NodeDatabase implements SqlDatabase {
     })();
   }
 
-  /** The same download the browser's worker runs, on this connection (the request through `httpRequest`). */
-  download(request: AllDataRequest, onProgress: (progress: DownloadProgress) => void): Promise<DownloadOutcome> {
-    return runDownload(request, this, onProgress);
+  /** The same jobs the browser's worker runs, on this connection (a request through `httpRequest`). */
+  async runJob(name: string, input: unknown, onProgress: (progress: unknown) => void): Promise<unknown> {
+    return jobNamed(this.jobs, name)(input, this, onProgress);
   }
 
   async close(): Promise<void> {
@@ -102,13 +103,19 @@ class NodeDatabase implements SqlDatabase {
 export class NodeDriver implements SqlDriver {
   private readonly openFiles = new Map<string, Set<NodeDatabase>>();
 
-  constructor(private readonly directory: string) {}
+  /** `jobs` are the jobs its databases run (the tests' and the benchmark's roots hand them in). */
+  constructor(
+    private readonly directory: string,
+    private readonly jobs: SqlJobs = {},
+  ) {}
 
   async open(fileName: string): Promise<SqlDatabase> {
     const handles = this.openFiles.get(fileName) ?? new Set<NodeDatabase>();
     this.openFiles.set(fileName, handles);
-    const database: NodeDatabase = new NodeDatabase(new BetterSqlite3(this.path(fileName)), () =>
-      handles.delete(database),
+    const database: NodeDatabase = new NodeDatabase(
+      new BetterSqlite3(this.path(fileName)),
+      () => handles.delete(database),
+      this.jobs,
     );
     handles.add(database);
     return database;

@@ -1,6 +1,3 @@
-import type { AllDataRequest } from '../server/endpoints';
-import type { DownloadOutcome, DownloadProgress } from '../server/download';
-
 /** A value SQLite can bind or return. Every business column is TEXT, so rows mostly hold strings. */
 export type SqlValue = string | number | null;
 
@@ -48,17 +45,32 @@ export interface SqlDatabase {
    */
   batchRows(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void>;
   /**
-   * The first full download, carried out next to the database: sends the prepared request, decodes
-   * the answer, converts its items and replaces the tables. `onProgress` hears of the reference
-   * caches (for the preferences store) and of each table written. Resolves with the outcome even
-   * when a step failed (its text is in `failure`; what was written before stays).
+   * Runs the job the driver was handed under `name`, next to the database (inside the worker in the
+   * browser): it gets `input`, reads and writes this database and tells `onProgress` of its steps.
+   * Resolves with the job's outcome; fails when the driver knows no such job.
    */
-  download(request: AllDataRequest, onProgress: (progress: DownloadProgress) => void): Promise<DownloadOutcome>;
+  runJob(name: string, input: unknown, onProgress: (progress: unknown) => void): Promise<unknown>;
   close(): Promise<void>;
 }
 
 /** What the table savers need of the database: a count before replacing, and one batch. */
 export type SqlWriter = Pick<SqlDatabase, 'select' | 'batch'>;
+
+/**
+ * Work that runs next to the database rather than on the page (the first full download: its answer
+ * is tens of megabytes). The composition root that builds a driver hands it its jobs by name, so the
+ * database layer knows none of them. Input, progress and outcome cross to the worker as plain values.
+ */
+export type SqlJob = (input: unknown, db: SqlWriter, report: (progress: unknown) => void) => Promise<unknown>;
+
+export type SqlJobs = Readonly<Record<string, SqlJob>>;
+
+/** The job a driver runs under `name`, or a failure that says none was handed in. */
+export function jobNamed(jobs: SqlJobs, name: string): SqlJob {
+  const job = Object.hasOwn(jobs, name) ? jobs[name] : undefined;
+  if (job === undefined) throw new Error(`The database knows no job "${name}"`);
+  return job;
+}
 
 /** Opens and deletes database files by name (the documents directory is the driver's business). */
 export interface SqlDriver {

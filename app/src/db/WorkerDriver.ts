@@ -1,12 +1,10 @@
-import type { DownloadOutcome, DownloadProgress } from '../server/download';
-import type { AllDataRequest } from '../server/endpoints';
 import type { Row, SqlDatabase, SqlDriver, SqlGuard, SqlStatement, SqlValue } from './SqlDatabase';
 import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './workerProtocol';
 
 type Pending = {
   resolve: (result: WorkerResult) => void;
   reject: (error: Error) => void;
-  onProgress?: (progress: DownloadProgress) => void;
+  onProgress?: (progress: unknown) => void;
 };
 
 /** Talks to the SQLite worker; every call is one request answered by one reply with the same id. */
@@ -15,8 +13,11 @@ class WorkerChannel {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
+  /** `startWorker` starts the worker's own entry, which the page's composition root names. */
+  constructor(private readonly startWorker: () => Worker) {}
+
   /** `onProgress` hears the news the worker sends about this request before its answer. */
-  send(request: WorkerRequest, onProgress?: (progress: DownloadProgress) => void): Promise<WorkerResult> {
+  send(request: WorkerRequest, onProgress?: (progress: unknown) => void): Promise<WorkerResult> {
     const worker = this.start();
     const id = this.nextId++;
     return new Promise<WorkerResult>((resolve, reject) => {
@@ -29,7 +30,7 @@ class WorkerChannel {
   /** Started on first use, so that merely importing the driver costs nothing. */
   private start(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+    const worker = this.startWorker();
     worker.onmessage = (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
       const pending = this.pending.get(reply.id);
@@ -38,7 +39,7 @@ class WorkerChannel {
         try {
           pending.onProgress?.(reply.progress);
         } catch (error) {
-          console.error('A download progress listener failed:', error);
+          console.error('A job progress listener failed:', error);
         }
         return;
       }
@@ -67,10 +68,6 @@ class WorkerChannel {
 function expectNumber(result: WorkerResult): number {
   if (typeof result !== 'number') throw new Error('The database worker gave an unexpected answer');
   return result;
-}
-
-function isOutcome(result: WorkerResult): result is DownloadOutcome {
-  return typeof result === 'object' && result !== null && !Array.isArray(result) && 'failure' in result;
 }
 
 class WorkerDatabase implements SqlDatabase {
@@ -107,11 +104,9 @@ class WorkerDatabase implements SqlDatabase {
     await this.channel.send({ op: 'batchRows', handle: this.handle, sql, rows });
   }
 
-  /** Only the request goes to the worker; the answer is read and written there. */
-  async download(request: AllDataRequest, onProgress: (progress: DownloadProgress) => void): Promise<DownloadOutcome> {
-    const result = await this.channel.send({ op: 'download', handle: this.handle, request }, onProgress);
-    if (!isOutcome(result)) throw new Error('The database worker gave an unexpected answer');
-    return result;
+  /** Only the input goes to the worker; the job runs there, next to the database. */
+  async runJob(name: string, input: unknown, onProgress: (progress: unknown) => void): Promise<unknown> {
+    return this.channel.send({ op: 'job', handle: this.handle, name, input }, onProgress);
   }
 
   async close(): Promise<void> {
@@ -121,7 +116,11 @@ class WorkerDatabase implements SqlDatabase {
 
 /** SQLite in a Web Worker on the browser's private file storage (OPFS SAH pool). */
 export class WorkerDriver implements SqlDriver {
-  private readonly channel = new WorkerChannel();
+  private readonly channel: WorkerChannel;
+
+  constructor(startWorker: () => Worker) {
+    this.channel = new WorkerChannel(startWorker);
+  }
 
   async open(fileName: string): Promise<SqlDatabase> {
     return new WorkerDatabase(this.channel, expectNumber(await this.channel.send({ op: 'open', fileName })));

@@ -1,6 +1,4 @@
-import type { DownloadOutcome, DownloadProgress } from '../server/download';
-import type { AllDataRequest } from '../server/endpoints';
-import type { Row, SqlGuard, SqlStatement, SqlValue } from './SqlDatabase';
+import type { SqlGuard, SqlStatement, SqlValue } from './SqlDatabase';
 
 /** What the page asks of the SQLite worker; `handle` names one open database. */
 export type WorkerRequest =
@@ -11,16 +9,17 @@ export type WorkerRequest =
   | { op: 'batch'; handle: number; statements: readonly SqlStatement[] }
   | { op: 'batchIfUnchanged'; handle: number; guards: readonly SqlGuard[]; statements: readonly SqlStatement[] }
   | { op: 'batchRows'; handle: number; sql: string; rows: readonly (readonly SqlValue[])[] }
-  | { op: 'download'; handle: number; request: AllDataRequest }
+  | { op: 'job'; handle: number; name: string; input: unknown }
   | { op: 'close'; handle: number }
   | { op: 'deleteFile'; fileName: string };
 
-export type WorkerResult = number | boolean | Row[] | DownloadOutcome | null;
+/** A number, a flag, rows, nothing, or a job's outcome (whatever value the job gives). */
+export type WorkerResult = unknown;
 
 export type WorkerMessage = { id: number; request: WorkerRequest };
 
-/** The one answer to a request, or (for a download) news of it before the answer. */
+/** The one answer to a request, or (for a job) news of it before the answer. */
 export type WorkerReply =
   | { id: number; ok: true; result: WorkerResult }
   | { id: number; ok: false; message: string }
-  | { id: number; progress: DownloadProgress };
+  | { id: number; progress: unknown };

@@ -1,4 +1,4 @@
-import { formatAmount } from '../ui/formats';
+import { formatAmount } from './formats';
 import type { CommandeColumn } from './Commande';
 import { orderedEntries, parseOrdered } from './orderedJson';
 import { isJsonObject, type JsonObject, type RowMap } from './textForm';

@@ -8,7 +8,7 @@ import { navigator } from '../ui/navigation';
  */
 const loaders = {
   // home
-  NavigationHomeScreen: async () => (await import('./home/NavigationHomeScreen')).NavigationHomeScreen,
+  NavigationHomeScreen: async () => (await import('../shell/NavigationHomeScreen')).NavigationHomeScreen,
   // sign-in
   SignInScreen: async () => (await import('./sign-in/SignInScreen')).SignInScreen,
   // catalogue
@@ -16,19 +16,28 @@ const loaders = {
   GammeScreen: async () => (await import('./catalogue/GammeScreen')).GammeScreen,
   ProduitScreen: async () => (await import('./catalogue/ProduitScreen')).ProduitScreen,
   ProduitsScreen: async () => (await import('./catalogue/ProduitsScreen')).ProduitsScreen,
+  DetailsScreen: async () => (await import('./catalogue/DetailsScreen')).DetailsScreen,
+  PhotoGalleryView: async () => (await import('./catalogue/PhotoGalleryView')).PhotoGalleryView,
   // cart
   CartScreen: async () => (await import('./cart/CartScreen')).CartScreen,
+  CheckoutScreen: async () => (await import('./cart/CheckoutScreen')).CheckoutScreen,
+  CheckoutSuccessScreen: async () => (await import('./cart/CheckoutSuccessScreen')).CheckoutSuccessScreen,
   // orders
   CommandeScreen: async () => (await import('./orders/CommandeScreen')).CommandeScreen,
   EditCommande: async () => (await import('./orders/EditCommande')).EditCommande,
+  FicheCommande: async () => (await import('./orders/FicheCommande')).FicheCommande,
+  FicheCommandeTwo: async () => (await import('./orders/FicheCommandeTwo')).FicheCommandeTwo,
   // account
   DetailSoldeScreen: async () => (await import('./account/DetailSoldeScreen')).DetailSoldeScreen,
   DetailVersementScreen: async () => (await import('./account/DetailVersementScreen')).DetailVersementScreen,
   // account creation
   SignUpScreen: async () => (await import('./account-creation/SignUpScreen')).SignUpScreen,
   ForgotPasswordScreen: async () => (await import('./account-creation/ForgotPasswordScreen')).ForgotPasswordScreen,
+  LoginSuccessScreen: async () => (await import('./account-creation/LoginSuccessScreen')).LoginSuccessScreen,
   // visits
   VisiteScreen: async () => (await import('./visits/VisiteScreen')).VisiteScreen,
+  AddVisiteScreen: async () => (await import('./visits/AddVisiteScreen')).AddVisiteScreen,
+  EditVisiteScreen: async () => (await import('./visits/EditVisiteScreen')).EditVisiteScreen,
   // clients
   ClientScreen: async () => (await import('./clients/ClientScreen')).ClientScreen,
   FicheClient: async () => (await import('./clients/FicheClient')).FicheClient,
@@ -36,6 +45,8 @@ const loaders = {
   VersementScreen: async () => (await import('./payments/VersementScreen')).VersementScreen,
   AddVersementScreen: async () => (await import('./payments/AddVersementScreen')).AddVersementScreen,
   EditVersementScreen: async () => (await import('./payments/EditVersementScreen')).EditVersementScreen,
+  // the page shown instead of any screen when the account is blocked
+  CustomError: async () => (await import('../ui/CustomError')).CustomError,
 } satisfies Record<string, () => Promise<ComponentType<never>>>;
 
 export type ScreenName = keyof typeof loaders;

@@ -2,7 +2,6 @@ import { DatabaseHelper } from '../db/DatabaseHelper';
 import { prefs } from '../platform/Preferences';
 import { services } from '../platform/services';
 import { isJsonObject, textForm, textOrAbsent, type JsonObject } from '../records/textForm';
-import { Api, REFERENCE_CACHES } from '../server/Api';
 import { failureText, HttpException } from '../server/HttpException';
 import {
   addTokenFCM,
@@ -13,12 +12,12 @@ import {
   type Registration,
   type RegistrationAnswer,
 } from '../server/endpoints';
-import { dateTimeText, formatDate, parseDate } from '../ui/formats';
+import type { ClientMap } from '../records/ClientMap';
+import { parseDate } from '../records/formats';
 import type { PermissionName } from './permissions';
 import { removeStoredToken, USER_DATA_KEY, readStoredToken, writeStoredToken } from './storedToken';
 
-/** A customer entry of the session's `clients` list (the keys the app reads; the server may send more). */
-export type ClientMap = Record<string, unknown>;
+export type { ClientMap } from '../records/ClientMap';
 
 type Listener = () => void;
 
@@ -38,6 +37,20 @@ export interface UserUpdate {
 
 /** What the sign-in screen says, followed by the reason, when the first download did not complete. */
 export const DOWNLOAD_FAILED = 'Le téléchargement des données a échoué : ';
+
+/**
+ * The first full download after sign-in, with the stamp of its date: the synchronisation's work,
+ * handed in by the app's root so that the session knows nothing of it. It fails, leaving no cache
+ * behind, unless every table and every cache was written.
+ */
+export type FirstDownload = (token: string) => Promise<void>;
+
+let firstDownload: FirstDownload | null = null;
+
+/** The composition root (and a test that signs in) hands the session its first download. */
+export function setFirstDownload(download: FirstDownload): void {
+  firstDownload = download;
+}
 
 /** Browsers fire a longer setTimeout at once; longer waits are made of several of these. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -218,13 +231,11 @@ export class Auth {
       this.assignSignIn(readSignInAnswer(answer));
       fieldsRead = true;
 
+      if (firstDownload === null) throw new Error('the first download is not set up');
       // The session is stored only over a database the download filled whole: every table, every cache.
-      const outcome = await new Api().download(this.requireToken());
-      const failure = outcome === null ? 'the download could not start' : outcome.failure;
-      if (failure !== null) throw new HttpException(`${DOWNLOAD_FAILED}${failure}`);
-      const now = parseDate(formatDate(new Date(), 'yyyy-MM-dd HH:mm:ss'));
-      if (now === null) throw new Error('the synchronisation date could not be read back');
-      void prefs().setString('syncronisationData', dateTimeText(now));
+      await firstDownload(this.requireToken()).catch((error: unknown) => {
+        throw new HttpException(`${DOWNLOAD_FAILED}${failureText(error)}`);
+      });
       await this.updateUserDataCache();
       await this.sendTokenFCM();
       this._autoLogout();
@@ -470,15 +481,10 @@ export class Auth {
     this.cancelTimer();
   }
 
-  /**
-   * Undoes a sign-in that failed after its fields were read: the record, the token, the date and the
-   * caches a partial download wrote all go. Nobody was told of the sign-in, so nobody is told now.
-   */
+  /** Undoes a sign-in that failed after its fields were read; nobody was told of it, so nobody is told now. */
   private async forgetSession(): Promise<void> {
     this.clearFields();
-    const store = prefs();
-    const keys = [USER_DATA_KEY, 'syncronisationData', ...REFERENCE_CACHES.map(([, key]) => key)];
-    await Promise.all([...keys.map((key) => store.remove(key)), removeStoredToken()]);
+    await Promise.all([prefs().remove(USER_DATA_KEY), removeStoredToken()]);
   }
 
   private cancelTimer(): void {

@@ -1,4 +1,4 @@
-import type { ClientMap } from '../session/Auth';
+import type { ClientMap } from '../records/ClientMap';
 import { isJsonObject } from '../records/textForm';
 import type { Choice } from './FilterSheet';
 

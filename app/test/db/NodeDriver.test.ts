@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeDriver } from '../../src/db/NodeDriver';
 import type { SqlDatabase } from '../../src/db/SqlDatabase';
 import { tempDriver } from './tempDriver';
 
@@ -101,5 +102,22 @@ describe('NodeDriver', () => {
     await expect(db.select('SELECT 1')).rejects.toThrow();
     await expect(second.select('SELECT 1')).rejects.toThrow();
     expect(await temp.driver.deleteFile('t.db')).toBe(false);
+  });
+
+  it('runs the jobs it was handed on its own connection, and refuses a job it was not handed', async () => {
+    const counted = new NodeDriver(temp.directory, {
+      count: async (input, writer, report) => {
+        report(`counting ${String(input)}`);
+        return (await writer.select(`SELECT COUNT(*) AS n FROM ${String(input)}`))[0].n;
+      },
+    });
+    const own = await counted.open('t.db');
+    await own.insert('INSERT INTO t (nom) VALUES (?)', ['a']);
+    const heard: unknown[] = [];
+    expect(await own.runJob('count', 't', (progress) => heard.push(progress))).toBe(1);
+    expect(heard).toEqual(['counting t']);
+    await expect(own.runJob('download', 'x', () => undefined)).rejects.toThrow('The database knows no job "download"');
+    await expect(own.runJob('toString', 'x', () => undefined)).rejects.toThrow('knows no job');
+    await own.close();
   });
 });

@@ -4,8 +4,8 @@ import { WorkerDriver } from '../../src/db/WorkerDriver';
 import type { WorkerMessage, WorkerReply } from '../../src/db/workerProtocol';
 import { MemoryPreferencesBackend, Preferences, prefs, setPreferencesForTests } from '../../src/platform/Preferences';
 import { setHttpTransport, type HttpRequest } from '../../src/platform/http';
-import { Api } from '../../src/server/Api';
-import type { DownloadProgress } from '../../src/server/download';
+import { Api } from '../../src/sync/Api';
+import type { DownloadProgress } from '../../src/sync/download';
 import { setEndpointTimeouts } from '../../src/server/endpoints';
 import { Server } from '../../src/server/Server';
 
@@ -41,11 +41,14 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/** What the page's root hands the driver: here the stand-in, started as the real entry would be. */
+const startWorker = () => new Worker('sqlite.worker.js', { type: 'module' });
+
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('WorkerDriver', () => {
   it('starts no worker until used, then matches each reply to its request by id', async () => {
-    const driver = new WorkerDriver();
+    const driver = new WorkerDriver(startWorker);
     expect(FakeWorker.started).toHaveLength(0);
 
     const opening = driver.open('kelo.db');
@@ -68,7 +71,7 @@ describe('WorkerDriver', () => {
   });
 
   it('sends a guarded batch whole and reads its yes-or-no answer', async () => {
-    const driver = new WorkerDriver();
+    const driver = new WorkerDriver(startWorker);
     const opening = driver.open('kelo.db');
     const worker = FakeWorker.started[0]!;
     worker.reply({ id: 1, ok: true, result: 7 });
@@ -87,7 +90,7 @@ describe('WorkerDriver', () => {
   });
 
   it('fails every waiting call when the worker dies, and starts a new one for the next call', async () => {
-    const driver = new WorkerDriver();
+    const driver = new WorkerDriver(startWorker);
     const first = driver.open('kelo.db');
     const second = driver.deleteFile('kelo.db');
     const dead = FakeWorker.started[0]!;
@@ -112,7 +115,7 @@ describe('the first download through the worker', () => {
       queueMicrotask(() => {
         if (request.op === 'open') this.reply({ id, ok: true, result: 1 });
         else if (request.op === 'select') this.reply({ id, ok: true, result: [{ user_version: 1 }] });
-        else if (request.op === 'download') onDownload(this, id);
+        else if (request.op === 'job') onDownload(this, id);
         else this.reply({ id, ok: true, result: 0 });
       });
     };
@@ -122,7 +125,7 @@ describe('the first download through the worker', () => {
   let pageRequests: HttpRequest[];
 
   beforeEach(async () => {
-    DatabaseHelper.useDriver(new WorkerDriver());
+    DatabaseHelper.useDriver(new WorkerDriver(startWorker));
     setPreferencesForTests(await Preferences.load(new MemoryPreferencesBackend()));
     Server.setBaseUrlForTests('https://limpidor.test');
     pageRequests = [];
@@ -158,12 +161,13 @@ describe('the first download through the worker', () => {
 
     expect(parse).not.toHaveBeenCalled();
     expect(pageRequests).toEqual([]);
-    const downloads = FakeWorker.started.flatMap((w) => w.sent).filter((m) => m.request.op === 'download');
+    const downloads = FakeWorker.started.flatMap((w) => w.sent).filter((m) => m.request.op === 'job');
     expect(downloads.map((m) => m.request)).toEqual([
       {
-        op: 'download',
+        op: 'job',
         handle: 1,
-        request: {
+        name: 'download',
+        input: {
           request: {
             method: 'GET',
             url: 'https://limpidor.test/api/GetAllData',

@@ -5,12 +5,13 @@ import { afterEach, beforeEach } from 'vitest';
 import { DatabaseHelper } from '../../src/db/DatabaseHelper';
 import { NodeDriver } from '../../src/db/NodeDriver';
 import type { SqlDatabase, SqlValue } from '../../src/db/SqlDatabase';
+import { databaseJobs } from '../../src/sync/download';
 
 /** A NodeDriver over a fresh temporary directory; `remove` deletes the directory. */
 export function tempDriver(): { driver: NodeDriver; directory: string; remove: () => void } {
   const directory = mkdtempSync(join(tmpdir(), 'limpidor-db-'));
   return {
-    driver: new NodeDriver(directory),
+    driver: new NodeDriver(directory, databaseJobs),
     directory,
     remove: () => rmSync(directory, { recursive: true, force: true }),
   };

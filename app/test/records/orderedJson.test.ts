@@ -5,7 +5,7 @@ import { MemoryPreferencesBackend, Preferences, setPreferencesForTests } from '.
 import { setHttpTransport } from '../../src/platform/http';
 import { Commande } from '../../src/records/Commande';
 import { orderedEntries, parseOrdered, stringifyOrdered } from '../../src/records/orderedJson';
-import { Api } from '../../src/server/Api';
+import { Api } from '../../src/sync/Api';
 import { orderLines } from '../../src/records/commandeLines';
 import { decodeWorkingLines, linesJson } from '../../src/screens/orders/editLines';
 import { decodeCart, encodeCart } from '../../src/stores/CarteModel';

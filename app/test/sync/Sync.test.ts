@@ -9,7 +9,7 @@ import { installServices } from '../../src/platform/services';
 import { forgetInstallationIdForTests, INSTALLATION_ID_KEY } from '../../src/server/installationId';
 import { Server } from '../../src/server/Server';
 import { setEndpointTimeouts } from '../../src/server/endpoints';
-import { syncAllRequest, syncAllRequestAuto, unsentCounts } from '../../src/server/Sync';
+import { syncAllRequest, syncAllRequestAuto, unsentCounts } from '../../src/sync/Sync';
 import { Auth } from '../../src/session/Auth';
 import { insertMap, tempDriver } from '../db/tempDriver';
 

@@ -8,7 +8,7 @@ import { MemorySecureStore, setSecureStore } from '../../src/platform/SecureStor
 import { installServices } from '../../src/platform/services';
 import { Server } from '../../src/server/Server';
 import { setEndpointTimeouts } from '../../src/server/endpoints';
-import { syncAllRequest, syncAllRequestAuto } from '../../src/server/Sync';
+import { syncAllRequest, syncAllRequestAuto } from '../../src/sync/Sync';
 import { Auth } from '../../src/session/Auth';
 import { insertMap, tempDriver } from '../db/tempDriver';
 import { DEMO_PASSWORD, startReferenceServer, type ReferenceServer } from './referenceServer';
@@ -47,7 +47,7 @@ function hookedDriver(inner: SqlDriver): SqlDriver {
         insert: (sql, params) => real.insert(sql, params),
         batch: (statements) => real.batch(statements),
         batchRows: (sql, rows) => real.batchRows(sql, rows),
-        download: (request, onProgress) => real.download(request, onProgress),
+        runJob: (name, input, onProgress) => real.runJob(name, input, onProgress),
         close: () => real.close(),
         async batchIfUnchanged(guards: readonly SqlGuard[], statements: readonly SqlStatement[]) {
           const hook = beforeTransaction;

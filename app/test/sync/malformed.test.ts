@@ -7,9 +7,9 @@ import { setHttpTransport, type HttpResponse } from '../../src/platform/http';
 import { MemoryPreferencesBackend, Preferences, prefs, setPreferencesForTests } from '../../src/platform/Preferences';
 import { MemorySecureStore, setSecureStore } from '../../src/platform/SecureStore';
 import { installServices } from '../../src/platform/services';
-import { Api } from '../../src/server/Api';
+import { Api } from '../../src/sync/Api';
 import { Server } from '../../src/server/Server';
-import { syncAllRequest, syncAllRequestAuto } from '../../src/server/Sync';
+import { syncAllRequest, syncAllRequestAuto } from '../../src/sync/Sync';
 import { Auth } from '../../src/session/Auth';
 import { insertMap, tempDriver } from '../db/tempDriver';
 

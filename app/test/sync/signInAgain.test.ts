@@ -7,7 +7,7 @@ import { MemoryPreferencesBackend, Preferences, setPreferencesForTests } from '.
 import { MemorySecureStore, setSecureStore } from '../../src/platform/SecureStore';
 import { installServices } from '../../src/platform/services';
 import { Server } from '../../src/server/Server';
-import { syncAllRequest } from '../../src/server/Sync';
+import { syncAllRequest } from '../../src/sync/Sync';
 import { forgetInstallationIdForTests } from '../../src/server/installationId';
 import { Auth } from '../../src/session/Auth';
 import { tempDriver } from '../db/tempDriver';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readVisiteRow } from '../../src/records/Visite';
 import { cutOutSide } from '../../src/screens/visits/QrScannerView';
 import { buildVisiteFilter, EMPTY_SELECTIONS, scannedCustomer } from '../../src/screens/visits/visiteFilter';
-import { changedVisite, newVisite } from '../../src/screens/visits/visiteForm';
+import { changedVisite, newVisite } from '../../src/screens/visits/visiteFields';
 
 const clients = [
   { id: 12, name: 'Ali', wilaya: 'Alger', uuid: 'a1b2' },

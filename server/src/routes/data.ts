@@ -2,16 +2,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db.js';
 import { customersOf, permissionList, userInformation } from '../account.js';
 import * as data from '../dataset.js';
-import { applySync, recordDataGiven } from '../sync.js';
+import { applySync } from '../sync.js';
+import { recordDataGiven } from '../repositories/dataGiven.js';
 import { RowRefused } from '../rowcheck.js';
 import type { Limits } from '../limits.js';
-import { accountOf, member, requireAccount } from '../guard.js';
-
-function listMember(body: unknown, key: string): unknown[] | null {
-  const v = member(body, key);
-  if (v === undefined || v === null) return [];
-  return Array.isArray(v) ? v : null;
-}
+import { accountOf, requireAccount } from '../guard.js';
+import { Endpoints } from '@limpidor/contract/api';
+import { readBody } from '../contract.js';
 
 const INSTALLATION_HEADER = 'x-installation-id';
 const INSTALLATION_ID = /^[A-Za-z0-9._:-]{8,100}$/;
@@ -26,7 +23,9 @@ function installationOf(req: FastifyRequest): string | null {
 const BAD_INSTALLATION = 'X-Installation-Id : 8 à 100 lettres, chiffres ou « . _ : - ».';
 
 export function dataRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
-  app.get('/api/GetAllData', { preHandler: requireAccount(db) }, async (req, reply) => {
+  const { allData, sync } = Endpoints;
+
+  app.get(allData.path, { preHandler: requireAccount(db), config: { endpoint: allData } }, async (req, reply) => {
     const account = accountOf(req);
     const installation = installationOf(req);
     if (installation === null) return reply.code(400).send({ message: BAD_INSTALLATION });
@@ -51,20 +50,21 @@ export function dataRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
   });
 
   app.post(
-    '/api/syncroniseAll',
-    { preHandler: requireAccount(db, { allowDeactivated: true }), bodyLimit: limits.syncBodyBytes },
+    sync.path,
+    {
+      preHandler: requireAccount(db, { allowDeactivated: true }),
+      bodyLimit: limits.syncBodyBytes,
+      config: { endpoint: sync },
+    },
     async (req, reply) => {
       const account = accountOf(req);
       const installationId = installationOf(req);
       if (installationId === null) return reply.code(400).send({ message: BAD_INSTALLATION });
-      const clients = listMember(req.body, 'clients');
-      const commandes = listMember(req.body, 'Commande');
-      const versements = listMember(req.body, 'Versement');
-      const visites = listMember(req.body, 'Visite');
-      const version = member(req.body, 'version_mobile');
-      if (!clients || !commandes || !versements || !visites)
+      const body = readBody(sync.body, req.body);
+      if (body === null)
         return reply.code(400).send({ message: 'Clients, Commande, Versement et Visite doivent être des listes.' });
-      const versionMobile = typeof version === 'string' && version.length <= 40 ? version : undefined;
+      const { clients, Commande: commandes, Versement: versements, Visite: visites } = body;
+      const versionMobile = body.version_mobile;
       // What a deactivated account sends was made while it was active: it is applied like any
       // other, so that the phone, which empties its tables and signs out on this answer, loses nothing.
       try {

@@ -1,18 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.js';
-import { member } from '../guard.js';
+import { Endpoints } from '@limpidor/contract/api';
+import { readBody } from '../contract.js';
+import { allWilayas, communesOf } from '../repositories/places.js';
 
 /** The registration form's two lists, at the site root and form-encoded. */
 export function placeRoutes(app: FastifyInstance, db: Db): void {
-  app.post('/GetWilaya', async () => db.prepare('SELECT id, nom FROM wilayas ORDER BY id').all());
+  const { wilayas, communes } = Endpoints;
 
-  app.post('/GetCommune', async (req) => {
-    const nom = member(req.body, 'nom');
-    if (typeof nom !== 'string') return [];
-    return db
-      .prepare(
-        'SELECT c.id, c.nom, c.wilaya_id FROM communes c JOIN wilayas w ON w.id = c.wilaya_id WHERE w.nom = ? ORDER BY c.id',
-      )
-      .all(nom);
+  app.post(wilayas.path, { config: { endpoint: wilayas } }, async () => allWilayas(db));
+
+  app.post(communes.path, { config: { endpoint: communes } }, async (req) => {
+    const nom = readBody(communes.body, req.body)?.nom ?? null;
+    if (nom === null) return [];
+    return communesOf(db, nom);
   });
 }

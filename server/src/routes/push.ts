@@ -1,26 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db.js';
 import { secretsEqual } from '../auth.js';
-import { accountOf, member, requireAccount, textOf } from '../guard.js';
-import { userIdFrom } from './admin.js';
-
-/** What the phone receives: the notification part (optional) and the data map, texts only. */
-interface DevPushMessage {
-  title?: string;
-  body?: string;
-  data: Record<string, string>;
-}
+import { accountOf, requireAccount } from '../guard.js';
+import { userIdFrom } from '../repositories/users.js';
+import { Endpoints, type PushMessage } from '@limpidor/contract/api';
+import { AdminEndpoints } from '@limpidor/contract/admin';
+import { readBody } from '../contract.js';
 
 /** A comment line now and then keeps proxies and the browser from closing an idle stream. */
 const KEEP_ALIVE_MS = 25_000;
-
-function dataMap(value: unknown): Record<string, string> | null {
-  if (value === undefined) return {};
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const out: Record<string, string> = {};
-  for (const [key, v] of Object.entries(value)) out[key] = typeof v === 'string' ? v : JSON.stringify(v);
-  return out;
-}
 
 /**
  * A development stand-in for push messaging where no Firebase project is configured: a signed-in
@@ -29,7 +17,9 @@ function dataMap(value: unknown): Record<string, string> | null {
 export function pushRoutes(app: FastifyInstance, db: Db, adminSecret: string): void {
   const streams = new Map<number, Set<FastifyReply>>();
 
-  app.get('/api/dev/push', { preHandler: requireAccount(db) }, async (req, reply) => {
+  const { devPush } = Endpoints;
+
+  app.get(devPush.path, { preHandler: requireAccount(db), config: { endpoint: devPush } }, async (req, reply) => {
     const userId = accountOf(req).id;
     reply.raw.writeHead(200, {
       'Content-Type': 'text/event-stream',
@@ -56,24 +46,20 @@ export function pushRoutes(app: FastifyInstance, db: Db, adminSecret: string): v
     streams.clear();
   });
 
-  app.post('/admin/users/:user/push', async (req, reply) => {
+  const { push } = AdminEndpoints;
+
+  app.post(push.path, { config: { endpoint: push } }, async (req, reply) => {
     const given = req.headers['x-admin-secret'];
     if (adminSecret === '' || typeof given !== 'string' || !secretsEqual(given, adminSecret))
       return reply.code(401).send({ message: 'Secret opérateur invalide.' });
     const userId = userIdFrom(db, (req.params as Record<string, string>).user);
     if (userId === null) return reply.code(404).send({ message: 'Utilisateur inconnu.' });
-    const title = member(req.body, 'title');
-    const body = member(req.body, 'body');
-    const data = dataMap(member(req.body, 'data'));
-    if (
-      data === null ||
-      (title !== undefined && textOf(title) === null) ||
-      (body !== undefined && textOf(body) === null)
-    )
+    const fields = readBody(push.body, req.body);
+    if (fields === null)
       return reply.code(400).send({ message: '"title" et "body" sont des textes, "data" un objet.' });
-    const message: DevPushMessage = { data };
-    if (title !== undefined) message.title = textOf(title) ?? '';
-    if (body !== undefined) message.body = textOf(body) ?? '';
+    const message: PushMessage = { data: fields.data };
+    if (fields.title !== undefined) message.title = fields.title;
+    if (fields.body !== undefined) message.body = fields.body;
     const open = streams.get(userId) ?? new Set<FastifyReply>();
     for (const stream of open) stream.raw.write(`data: ${JSON.stringify(message)}\n\n`);
     return { delivered: open.size };

@@ -7,21 +7,14 @@ import { REGISTER_BODY_BYTES, SIGN_IN_BODY_BYTES, type Limits } from '../limits.
 import { Throttle } from '../throttle.js';
 import { customersOf, loadAccount, permissionList, signInUser } from '../account.js';
 import { CLIENT_ROLE_ID } from '../seed.js';
-import { accountOf, member, requireAccount } from '../guard.js';
-
-/** Refusal codes of the sign-in; the phone explains each one. */
-const WRONG_PASSWORD = -1;
-const MISSING_FIELDS = 0;
-const DEACTIVATED = 2;
-/** Any other code: the phone shows its generic "try again later" refusal. */
-const TOO_MANY_TRIES = 3;
-
-/** Failure codes of the registration, a bare number as the phone expects. */
-const REGISTER_MISSING_FIELDS = 0;
-const REGISTER_TAKEN = 3;
-const REGISTER_UNKNOWN_PLACE = 4;
-const REGISTER_INVALID_FIELD = 5;
-const REGISTER_TOO_MANY = 6;
+import { accountOf, requireAccount } from '../guard.js';
+import { Endpoints } from '@limpidor/contract/api';
+import { readBody } from '../contract.js';
+import { RegisterRefusal, SignInRefusal } from '@limpidor/contract/refusals';
+import { insertAwaitingUser, loginTaken, normalisePhone, userByLogin } from '../repositories/users.js';
+import { insertCustomer } from '../repositories/customers.js';
+import { placeExists } from '../repositories/places.js';
+import { replacePushToken } from '../repositories/pushTokens.js';
 
 /** Longest texts of an account; a longer user name or password cannot belong to one. */
 const MAX_NAME = 100;
@@ -37,33 +30,6 @@ const PHONE = /^(0\d{8,9}|\+\d{8,15})$/;
 /** Checked against when the user is unknown, so that both refusals take the same time. */
 const DECOY_HASH = hashPasswordSync(crypto.randomBytes(12).toString('hex'));
 
-export function normalisePhone(phone: string): string {
-  const digits = phone.replace(/[\s.\-()]/g, '');
-  return digits.startsWith('+213') ? `0${digits.slice(4)}` : digits;
-}
-
-/** The account an e-mail or telephone number names (both are unique across the two columns). */
-export function userByLogin(
-  db: Db,
-  login: string,
-): { id: number; password_hash: string; is_active: number } | undefined {
-  return db
-    .prepare(
-      'SELECT id, password_hash, is_active FROM users WHERE lower(email) = lower(?) OR phone = ? ORDER BY id LIMIT 1',
-    )
-    .get(login, normalisePhone(login)) as { id: number; password_hash: string; is_active: number } | undefined;
-}
-
-/** Whether an e-mail or telephone number is already the e-mail or the telephone number of an account. */
-function loginTaken(db: Db, value: string): boolean {
-  if (value === '') return false;
-  return (
-    db
-      .prepare('SELECT 1 FROM users WHERE lower(email) = lower(?) OR phone = ? OR phone = ? LIMIT 1')
-      .get(value, value, normalisePhone(value)) !== undefined
-  );
-}
-
 export function sessionRoutes(app: FastifyInstance, db: Db, tokenLifetimeSeconds: number, limits: Limits): void {
   const perAccount = new Throttle(limits.signInPerAccount);
   const perAddress = new Throttle(limits.signInPerAddress);
@@ -75,28 +41,29 @@ export function sessionRoutes(app: FastifyInstance, db: Db, tokenLifetimeSeconds
       .header('Retry-After', String(Math.ceil(waitMs / 1000)))
       .send(code);
 
-  app.post('/api/auth/login', { bodyLimit: SIGN_IN_BODY_BYTES }, async (req, reply) => {
-    const username = member(req.body, 'Username');
-    const password = member(req.body, 'Password');
-    if (typeof username !== 'string' || typeof password !== 'string' || username.trim() === '' || password === '')
-      return MISSING_FIELDS;
-    const id = username.trim();
+  const { login, addTokenFcm, register } = Endpoints;
+
+  app.post(login.path, { bodyLimit: SIGN_IN_BODY_BYTES, config: { endpoint: login } }, async (req, reply) => {
+    const body = readBody(login.body, req.body);
+    if (body === null) return SignInRefusal.MissingFields;
+    const id = body.Username;
+    const password = body.Password;
     const user = id.length <= MAX_EMAIL ? userByLogin(db, id) : undefined;
     // An account is one key whether it is named by its e-mail or its telephone number.
     const accountKey = user ? `user:${user.id}` : `name:${normalisePhone(id.toLowerCase()).slice(0, MAX_EMAIL)}`;
     const addressKey = `address:${req.ip}`;
     const wait = Math.max(perAccount.lockedFor(accountKey), perAddress.lockedFor(addressKey));
-    if (wait > 0) return tooMany(reply, wait, TOO_MANY_TRIES);
+    if (wait > 0) return tooMany(reply, wait, SignInRefusal.TooManyTries);
     perAccount.count(accountKey);
     perAddress.count(addressKey);
     const matches =
       password.length <= MAX_PASSWORD && (await verifyPassword(password, user?.password_hash ?? DECOY_HASH));
-    if (!user || !matches) return WRONG_PASSWORD;
+    if (!user || !matches) return SignInRefusal.WrongPassword;
     perAccount.clear(accountKey);
     perAddress.forgive(addressKey);
-    if (user.is_active !== 1) return DEACTIVATED;
+    if (user.is_active !== 1) return SignInRefusal.Deactivated;
     const account = loadAccount(db, user.id);
-    if (!account) return WRONG_PASSWORD;
+    if (!account) return SignInRefusal.WrongPassword;
     const { token, expiresAt } = issueToken(db, user.id, tokenLifetimeSeconds);
     return [
       {
@@ -111,34 +78,31 @@ export function sessionRoutes(app: FastifyInstance, db: Db, tokenLifetimeSeconds
     ];
   });
 
-  app.post('/api/AddTokenFCM', { preHandler: requireAccount(db), bodyLimit: SIGN_IN_BODY_BYTES }, async (req) => {
-    const account = accountOf(req);
-    const token = member(req.body, 'token_fcm');
-    const value = typeof token === 'string' && token !== '' ? token : null;
-    db.prepare('DELETE FROM fcm_tokens WHERE user_id = ?').run(account.id);
-    db.prepare('INSERT INTO fcm_tokens (user_id, token, registered_at) VALUES (?, ?, ?)').run(
-      account.id,
-      value,
-      nowText(),
-    );
-    return { statut: 'success' };
-  });
+  app.post(
+    addTokenFcm.path,
+    { preHandler: requireAccount(db), bodyLimit: SIGN_IN_BODY_BYTES, config: { endpoint: addTokenFcm } },
+    async (req) => {
+      const account = accountOf(req);
+      const token = readBody(addTokenFcm.body, req.body)?.token_fcm ?? null;
+      replacePushToken(db, account.id, token, nowText());
+      return { statut: 'success' };
+    },
+  );
 
-  app.post('/api/auth/register', { bodyLimit: REGISTER_BODY_BYTES }, async (req, reply) => {
-    const field = (key: string) => {
-      const v = member(req.body, key);
-      return typeof v === 'string' ? v : '';
-    };
-    const name = field('name').trim();
-    const password = field('password');
-    const email = field('email').trim();
-    const phone = normalisePhone(field('phone').trim());
-    const wilaya = field('wilaya');
-    const commune = field('commune');
-    const adresse = field('adresse').trim();
-    const postalCode = field('postal_code').trim();
+  app.post(register.path, { bodyLimit: REGISTER_BODY_BYTES, config: { endpoint: register } }, async (req, reply) => {
+    // Every member reads as a text: one that is absent or of another type as an empty one.
+    const field = readBody(register.body, req.body);
+    if (field === null) return RegisterRefusal.MissingFields;
+    const name = field.name.trim();
+    const password = field.password;
+    const email = field.email.trim();
+    const phone = normalisePhone(field.phone.trim());
+    const wilaya = field.wilaya;
+    const commune = field.commune;
+    const adresse = field.adresse.trim();
+    const postalCode = field.postal_code.trim();
     if (name === '' || password === '' || (email === '' && phone === '') || wilaya === '' || commune === '')
-      return REGISTER_MISSING_FIELDS;
+      return RegisterRefusal.MissingFields;
     if (
       name.length > MAX_NAME ||
       password.length > MAX_PASSWORD ||
@@ -147,50 +111,39 @@ export function sessionRoutes(app: FastifyInstance, db: Db, tokenLifetimeSeconds
       (email !== '' && (email.length > MAX_EMAIL || !EMAIL.test(email))) ||
       (phone !== '' && !PHONE.test(phone))
     )
-      return REGISTER_INVALID_FIELD;
+      return RegisterRefusal.InvalidField;
     const addressKey = `address:${req.ip}`;
     const wait = registrations.lockedFor(addressKey);
-    if (wait > 0) return tooMany(reply, wait, REGISTER_TOO_MANY);
+    if (wait > 0) return tooMany(reply, wait, RegisterRefusal.TooMany);
     registrations.count(addressKey);
-    const place = db
-      .prepare('SELECT c.id FROM communes c JOIN wilayas w ON w.id = c.wilaya_id WHERE w.nom = ? AND c.nom = ?')
-      .get(wilaya, commune);
-    if (!place) return REGISTER_UNKNOWN_PLACE;
+    if (!placeExists(db, wilaya, commune)) return RegisterRefusal.UnknownPlace;
     // An e-mail or telephone number names one account whichever column it is found in.
-    if (loginTaken(db, email) || loginTaken(db, phone)) return REGISTER_TAKEN;
+    if (loginTaken(db, email) || loginTaken(db, phone)) return RegisterRefusal.Taken;
     const passwordHash = await hashPassword(password);
     // Checked again: another registration may have taken the name while the hash was computed.
-    if (loginTaken(db, email) || loginTaken(db, phone)) return REGISTER_TAKEN;
+    if (loginTaken(db, email) || loginTaken(db, phone)) return RegisterRefusal.Taken;
     db.transaction(() => {
-      const client = db
-        .prepare(
-          `INSERT INTO clients (name, email, phone, adresse, commune, wilaya, postal_code, type_client, solde, is_active, uuid)
-           VALUES (?, ?, ?, ?, ?, ?, ?, 'Prix_2', '0', '1', ?)`,
-        )
-        .run(
-          name,
-          email || null,
-          phone || null,
-          adresse || null,
-          commune,
-          wilaya,
-          postalCode || null,
-          crypto.randomUUID(),
-        );
-      db.prepare(
-        `INSERT INTO users (name, email, phone, password_hash, role_id, wilaya, adresse, type_client, is_active, client_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 'Prix_2', 0, ?, ?)`,
-      ).run(
+      const clientId = insertCustomer(db, {
         name,
-        email || null,
-        phone || null,
-        passwordHash,
-        CLIENT_ROLE_ID,
+        email: email || null,
+        phone: phone || null,
+        adresse: adresse || null,
+        commune,
         wilaya,
-        adresse || null,
-        client.lastInsertRowid,
-        nowText(),
-      );
+        postalCode: postalCode || null,
+        uuid: crypto.randomUUID(),
+      });
+      insertAwaitingUser(db, {
+        name,
+        email: email || null,
+        phone: phone || null,
+        passwordHash,
+        roleId: CLIENT_ROLE_ID,
+        wilaya,
+        adresse: adresse || null,
+        clientId,
+        createdAt: nowText(),
+      });
     })();
     return {
       type: 'success',

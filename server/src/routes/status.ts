@@ -2,10 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.js';
 import { nowText } from '../db.js';
 import { isCustomerAccount, loadAccount, type Account } from '../account.js';
-import { paymentJson, type PaymentRow } from '../records.js';
-import { accountOf, member, requireAccount, textOf } from '../guard.js';
-
-const ANSWERS = new Set(['Valide Client', 'Refuse']);
+import { paymentJson } from '../records.js';
+import { paymentById, setCustomerAnswer } from '../repositories/payments.js';
+import { clearPendingBalance, clearPendingPayment } from '../repositories/users.js';
+import { gavePaymentAnswer, recordBalanceAnswer, recordPaymentAnswer } from '../repositories/confirmations.js';
+import { accountOf, requireAccount } from '../guard.js';
+import { Endpoints } from '@limpidor/contract/api';
+import { readBody } from '../contract.js';
 
 function confirmationAnswer(db: Db, account: Account) {
   const fresh = loadAccount(db, account.id) ?? account;
@@ -16,45 +19,47 @@ function confirmationAnswer(db: Db, account: Account) {
 }
 
 export function statusRoutes(app: FastifyInstance, db: Db): void {
-  app.post('/api/TcheckStatutUser', { preHandler: requireAccount(db) }, async (req) => {
+  const { status, confirmBalance, confirmPayment } = Endpoints;
+
+  app.post(status.path, { preHandler: requireAccount(db), config: { endpoint: status } }, async (req) => {
     const account = accountOf(req);
     const blocked = account.blockStatut === 1;
     if (account.pendingSolde !== null) return { data: 'solde', solde: account.pendingSolde, block_statut: blocked };
     if (account.pendingVersementId !== null) {
-      const payment = db.prepare('SELECT * FROM versements WHERE id = ?').get(account.pendingVersementId) as
-        PaymentRow | undefined;
+      const payment = paymentById(db, account.pendingVersementId);
       if (payment) return { data: 'versement', versement: paymentJson(db, payment), block_statut: blocked };
       // The payment is gone since the request was made: there is nothing left to confirm.
-      db.prepare('UPDATE users SET pending_versement_id = NULL WHERE id = ?').run(account.id);
+      clearPendingPayment(db, account.id);
     }
     return { data: 'none', block_statut: blocked };
   });
 
-  app.post('/api/ConfirmeSolde', { preHandler: requireAccount(db) }, async (req, reply) => {
+  const confirmation = (endpoint: typeof confirmBalance | typeof confirmPayment) => ({
+    preHandler: requireAccount(db),
+    config: { endpoint },
+  });
+
+  app.post(confirmBalance.path, confirmation(confirmBalance), async (req, reply) => {
     const account = accountOf(req);
-    const statut = member(req.body, 'statut');
-    if (typeof statut !== 'string' || !ANSWERS.has(statut))
-      return reply.code(400).send({ message: 'statut doit valoir "Valide Client" ou "Refuse".' });
+    const body = readBody(confirmBalance.body, req.body);
+    if (body === null) return reply.code(400).send({ message: 'statut doit valoir "Valide Client" ou "Refuse".' });
+    const { statut } = body;
     // A repeated answer (the phone lost the first reply) finds nothing pending and succeeds again.
     if (account.pendingSolde !== null)
       db.transaction(() => {
-        db.prepare(
-          "INSERT INTO confirmations (user_id, kind, montant, statut, answered_at) VALUES (?, 'solde', ?, ?, ?)",
-        ).run(account.id, account.pendingSolde, statut, nowText());
-        db.prepare('UPDATE users SET pending_solde = NULL WHERE id = ?').run(account.id);
+        recordBalanceAnswer(db, account.id, account.pendingSolde, statut, nowText());
+        clearPendingBalance(db, account.id);
       })();
     return confirmationAnswer(db, account);
   });
 
-  app.post('/api/ConfirmeVersement', { preHandler: requireAccount(db) }, async (req, reply) => {
+  app.post(confirmPayment.path, confirmation(confirmPayment), async (req, reply) => {
     const account = accountOf(req);
-    const statut = member(req.body, 'statut');
-    const idText = textOf(member(req.body, 'versement_id'));
-    if (typeof statut !== 'string' || !ANSWERS.has(statut) || idText === null || !/^\d+$/.test(idText))
+    const body = readBody(confirmPayment.body, req.body);
+    if (body === null)
       return reply.code(400).send({ message: 'versement_id et statut ("Valide Client" ou "Refuse") sont requis.' });
-    const id = Number(idText);
-    const payment = db.prepare('SELECT client_id, confirmation_client FROM versements WHERE id = ?').get(id) as
-      { client_id: number; confirmation_client: string | null } | undefined;
+    const { statut, versement_id: id } = body;
+    const payment = paymentById(db, id);
     if (!payment) return reply.code(404).send({ message: 'Versement inconnu.' });
     // Only the one asked may answer: the user the operator asked, or the customer whose payment it
     // is (a payment notification opens the same screen). A salesman serving the customer may not.
@@ -63,21 +68,15 @@ export function statusRoutes(app: FastifyInstance, db: Db): void {
     if (!asked && !ownPayment) return reply.code(403).send({ message: "Ce versement n'attend pas votre réponse." });
     if (payment.confirmation_client !== null) {
       // The same answer again (the phone lost the first reply) succeeds without a second record.
-      const repeated = db
-        .prepare(
-          "SELECT 1 FROM confirmations WHERE user_id = ? AND kind = 'versement' AND versement_id = ? AND statut = ?",
-        )
-        .get(account.id, id, statut);
-      if (!repeated) return reply.code(409).send({ message: 'Ce versement a déjà reçu une réponse.' });
-      if (asked) db.prepare('UPDATE users SET pending_versement_id = NULL WHERE id = ?').run(account.id);
+      if (!gavePaymentAnswer(db, account.id, id, statut))
+        return reply.code(409).send({ message: 'Ce versement a déjà reçu une réponse.' });
+      if (asked) clearPendingPayment(db, account.id);
       return confirmationAnswer(db, account);
     }
     db.transaction(() => {
-      db.prepare(
-        "INSERT INTO confirmations (user_id, kind, versement_id, statut, answered_at) VALUES (?, 'versement', ?, ?, ?)",
-      ).run(account.id, id, statut, nowText());
-      db.prepare('UPDATE versements SET confirmation_client = ? WHERE id = ?').run(statut, id);
-      if (asked) db.prepare('UPDATE users SET pending_versement_id = NULL WHERE id = ?').run(account.id);
+      recordPaymentAnswer(db, account.id, id, statut, nowText());
+      setCustomerAnswer(db, id, statut);
+      if (asked) clearPendingPayment(db, account.id);
     })();
     return confirmationAnswer(db, account);
   });

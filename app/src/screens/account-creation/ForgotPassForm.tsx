@@ -3,11 +3,10 @@ import { CustomSurffixIcon } from '../../ui/CustomSurffixIcon';
 import { DefaultButton } from '../../ui/DefaultButton';
 import { showAlert } from '../../ui/dialogs';
 import { FormError } from '../../ui/FormError';
-import { navigator } from '../../ui/navigation';
+import { pushScreen } from '../registry';
 import { NoAccountText } from '../../ui/NoAccountText';
 import { getProportionateScreenHeight, SizeConfig } from '../../ui/SizeConfig';
 import { errorsOnChange, errorsOnSubmit } from './forgotPassErrors';
-import { SignUpScreen } from './SignUpScreen';
 import { IonInput } from '../../ui/ionic';
 
 /** The e-mail field, its error list, "Continuer" and the way to the registration. */
@@ -66,7 +65,7 @@ export function ForgotPassForm() {
       <DefaultButton text="Continuer" press={submit} />
       <button type="submit" hidden />
       <div style={{ height: height * 0.1 }} />
-      <NoAccountText onSignUp={() => void navigator.push(SignUpScreen, {})} />
+      <NoAccountText onSignUp={() => void pushScreen('SignUpScreen', {})} />
     </form>
   );
 }

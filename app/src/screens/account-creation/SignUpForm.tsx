@@ -7,10 +7,9 @@ import { CustomSurffixIcon } from '../../ui/CustomSurffixIcon';
 import { DefaultButton } from '../../ui/DefaultButton';
 import { showAlert, showProgress } from '../../ui/dialogs';
 import { KeyboardUtil } from '../../ui/KeyboardUtil';
-import { navigator } from '../../ui/navigation';
+import { replaceAllScreen } from '../registry';
 import { getProportionateScreenHeight } from '../../ui/SizeConfig';
 import { useLoader } from '../../ui/useLoader';
-import { LoginSuccessScreen } from './LoginSuccessScreen';
 import { refusalMessage, registrationFailureMessage } from './registrationFailureMessage';
 import { checkSignUp, kPlaceError, type SignUpFields } from './signUpChecks';
 
@@ -135,7 +134,7 @@ export function SignUpForm() {
     try {
       const answer = await auth.createUser(check.request);
       closeProgress();
-      if (answer.type === 'success') navigator.replaceAll(LoginSuccessScreen, {});
+      if (answer.type === 'success') void replaceAllScreen('LoginSuccessScreen', {});
       else showError(refusalMessage(answer.result));
     } catch (error) {
       closeProgress();

@@ -5,7 +5,7 @@ import { useAuth } from '../../session/AuthContext';
 import { showAlert, showProgress } from '../../ui/dialogs';
 import { formatAmount } from '../../ui/formats';
 import { navigator } from '../../ui/navigation';
-import { CustomError } from '../../ui/CustomError';
+import { replaceAllScreen } from '../registry';
 import { useUnmountSignal } from '../../ui/useUnmountSignal';
 import { readBalanceTexts } from '../../ui/BalanceTexts';
 import { sendConfirmation, type ConfirmationAnswer, type ConfirmationBody } from './sendConfirmation';
@@ -84,7 +84,7 @@ export function ConfirmationView({ amountLine, path, body, onAccepted }: Props) 
           // replaces whole histories, and a fresh home shell checks the account's status again.
           navigator.replaceAllNamed('/home');
         } else {
-          navigator.replaceAll(CustomError, { text: texts.text_contact_block });
+          void replaceAllScreen('CustomError', { text: texts.text_contact_block });
         }
         return;
       }

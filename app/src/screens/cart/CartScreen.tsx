@@ -19,9 +19,9 @@ import { confirmSure } from '../../ui/dialogs';
 import { shortestDecimal } from '../../ui/formats';
 import { NumericStepButton } from '../../ui/NumericStepButton';
 import { navigator } from '../../ui/navigation';
+import { pushScreen } from '../registry';
 import { BackButton } from '../../ui/BackButton';
 import { CachedImage } from '../../ui/PictureCache';
-import { CheckoutScreen } from './CheckoutScreen';
 import './cart.css';
 
 /** The first picture of a cart entry, when its "photos" text reads as a list of addresses. */
@@ -167,7 +167,7 @@ export function CartScreen() {
             <p className="lp-cart-total-label">Total:</p>
             <p className="lp-cart-total">{shortestDecimal(total)} DA</p>
           </div>
-          <button type="button" className="lp-primary-button" onClick={() => void navigator.push(CheckoutScreen, {})}>
+          <button type="button" className="lp-primary-button" onClick={() => void pushScreen('CheckoutScreen', {})}>
             Passer la commande
           </button>
         </div>

@@ -7,8 +7,8 @@ import { CommandeModel } from '../../stores/CommandeModel';
 import { showAlert, showProgress } from '../../ui/dialogs';
 import { shortestDecimal } from '../../ui/formats';
 import { navigator } from '../../ui/navigation';
+import { pushScreen } from '../registry';
 import { BackButton } from '../../ui/BackButton';
-import { CheckoutSuccessScreen } from './CheckoutSuccessScreen';
 import { buildOrderMap } from './orderMap';
 import './cart.css';
 
@@ -60,7 +60,7 @@ export function CheckoutScreen() {
           buttons: [{ text: 'OK' }],
           dismissible: true,
         });
-        void navigator.push(CheckoutSuccessScreen, {});
+        void pushScreen('CheckoutSuccessScreen', {});
         return;
       }
       const close = showProgress('Enregistrement de la commande...');
@@ -70,7 +70,7 @@ export function CheckoutScreen() {
       } finally {
         close();
       }
-      void navigator.push(CheckoutSuccessScreen, {});
+      void pushScreen('CheckoutSuccessScreen', {});
     } catch (error) {
       console.error('Checkout: order not written', error);
       await showAlert({

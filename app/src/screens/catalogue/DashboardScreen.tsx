@@ -4,7 +4,7 @@ import type { JsonObject } from '../../records/textForm';
 import { useAuth } from '../../session/AuthContext';
 import { formatAmount } from '../../ui/formats';
 import { useLoader } from '../../ui/useLoader';
-import { navigator } from '../../ui/navigation';
+import { pushScreen } from '../registry';
 import {
   balanceValue,
   cachedList,
@@ -16,7 +16,6 @@ import {
   showsChosenClient,
 } from './catalogueData';
 import { ChangeClientButton, ClientPicker } from './ClientPicker';
-import { GammeScreen } from './GammeScreen';
 import { CachedImage, precachePictures } from '../../ui/PictureCache';
 import './catalogue.css';
 
@@ -80,7 +79,7 @@ export function DashboardScreen() {
                   key={`${member(t, 'type')}-${index}`}
                   type="button"
                   className="lp-picture-card lp-type-card"
-                  onClick={() => void navigator.push(GammeScreen, { type: member(t, 'type') })}
+                  onClick={() => void pushScreen('GammeScreen', { type: member(t, 'type') })}
                 >
                   <CachedImage className="lp-picture-card-image" src={pictureAddress(member(t, 'link'))} alt="" />
                   <span className="lp-picture-card-label">{member(t, 'type')}</span>

@@ -1,13 +1,13 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type { JsonObject } from '../../records/textForm';
 import { useAuth } from '../../session/AuthContext';
-import { DrawerHome, DrawerIndex } from '../../ui/DrawerHome';
+import { DrawerHome, DrawerIndex } from '../../shell/DrawerHome';
 import { navigator } from '../../ui/navigation';
+import { pushScreen } from '../registry';
 import { BoutiqueHeader } from './BoutiqueHeader';
 import { cachedList, member, pictureAddress } from './catalogueData';
 import { CachedImage } from '../../ui/PictureCache';
 import { useLoader } from '../../ui/useLoader';
-import { ProduitsScreen } from './ProduitsScreen';
 import './catalogue.css';
 
 /** The ranges of one product type, in cache order. */
@@ -36,7 +36,7 @@ export function GammeScreen({ type }: { type: string }) {
                     type="button"
                     className="lp-picture-card lp-gamme-card"
                     onClick={() =>
-                      void navigator.push(ProduitsScreen, {
+                      void pushScreen('ProduitsScreen', {
                         auth,
                         type: member(g, 'type'),
                         gamme: member(g, 'gamme'),

@@ -3,9 +3,7 @@ import { Product } from '../../records/Product';
 import type { Auth } from '../../session/Auth';
 import { CarteModel, type CartEntry } from '../../stores/CarteModel';
 import { askQuantity, parseWholeNumber } from '../../ui/NumericStepButton';
-import { navigator } from '../../ui/navigation';
-import { DetailsScreen } from './DetailsScreen';
-import { PhotoGalleryView } from './PhotoGalleryView';
+import { pushScreen } from '../registry';
 import { CachedImage } from '../../ui/PictureCache';
 import { useLongPress } from './useLongPress';
 import '../../ui/hitArea.css';
@@ -33,9 +31,9 @@ export function entryProduct(entry: CartEntry, fallback: Product): Product {
 /** One product of the catalogue grid with its permission-governed details and quantity controls. */
 export function ProductCardGrid({ product, auth, entry, position, onCartChanged }: ProductCardGridProps) {
   const press = useLongPress(
-    () => void navigator.push(PhotoGalleryView, { photos: product.photos }),
+    () => void pushScreen('PhotoGalleryView', { photos: product.photos }),
     // The detail screen changes the cart; left by the system back action, it leaves this grid in place.
-    () => void navigator.push(DetailsScreen, { product, auth, position }).then(onCartChanged),
+    () => void pushScreen('DetailsScreen', { product, auth, position }).then(onCartChanged),
   );
 
   const change = (target: Product, quantite: number) => {

@@ -11,8 +11,8 @@ import { CarteModel, type CartMap } from '../../stores/CarteModel';
 import { ProductModel } from '../../stores/ProductModel';
 import { confirmSure } from '../../ui/dialogs';
 import { navigator } from '../../ui/navigation';
-import { pushScreen } from '../registry';
-import { DrawerHome, DrawerIndex } from '../../ui/DrawerHome';
+import { pushScreen, replaceAllScreen } from '../registry';
+import { DrawerHome, DrawerIndex } from '../../shell/DrawerHome';
 import {
   buildProducts,
   cachedList,
@@ -109,7 +109,7 @@ export function ProduitScreen({ auth: given }: { auth?: Auth }) {
   const [search, setSearch] = useState('');
   const generation = useRef(0);
 
-  const reload = useCallback(() => navigator.replaceAll(ProduitScreen, { auth }), [auth]);
+  const reload = useCallback(() => void replaceAllScreen('ProduitScreen', { auth }), [auth]);
 
   const refreshCart = useCallback(() => {
     const store = new CarteModel();

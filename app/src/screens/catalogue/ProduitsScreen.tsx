@@ -10,7 +10,7 @@ import { ProductModel } from '../../stores/ProductModel';
 import { formatAmount } from '../../ui/formats';
 import { navigator } from '../../ui/navigation';
 import { pushScreen } from '../registry';
-import { DrawerHome, DrawerIndex } from '../../ui/DrawerHome';
+import { DrawerHome, DrawerIndex } from '../../shell/DrawerHome';
 import { BoutiqueHeader } from './BoutiqueHeader';
 import { CataloguePager } from './CataloguePager';
 import { buildProducts, cachedList, categoryId, member } from './catalogueData';
@@ -164,7 +164,7 @@ export function ProduitsScreen({ auth, type, gamme, position }: ProduitsScreenPr
                   className={`lp-range-tile lp-hit${own ? ' lp-range-tile-own' : ''}`}
                   onClick={() =>
                     void openThenRefresh(
-                      navigator.push(ProduitsScreen, {
+                      pushScreen('ProduitsScreen', {
                         auth,
                         type: member(g, 'type'),
                         gamme: member(g, 'gamme'),

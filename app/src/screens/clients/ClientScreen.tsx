@@ -4,17 +4,16 @@ import { IonSearchbar } from '../../ui/ionic';
 import { Virtuoso } from 'react-virtuoso';
 import type { ClientMap } from '../../session/Auth';
 import { useAuth } from '../../session/AuthContext';
-import { navigator } from '../../ui/navigation';
-import { DrawerHome, DrawerIndex } from '../../ui/DrawerHome';
+import { replaceAllScreen } from '../registry';
+import { DrawerHome, DrawerIndex } from '../../shell/DrawerHome';
 import { DrawerScreenHeader } from '../../ui/DrawerScreenHeader';
 import { clearPosition, locationButton } from './clientActions';
 import { ClientCard } from './ClientCard';
 import { searchClients } from './clientFields';
-import { FicheClient } from './FicheClient';
 import './clients.css';
 
 function openSheet(client: ClientMap): void {
-  navigator.replaceAll(FicheClient, { client });
+  void replaceAllScreen('FicheClient', { client });
 }
 
 /** The customers the user serves, from the session, with search, navigation and position capture. */

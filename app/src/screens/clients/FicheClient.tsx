@@ -4,14 +4,14 @@ import { IonButton, IonButtons, IonFooter, IonHeader, IonIcon, IonTitle, IonTool
 import { arrowBack, call, location } from 'ionicons/icons';
 import type { ClientMap } from '../../session/Auth';
 import { navigator } from '../../ui/navigation';
+import { replaceAllScreen } from '../registry';
 import { openMapSearch, startCall, startNavigation, writeMail } from '../../ui/outsideLinks';
 import { addressLine, fieldText, hasEmail, hasPosition } from './clientFields';
 import './clients.css';
 
 /** The sheet replaced the whole history, so going back opens a fresh list. */
 async function backToList(): Promise<void> {
-  const { ClientScreen } = await import('./ClientScreen');
-  navigator.replaceAll(ClientScreen, {});
+  await replaceAllScreen('ClientScreen', {});
 }
 
 /** One customer's identity and contacts, with the map, the dialler and the mail composer a tap away. */

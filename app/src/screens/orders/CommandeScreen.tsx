@@ -6,18 +6,16 @@ import type { CommandeCardRow } from '../../records/Commande';
 import { prefs } from '../../platform/Preferences';
 import { useAuth } from '../../session/AuthContext';
 import { CommandeModel, type CommandeFilter } from '../../stores/CommandeModel';
-import { DrawerHome, DrawerIndex } from '../../ui/DrawerHome';
+import { DrawerHome, DrawerIndex } from '../../shell/DrawerHome';
 import { EmptyList } from '../../ui/EmptyList';
 import { FilterFab } from '../../ui/FilterFab';
-import { navigator } from '../../ui/navigation';
+import { pushScreen } from '../registry';
 import { useLoader } from '../../ui/useLoader';
 import { CommandeCard, CommandeCardPlaceholder } from './CommandeCard';
 import { CommandeFilterSheet, EMPTY_SELECTIONS, type Choice, type FilterSelections } from './CommandeFilterSheet';
 import { buildFilter, clientChoices, newestListing, statutChoices, zoneChoices } from './commandeFilter';
 import { CommandeListing } from './commandeWindows';
 import { isDeviceOrder } from '../../records/commandeLines';
-import { FicheCommande } from './FicheCommande';
-import { FicheCommandeTwo } from './FicheCommandeTwo';
 import './orders.css';
 
 // Leaves room under the last card for the filter button.
@@ -81,8 +79,8 @@ export function CommandeScreen() {
       const commande = await new CommandeModel().getCommande(card.id);
       // Gone since the listing (a synchronisation replaced the orders): there is nothing to open.
       if (commande === null) return;
-      if (isDeviceOrder(commande.num_commande)) void navigator.push(FicheCommandeTwo, { commande });
-      else void navigator.push(FicheCommande, { commande });
+      if (isDeviceOrder(commande.num_commande)) void pushScreen('FicheCommandeTwo', { commande });
+      else void pushScreen('FicheCommande', { commande });
     } catch (error) {
       console.error('Reading the order failed', error instanceof Error ? error.message : String(error));
     } finally {

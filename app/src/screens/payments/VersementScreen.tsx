@@ -14,7 +14,7 @@ import type { Choice } from '../../ui/FilterSheet';
 import { failureText } from '../../server/HttpException';
 import { newestListing, zoneChoices } from '../../ui/listFilters';
 import { useLoader } from '../../ui/useLoader';
-import { DrawerHome, DrawerIndex } from '../../ui/DrawerHome';
+import { DrawerHome, DrawerIndex } from '../../shell/DrawerHome';
 import { DrawerScreenHeader } from '../../ui/DrawerScreenHeader';
 import { pushScreen } from '../registry';
 import { VersementCard } from './VersementCard';

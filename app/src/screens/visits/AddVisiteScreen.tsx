@@ -3,7 +3,7 @@ import { useAuth } from '../../session/AuthContext';
 import { VisiteModel } from '../../stores/VisiteModel';
 import { formatDate } from '../../ui/formats';
 import { showVisiteFailure } from './visiteActions';
-import { newVisite, splitCustomerText } from './visiteForm';
+import { newVisite, splitCustomerText } from './visiteFields';
 import { VisiteForm } from './VisiteForm';
 import './visits.css';
 import { IonInput } from '../../ui/ionic';

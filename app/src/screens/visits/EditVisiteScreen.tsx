@@ -4,7 +4,7 @@ import { useAuth } from '../../session/AuthContext';
 import { VisiteModel } from '../../stores/VisiteModel';
 import { navigator } from '../../ui/navigation';
 import { showVisiteFailure } from './visiteActions';
-import { changedVisite } from './visiteForm';
+import { changedVisite } from './visiteFields';
 import { VisiteForm } from './VisiteForm';
 import './visits.css';
 

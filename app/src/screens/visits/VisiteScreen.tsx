@@ -11,12 +11,10 @@ import { Permission } from '../../session/permissions';
 import { VisiteModel, type VisiteFilter } from '../../stores/VisiteModel';
 import { confirmSure, showAlert } from '../../ui/dialogs';
 import { newestListing, zoneChoices } from '../../ui/listFilters';
-import { navigator } from '../../ui/navigation';
+import { pushScreen, replaceAllScreen } from '../registry';
 import { useLoader } from '../../ui/useLoader';
-import { DrawerHome, DrawerIndex } from '../../ui/DrawerHome';
+import { DrawerHome, DrawerIndex } from '../../shell/DrawerHome';
 import { DrawerScreenHeader } from '../../ui/DrawerScreenHeader';
-import { AddVisiteScreen } from './AddVisiteScreen';
-import { EditVisiteScreen } from './EditVisiteScreen';
 import { QrScannerView } from './QrScannerView';
 import { showVisiteFailure } from './visiteActions';
 import { VisiteCard } from './VisiteCard';
@@ -40,7 +38,7 @@ export const UNREADABLE = 'Code illisible, rapprochez ou éclairez le code';
 
 /** After a save the visits list is the only screen: nothing of the form is reachable by going back. */
 function relist(): void {
-  navigator.replaceAll(VisiteScreen, {});
+  void replaceAllScreen('VisiteScreen', {});
 }
 
 interface Notice {
@@ -128,7 +126,7 @@ export function VisiteScreen() {
       return false;
     }
     matched.current = true;
-    navigator.replaceAll(AddVisiteScreen, { client: customer, relist });
+    void replaceAllScreen('AddVisiteScreen', { client: customer, relist });
     return true;
   };
 
@@ -203,7 +201,7 @@ export function VisiteScreen() {
             visite={row}
             canEdit={canEdit}
             canDelete={canDelete}
-            onEdit={(visite) => void navigator.push(EditVisiteScreen, { visite, relist })}
+            onEdit={(visite) => void pushScreen('EditVisiteScreen', { visite, relist })}
             onDelete={(visite) => void deleteVisite(visite)}
           />
         )}

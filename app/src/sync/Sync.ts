@@ -1,0 +1,214 @@
+import { DatabaseHelper } from '../db/DatabaseHelper';
+import type { Row, SqlDatabase, SqlGuard, SqlStatement } from '../db/SqlDatabase';
+import { prefs } from '../platform/Preferences';
+import { services } from '../platform/services';
+import { asObject, isJsonObject, textForm, type JsonObject } from '../records/textForm';
+import type { UserUpdate } from '../session/Auth';
+import { readStoredToken } from '../session/storedToken';
+import { dateTimeText, formatDate, parseDate } from '../records/formats';
+import { failureText } from '../server/HttpException';
+import { syncroniseAll } from '../server/endpoints';
+import { installationId } from '../server/installationId';
+import { REFERENCE_CACHES } from './download';
+import { commandesReplacement, productsReplacement, versementsReplacement, visitesReplacement } from './tableSavers';
+
+/** The preferences key of the last synchronisation's date, read by the home shell and the drawer. */
+export const SYNC_DATE_KEY = 'syncronisationData';
+
+/**
+ * The session a manual synchronisation is handed: who is signed in now, and where the answer's
+ * customers, permissions and account status go. The synchronisation knows no more of it.
+ */
+export interface SyncSession {
+  readonly token: string | null;
+  applyUserUpdate(update: UserUpdate): Promise<void>;
+}
+
+/** The whole answer, converted before anything on the device changes. */
+interface SyncAnswer {
+  user: UserUpdate | null;
+  /** The replacement of the orders, payments, visits and products, to run in one transaction. */
+  replacement: SqlStatement[];
+  caches: [key: string, json: string][];
+}
+
+function listMember(answer: JsonObject, member: string): unknown[] {
+  const value = answer[member];
+  if (!Array.isArray(value)) throw new Error(`"${member}" is not a list`);
+  return value;
+}
+
+function readUser(answer: JsonObject): UserUpdate {
+  const user = asObject(answer.user, '"user"');
+  const information = asObject(user.user_information, '"user" "user_information"');
+  const permissions = user.permissions;
+  if (!Array.isArray(permissions) || !permissions.every((name) => typeof name === 'string')) {
+    throw new Error('"user" "permissions" is not a list of names');
+  }
+  const text = (member: string) => textForm(information[member], `"user_information" "${member}"`);
+  return {
+    clients: user.clients ?? null,
+    permissions: [...permissions],
+    type_client: text('type_client'),
+    is_active: text('IsActive'),
+    block_date: text('block_date'),
+    block_raison: text('block_raison'),
+    block_statut: text('block_statut'),
+  };
+}
+
+function readAnswer(answer: unknown, withUser: boolean): SyncAnswer {
+  if (!isJsonObject(answer)) throw new Error('the answer is not an object');
+  return {
+    user: withUser ? readUser(answer) : null,
+    replacement: [
+      ...commandesReplacement(listMember(answer, 'Commande')),
+      ...versementsReplacement(listMember(answer, 'Versement')),
+      ...visitesReplacement(listMember(answer, 'Visite')),
+      ...productsReplacement(listMember(answer, 'Produits')),
+    ],
+    caches: REFERENCE_CACHES.flatMap(([, key, member]) =>
+      member === null ? [] : [[key, JSON.stringify(answer[member] ?? null)] as [string, string]],
+    ),
+  };
+}
+
+/**
+ * Stores the date of the download or synchronisation just done: the present local time as
+ * "yyyy-MM-dd HH:mm:ss", read back and kept in the stored date form (e.g. 2024-03-05 14:07:09.000).
+ * The one writer of the key.
+ */
+export function stampSyncDate(): void {
+  const now = parseDate(formatDate(new Date(), 'yyyy-MM-dd HH:mm:ss'));
+  if (now === null) throw new Error('the synchronisation date could not be read back');
+  void prefs().setString(SYNC_DATE_KEY, dateTimeText(now));
+}
+
+/** The installed version and build number, as the server expects them (e.g. 1.4.0+9). */
+export async function getVersionData(): Promise<string> {
+  const { version, buildNumber } = await services().packageInfo.get();
+  return `${version}+${buildNumber}`;
+}
+
+/** The hook the callers run after each successful manual synchronisation; it has nothing to do yet. */
+export function syncCycle(): Promise<void> {
+  return Promise.resolve();
+}
+
+// The synchronisation running now, if any. A manual and a background run must never interleave
+// their selections and table replacements, so each waits for the one before it to end; the later
+// one then selects afresh and sends only what the earlier one left marked. The exchange's time limit
+// keeps one that gets no answer from holding back the others.
+let running: Promise<unknown> = Promise.resolve();
+
+function oneAtATime<T>(task: () => Promise<T>): Promise<T> {
+  const next = running.then(task);
+  running = next.catch(() => undefined);
+  return next;
+}
+
+/** The rows to send, one selection after the other, under their request keys. */
+const SELECTIONS: readonly (readonly [key: 'Commande' | 'Versement' | 'Visite', table: string, marked: string])[] = [
+  ['Commande', 'commande', "created='mobile'"],
+  ['Versement', 'versements', "created <> 'web'"],
+  ['Visite', 'visites', "created <> 'web'"],
+];
+
+/** How many orders, payments and visits the next synchronisation would send. */
+export interface UnsentCounts {
+  commandes: number;
+  versements: number;
+  visites: number;
+}
+
+/** The rows still waiting on the device for a synchronisation, counted as the selections send them. */
+export async function unsentCounts(): Promise<UnsentCounts> {
+  const db = await DatabaseHelper._instance.db;
+  const counts: number[] = [];
+  for (const [, table, marked] of SELECTIONS) {
+    const [row] = await db.select(`SELECT COUNT(*) AS n FROM ${table} WHERE ${marked}`);
+    counts.push(Number(row?.n ?? 0));
+  }
+  const [commandes, versements, visites] = counts;
+  return { commandes, versements, visites };
+}
+
+/** The marked rows, and the guards that hold while no row of them has changed since. */
+async function markedRows(db: SqlDatabase): Promise<{ rows: Record<string, Row[]>; guards: SqlGuard[] }> {
+  const rows: Record<string, Row[]> = {};
+  const guards: SqlGuard[] = [];
+  for (const [key, table, marked] of SELECTIONS) {
+    const sql = `SELECT * FROM ${table} WHERE ${marked}`;
+    rows[key] = await db.select(sql);
+    guards.push({ sql, rows: rows[key] });
+  }
+  return { rows, guards };
+}
+
+/** Whether the session that sent the request is still the one signed in. */
+async function sameSession(token: string, session: SyncSession | null): Promise<boolean> {
+  if (session !== null) return session.token === token;
+  return (await readStoredToken()) === token;
+}
+
+async function synchronise(clients: unknown, token: string, session: SyncSession | null): Promise<boolean> {
+  const db = await DatabaseHelper._instance.db;
+  const sent = await markedRows(db);
+  const request = {
+    clients,
+    version_mobile: await getVersionData(),
+    Commande: sent.rows.Commande,
+    Versement: sent.rows.Versement,
+    Visite: sent.rows.Visite,
+  };
+
+  const body = await syncroniseAll(token, await installationId(), request);
+  const answer = readAnswer(body, session !== null);
+  // Signed out (or in again) while the answer was awaited: it belongs to a session that is over.
+  if (!(await sameSession(token, session))) throw new Error('the session ended during the exchange');
+  // Every table is replaced in one transaction that first checks, inside it, that no marked row
+  // changed since the request was built: a row created or changed on the device meanwhile would
+  // otherwise go with the deletion unsent. Then nothing is replaced and the row goes next time.
+  if (!(await db.batchIfUnchanged(sent.guards, answer.replacement))) {
+    throw new Error('rows changed on the device during the exchange; they stay marked for the next synchronisation');
+  }
+  if (!(await sameSession(token, session))) throw new Error('the session ended during the exchange');
+  if (session !== null && answer.user !== null) await session.applyUserUpdate(answer.user);
+  const store = prefs();
+  stampSyncDate();
+  for (const [key, json] of answer.caches) void store.setString(key, json);
+  return true;
+}
+
+/**
+ * The synchronisation the user starts (drawer, home dialogs): sends every order, payment and visit
+ * marked on the device, replaces the tables and caches with the server's answer and refreshes the
+ * session's permissions, customers, price category and account status. False when anything failed;
+ * an answer is converted whole and its tables replaced in one transaction, so a refused or
+ * malformed answer changes nothing on the device.
+ */
+export function syncAllRequest(clients: unknown, token: string, session: SyncSession): Promise<boolean> {
+  return oneAtATime(async () => {
+    try {
+      return await synchronise(clients, token, session);
+    } catch (error) {
+      console.error('Synchronisation failed:', failureText(error));
+      return false;
+    }
+  });
+}
+
+/**
+ * The periodic background synchronisation: the same exchange, leaving the session alone. Its answer
+ * is applied only while the stored session still holds the token that sent the request.
+ */
+export function syncAllRequestAuto(clients: unknown, token: string): Promise<boolean> {
+  return oneAtATime(async () => {
+    try {
+      return await synchronise(clients, token, null);
+    } catch (error) {
+      console.warn('Background synchronisation failed:', failureText(error));
+      return false;
+    }
+  });
+}

@@ -1,0 +1,4 @@
+import { setFirstDownload } from '../src/session/Auth';
+import { firstDownload } from '../src/sync/Api';
+
+setFirstDownload(firstDownload);

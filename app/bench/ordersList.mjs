@@ -53,14 +53,14 @@ const LISTS = {
 
 async function openDrawer(page) {
   await top(page).locator('ion-menu-button').first().click();
-  await page.locator('ion-menu').getByText('Boutique', { exact: true }).first().waitFor();
+  await page.locator('ion-menu.show-menu').getByText('Boutique', { exact: true }).first().waitFor();
   // Let the opening animation end: the measure starts from a drawer at rest.
   await sleep(700);
 }
 
 async function leaveList(page, list) {
   await openDrawer(page);
-  await page.locator('ion-menu').getByText('Boutique', { exact: true }).first().click();
+  await page.locator('ion-menu.show-menu').getByText('Boutique', { exact: true }).first().click();
   await top(page).getByText(list.title).waitFor({ state: 'detached' });
   await sleep(500);
 }
@@ -161,7 +161,7 @@ async function measureOpening(page, cdp, list) {
   }, list.card);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   try {
-    await page.locator('ion-menu').getByText(list.entry, { exact: true }).first().click();
+    await page.locator('ion-menu.show-menu').getByText(list.entry, { exact: true }).first().click();
     const ms = await page.evaluate(() => window.benchOpening);
     const screenMs = await page.evaluate(() => window.benchScreenAt);
     return { ms: Math.round(ms), screenMs: Math.round(screenMs ?? ms) };
@@ -257,7 +257,7 @@ async function main() {
       await top(page).locator('ion-menu-button').first().waitFor();
       await sleep(1000);
       await openDrawer(page);
-      await page.locator('ion-menu').getByText('Commandes', { exact: true }).first().click();
+      await page.locator('ion-menu.show-menu').getByText('Commandes', { exact: true }).first().click();
       await top(page).locator('.lp-commande-card').first().waitFor();
       await sleep(500);
       results.push({ rows, database, ...orders, heap: await heapMb(cdp) });

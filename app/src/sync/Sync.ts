@@ -46,6 +46,13 @@ function readUser(answer: JsonObject): UserUpdate {
     throw new Error('"user" "permissions" is not a list of names');
   }
   const text = (member: string) => textForm(information[member], `"user_information" "${member}"`);
+  // The session stores its customers as JSON text; a list it cannot write (nested thousands deep)
+  // is refused here, before any table changes, rather than half-saving the session afterwards.
+  try {
+    JSON.stringify(user.clients ?? null);
+  } catch {
+    throw new Error('"user" "clients" cannot be stored');
+  }
   return {
     clients: user.clients ?? null,
     permissions: [...permissions],
@@ -173,10 +180,17 @@ async function synchronise(clients: unknown, token: string, session: SyncSession
     throw new Error('rows changed on the device during the exchange; they stay marked for the next synchronisation');
   }
   if (!(await sameSession(token, session))) throw new Error('the session ended during the exchange');
-  if (session !== null && answer.user !== null) await session.applyUserUpdate(answer.user);
+  // The tables hold the server's answer and the rows sent are gone from the device: the exchange
+  // succeeded. What is left completes the device from the answer it has; a failure in it is told
+  // on the console, not as a failed synchronisation, which would have the user resend for nothing.
   const store = prefs();
   stampSyncDate();
   for (const [key, json] of answer.caches) void store.setString(key, json);
+  if (session !== null && answer.user !== null) {
+    await session.applyUserUpdate(answer.user).catch((error: unknown) => {
+      console.error('The session could not store what the synchronisation gave it:', failureText(error));
+    });
+  }
   return true;
 }
 

@@ -399,6 +399,13 @@ describe('a failed synchronisation changes nothing on the device', () => {
       },
     ],
     [
+      'a customer list nested 5,000 deep',
+      () => {
+        const body = JSON.stringify(answer({ user: { ...(answer().user as object), clients: 'DEEP' } }));
+        return { status: 200, body: body.replace('"DEEP"', `${'['.repeat(5000)}${']'.repeat(5000)}`) };
+      },
+    ],
+    [
       'permissions that are not a list',
       () => json(answer({ user: { user_information: {}, clients: [], permissions: 'List Product' } })),
     ],
@@ -575,5 +582,24 @@ describe('two synchronisations started together', () => {
     const results = await Promise.all([syncAllRequestAuto(CLIENTS, TOKEN), syncAllRequest(CLIENTS, TOKEN, auth)]);
     expect(results).toEqual([false, true]);
     expect((sentBody(1).Commande as Row[]).map((row) => row.num_commande)).toEqual(['CMDT2']);
+  });
+});
+
+describe('after the tables committed', () => {
+  it('a failure after the tables committed still reports success, with the date and the caches stored', async () => {
+    serve(() => json(answer()));
+    vi.spyOn(auth, 'applyUserUpdate').mockRejectedValue(new Error('secure store locked'));
+
+    expect(await syncAllRequest(CLIENTS, TOKEN, auth)).toBe(true);
+
+    expect((await tables()).commande.map((row) => row.num_commande)).toEqual(['CMD1', 'CMD501']);
+    const store = prefs();
+    expect(store.getString('syncronisationData')).not.toBe('2024-01-01 08:00:00.000');
+    expect(store.getString('APP_Sync')).toBe(JSON.stringify(answer().sync));
+    expect(store.getString('typeClientsData')).toBe(JSON.stringify(answer().TypeClients));
+    expect(console.error).toHaveBeenCalledWith(
+      'The session could not store what the synchronisation gave it:',
+      'secure store locked',
+    );
   });
 });

@@ -5,6 +5,7 @@ import { allDataRequest } from '../server/endpoints';
 import { installationId } from '../server/installationId';
 import { stampSyncDate } from './Sync';
 import { downloadBeside, type DownloadOutcome, type DownloadProgress } from './download';
+import { markReferenceDataComplete } from './referenceData';
 
 import { REFERENCE_CACHES } from './download';
 
@@ -62,5 +63,6 @@ export async function firstDownload(token: string): Promise<void> {
     await Promise.all(REFERENCE_CACHES.map(([, key]) => store.remove(key)));
     throw new Error(failure);
   }
+  markReferenceDataComplete();
   stampSyncDate();
 }

@@ -10,6 +10,7 @@ import { failureText } from '../server/HttpException';
 import { syncroniseAll } from '../server/endpoints';
 import { installationId } from '../server/installationId';
 import { REFERENCE_CACHES } from './download';
+import { completeReferenceData } from './referenceData';
 import { commandesReplacement, productsReplacement, versementsReplacement, visitesReplacement } from './tableSavers';
 
 /** The preferences key of the last synchronisation's date, read by the home shell and the drawer. */
@@ -191,6 +192,10 @@ async function synchronise(clients: unknown, token: string, session: SyncSession
       console.error('The session could not store what the synchronisation gave it:', failureText(error));
     });
   }
+  // A device signed in over a first download that ended early gets what only that download writes.
+  await completeReferenceData(token).catch((error: unknown) => {
+    console.error('The reference data could not be completed:', failureText(error));
+  });
   return true;
 }
 

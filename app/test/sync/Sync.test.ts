@@ -12,6 +12,8 @@ import { setEndpointTimeouts } from '../../src/server/endpoints';
 import { syncAllRequest, syncAllRequestAuto, unsentCounts } from '../../src/sync/Sync';
 import { Auth } from '../../src/session/Auth';
 import { insertMap, tempDriver } from '../db/tempDriver';
+import { allData } from '../server/fakeServer';
+import { REFERENCE_CACHES } from '../../src/sync/download';
 
 const BASE = 'https://sync.test';
 const TOKEN = 'tok-123';
@@ -171,6 +173,7 @@ beforeEach(async () => {
       new MemoryPreferencesBackend({
         statutCommandeData: '["en attente"]',
         syncronisationData: '2024-01-01 08:00:00.000',
+        referenceDataComplete: 'true',
       }),
     ),
   );
@@ -601,5 +604,33 @@ describe('after the tables committed', () => {
       'The session could not store what the synchronisation gave it:',
       'secure store locked',
     );
+  });
+});
+
+describe('a device that lacks what only the first download writes', () => {
+  it('gets every cache and the wilaya and commune tables back from the next synchronisation, once', async () => {
+    // Signed in by an older version over a download that ended early: no zones, no statuses, no places.
+    const store = prefs();
+    await store.remove('referenceDataComplete');
+    await store.remove('statutCommandeData');
+    serve((request) => (request.url.endsWith('/GetAllData') ? json(allData()) : json(answer())));
+
+    expect(await syncAllRequest(CLIENTS, TOKEN, auth)).toBe(true);
+
+    const download = allData();
+    for (const [member, key] of REFERENCE_CACHES) expect(store.getString(key)).toBe(JSON.stringify(download[member]));
+    expect(await db.select('SELECT wilaya_id, nom FROM wilaya ORDER BY wilaya_id')).toEqual([
+      { wilaya_id: 9, nom: 'Blida' },
+      { wilaya_id: 16, nom: 'Alger' },
+    ]);
+    expect(await db.select('SELECT nom, wilaya_id FROM commune')).toEqual([{ nom: 'Bab Ezzouar', wilaya_id: 16 }]);
+    // The business tables are the synchronisation's, not the download's.
+    expect((await tables()).commande.map((row) => row.num_commande)).toEqual(['CMD1', 'CMD501']);
+    const downloadRequest = requests.find((request) => request.url.endsWith('/GetAllData'));
+    expect(downloadRequest?.headers).toMatchObject({ 'X-Installation-Id': expect.any(String) as string });
+
+    requests = [];
+    expect(await syncAllRequest(CLIENTS, TOKEN, auth)).toBe(true);
+    expect(requests.map((request) => request.url.replace(BASE, ''))).toEqual(['/api/syncroniseAll']);
   });
 });

@@ -109,4 +109,12 @@ export async function preloadDrawerScreens(auth: Auth, signal: AbortSignal): Pro
       console.warn(`${name} not loaded ahead`, error instanceof Error ? error.message : String(error)),
     );
   }
+  await whenIdle();
+  if (signal.aborted) return;
+  // Every list of the drawer's screens is a virtual list: its first mount is readied too.
+  await import('../ui/warmVirtualList')
+    .then(({ warmVirtualList }) => warmVirtualList())
+    .catch((error: unknown) =>
+      console.warn('Virtual list not readied', error instanceof Error ? error.message : String(error)),
+    );
 }

@@ -14,6 +14,7 @@ import { secondsSinceSync } from './syncDate';
 import { runManualSync } from './runManualSync';
 import { takeSyncLock } from './syncLock';
 import { unsentLine } from './unsentWarning';
+import { hasUnsentPosition } from '../records/ClientMap';
 import { useLoader } from '../ui/useLoader';
 import { useUnmountSignal } from '../ui/useUnmountSignal';
 import './drawer.css';
@@ -101,10 +102,14 @@ function DrawerContents({ screenIndex, close }: { screenIndex: DrawerIndex; clos
     if (askingSignOut.current) return;
     askingSignOut.current = true;
     // Work the sign-out would lose is named, so that nobody signs out over it unawares.
-    const unsent = await unsentCounts().then(unsentLine, (error: unknown) => {
-      console.warn('Unsent rows not counted', error instanceof Error ? error.message : String(error));
-      return null;
-    });
+    const positions = auth.clientList.filter(hasUnsentPosition).length;
+    const unsent = await unsentCounts().then(
+      (counts) => unsentLine({ ...counts, positions }),
+      (error: unknown) => {
+        console.warn('Unsent rows not counted', error instanceof Error ? error.message : String(error));
+        return null;
+      },
+    );
     const choice = await showAlert({
       kind: 'warning',
       title: 'Attention',

@@ -2,6 +2,7 @@ import { DatabaseHelper } from '../db/DatabaseHelper';
 import type { Row, SqlDatabase, SqlGuard, SqlStatement } from '../db/SqlDatabase';
 import { prefs } from '../platform/Preferences';
 import { services } from '../platform/services';
+import { keepUnsentPositions } from '../records/ClientMap';
 import { asObject, isJsonObject, textForm, type JsonObject } from '../records/textForm';
 import type { UserUpdate } from '../session/Auth';
 import { readStoredToken } from '../session/storedToken';
@@ -22,6 +23,8 @@ export const SYNC_DATE_KEY = 'syncronisationData';
  */
 export interface SyncSession {
   readonly token: string | null;
+  /** The customer list as it is now: read when the request is built, and again when the answer comes. */
+  readonly clients: unknown;
   applyUserUpdate(update: UserUpdate): Promise<void>;
 }
 
@@ -159,8 +162,11 @@ async function sameSession(token: string, session: SyncSession | null): Promise<
   return (await readStoredToken()) === token;
 }
 
-async function synchronise(clients: unknown, token: string, session: SyncSession | null): Promise<boolean> {
+async function synchronise(given: unknown, token: string, session: SyncSession | null): Promise<boolean> {
   const db = await DatabaseHelper._instance.db;
+  // A run that waited behind another sends the customers as they are now, with the positions
+  // recorded while it waited.
+  const clients = session !== null ? session.clients : given;
   const sent = await markedRows(db);
   const request = {
     clients,
@@ -188,7 +194,9 @@ async function synchronise(clients: unknown, token: string, session: SyncSession
   stampSyncDate();
   for (const [key, json] of answer.caches) void store.setString(key, json);
   if (session !== null && answer.user !== null) {
-    await session.applyUserUpdate(answer.user).catch((error: unknown) => {
+    // A position recorded during the exchange is not in the server's list: it stays, for the next one.
+    const update = { ...answer.user, clients: keepUnsentPositions(answer.user.clients, clients, session.clients) };
+    await session.applyUserUpdate(update).catch((error: unknown) => {
       console.error('The session could not store what the synchronisation gave it:', failureText(error));
     });
   }

@@ -634,3 +634,60 @@ describe('a device that lacks what only the first download writes', () => {
     expect(requests.map((request) => request.url.replace(BASE, ''))).toEqual(['/api/syncroniseAll']);
   });
 });
+
+describe('customer positions', () => {
+  const located = (id: number, position: string) => ({
+    id,
+    name: `Client ${id}`,
+    position,
+    user_id_position: '3',
+    statut: 'mobile',
+  });
+  const serverClients = [
+    { id: 7, name: 'Sarl Nour', position: '36.7,3.05', statut: 'web' },
+    { id: 8, name: 'Epicerie Amine', position: null, statut: 'web' },
+  ];
+  const withClients = () => json(answer({ user: { ...(answer().user as object), clients: serverClients } }));
+  const sentClients = (index: number) => sentBody(index).clients as Record<string, unknown>[];
+
+  it('one recorded during the exchange is kept and goes with the next one; one already sent does not', async () => {
+    auth.clients = [located(7, '36.7,3.05'), { id: 8, name: 'Epicerie Amine', position: null }];
+    serve(async () => {
+      if (requests.length === 1) await auth.updateClients([located(7, '36.7,3.05'), located(8, '36.75,3.06')]);
+      return withClients();
+    });
+
+    expect(await syncAllRequest(auth.clients, TOKEN, auth)).toBe(true);
+    expect(sentClients(0).map((c) => c.statut ?? null)).toEqual(['mobile', null]);
+    expect(auth.clientList).toEqual([
+      serverClients[0],
+      { ...serverClients[1], ...located(8, '36.75,3.06'), name: 'Epicerie Amine' },
+    ]);
+    expect(JSON.parse(prefs().getString('userData') ?? '{}').clients).toEqual(auth.clientList);
+
+    expect(await syncAllRequest(auth.clients, TOKEN, auth)).toBe(true);
+    expect(
+      sentClients(1)
+        .filter((c) => c.statut === 'mobile')
+        .map((c) => [c.id, c.position]),
+    ).toEqual([[8, '36.75,3.06']]);
+    expect(auth.clientList).toEqual(serverClients);
+  });
+
+  it('one recorded while a manual run waits behind a background one goes with the manual run', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    serve(async () => {
+      if (requests.length === 1) await held;
+      return withClients();
+    });
+    const background = syncAllRequestAuto(CLIENTS, TOKEN);
+    const manual = syncAllRequest(auth.clients, TOKEN, auth);
+    await auth.updateClients([{ ...CLIENTS[0] }, located(8, '36.75,3.06')]);
+    release();
+
+    expect(await background).toBe(true);
+    expect(await manual).toBe(true);
+    expect(sentClients(1).find((c) => c.id === 8)).toMatchObject({ position: '36.75,3.06', statut: 'mobile' });
+  });
+});

@@ -62,18 +62,20 @@ const FIRST_SCREEN_IONIC = {
 
 /**
  * One no-restricted-imports rule per folder of app/src: each forbidden import is a regular
- * expression over the import's text, with the reason shown to whoever writes it. (ESLint keeps one
- * such rule per file, so each folder lists all of its own.)
+ * expression over the import's text, with the reason shown to whoever writes it, and optionally
+ * `{ allowTypeImports: true }` where the folder may take that layer's types but not its code. (ESLint
+ * keeps one such rule per file, so each folder lists all of its own; the TypeScript form of the rule
+ * is the one that tells a type-only import apart.)
  */
 function layerRules(folders) {
   return Object.entries(folders).map(([folder, forbid]) => ({
     files: [`app/src/${folder}/**/*.{ts,tsx}`],
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           paths: [FIRST_SCREEN_IONIC],
-          patterns: forbid.map(([regex, message]) => ({ regex: regex.source, message })),
+          patterns: forbid.map(([regex, message, options]) => ({ regex: regex.source, message, ...options })),
         },
       ],
     },
@@ -177,9 +179,20 @@ export default tseslint.config(
     sync: [
       SCREENS,
       [folder('shell'), 'The synchronisation knows no shell: the shell starts it and shows its outcome.'],
+      [
+        folder('session'),
+        'The synchronisation takes the session as types only (import type): the session it works for, or the reader of the stored token, is handed in by the shell.',
+        { allowTypeImports: true },
+      ],
       [folder('ui'), 'The synchronisation shows nothing: take date and number texts from records/.'],
     ],
-    shell: [SCREENS],
+    shell: [
+      SCREENS,
+      [
+        folder('server'),
+        'The shell talks to the server through the session (sign-in, account status) or the synchronisation, never the network layer itself.',
+      ],
+    ],
     worker: [SCREENS],
     'screens/*': [
       [
@@ -196,7 +209,7 @@ export default tseslint.config(
   {
     // The one place that takes the areas' Ionic components from @ionic/react.
     files: ['app/src/ui/ionic.ts'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
   {
     rules: {

@@ -19,6 +19,17 @@ const flag = v.pipe(
   v.transform((x) => (x === true || x === 1 || x === '1' || x === 'true' ? 1 : 0)),
 );
 
+/** A day of the calendar "yyyy-MM-dd": the month and the day exist (no 2026-13-45, no 30 February). */
+const calendarDate = v.pipe(
+  v.string(),
+  v.regex(/^\d{4}-\d{2}-\d{2}$/),
+  v.check((t) => {
+    const [y, m, d] = t.split('-').map(Number);
+    const day = new Date(Date.UTC(y, m - 1, d));
+    return day.getUTCFullYear() === y && day.getUTCMonth() === m - 1 && day.getUTCDate() === d;
+  }),
+);
+
 /** A member that may be absent or null. */
 const absentOr = <S extends v.GenericSchema>(schema: S) => v.optional(v.nullable(schema));
 
@@ -52,7 +63,7 @@ export const PaymentConfirmationBody = v.object({ versement_id: wholeNumber });
 export const BlockBody = {
   block_statut: v.object({ block_statut: flag }),
   block_raison: v.object({ block_raison: absentOr(v.pipe(v.string(), v.maxLength(500))) }),
-  block_date: v.object({ block_date: absentOr(v.pipe(v.string(), v.regex(/^\d{4}-\d{2}-\d{2}$/))) }),
+  block_date: v.object({ block_date: absentOr(calendarDate) }),
 };
 
 export const ActiveBody = v.object({

@@ -1,9 +1,12 @@
 /**
  * Load test on loopback: a throwaway database with LOAD_SALESMEN extra salesmen and their
  * customers, a server started on it, then every salesman synchronising at once for LOAD_SECONDS
- * as a phone does (new orders, payments and visits, edits, answers lost and sent again), then a
- * sign-in flood while an unrelated user checks his status. Prints requests per second, latencies,
- * errors and a check of the database for duplicated and lost rows; exits with 1 when any.
+ * as a phone does (new orders, payments and visits, edits, answers lost and sent again, a 503
+ * sent again after its Retry-After) while an unrelated user checks his status, then a sign-in
+ * flood, then anonymous 16 MB bodies, each phase with that status check going on. Prints requests
+ * per second, latencies, errors, the server's memory and a check of the database for duplicated
+ * and lost rows; exits with 1 when any row is lost or doubled, any request fails, a client waits
+ * longer than 2 s for an answer, or the status check's p95 passes 50 ms.
  *
  *   npm run load -w server
  *   LOAD_PORT=8212 LOAD_SECONDS=60 LOAD_SALESMEN=50 LOAD_FLOOD_SECONDS=10 npm run load -w server
@@ -13,7 +16,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import net from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { openDatabase } from '../src/db.js';
 import { hashPasswordSync } from '../src/auth.js';
 
@@ -28,6 +33,13 @@ const PORT = setting('LOAD_PORT', 0);
 const SECONDS = setting('LOAD_SECONDS', 60);
 const SALESMEN = setting('LOAD_SALESMEN', 50);
 const FLOOD_SECONDS = setting('LOAD_FLOOD_SECONDS', 10);
+const ANONYMOUS_SECONDS = setting('LOAD_ANONYMOUS_SECONDS', 10);
+/** Anonymous 16 MB bodies kept in flight at once in that phase. */
+const ANONYMOUS_BODIES = 10;
+/** The longest a client may wait for an answer, 200 or 503. */
+const MAX_ANSWER_MS = 2_000;
+/** The status check of a user who is not part of the load. */
+const STATUS_P95_MS = 50;
 const CUSTOMERS_EACH = 20;
 /** How often a phone loses the answer of a synchronisation that the server did apply. */
 const LOST_ANSWER = 0.1;
@@ -84,7 +96,7 @@ function seed(): Salesman[] {
   return salesmen;
 }
 
-async function startServer(): Promise<{ base: string; stop: () => Promise<void> }> {
+async function startServer(): Promise<{ base: string; pid: number; stop: () => Promise<void> }> {
   const child = spawn(process.execPath, [path.join(serverDir, '../node_modules/tsx/dist/cli.mjs'), 'src/main.ts'], {
     cwd: serverDir,
     env: {
@@ -113,6 +125,7 @@ async function startServer(): Promise<{ base: string; stop: () => Promise<void> 
   const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return {
     base,
+    pid: child.pid ?? 0,
     stop: () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       return ended;
@@ -124,6 +137,8 @@ interface Call {
   status: number;
   body: unknown;
   ms: number;
+  /** Seconds, from a 503's Retry-After. */
+  retryAfter?: number;
 }
 
 async function request(base: string, method: string, url: string, token?: string, json?: unknown): Promise<Call> {
@@ -145,7 +160,13 @@ async function request(base: string, method: string, url: string, token?: string
     } catch {
       // kept as text
     }
-    return { status: res.status, body, ms: performance.now() - start };
+    const retryAfter = Number(res.headers.get('retry-after') ?? NaN);
+    return {
+      status: res.status,
+      body,
+      ms: performance.now() - start,
+      retryAfter: Number.isFinite(retryAfter) ? retryAfter : undefined,
+    };
   } catch (err) {
     return { status: 0, body: String(err), ms: performance.now() - start };
   }
@@ -157,6 +178,8 @@ function percentiles(times: number[]) {
     sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
   return { p50: at(50), p95: at(95), p99: at(99) };
 }
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
@@ -200,7 +223,12 @@ class Phone {
     const [session] = res.body as [{ access_token: string; clients: Json[] }];
     this.token = session.access_token;
     this.clients = session.clients;
-    const all = await request(this.base, 'GET', '/api/GetAllData', this.token);
+    let all = await request(this.base, 'GET', '/api/GetAllData', this.token);
+    // A busy server refuses the download for now: it is asked again after its Retry-After.
+    for (let i = 0; i < 20 && all.status === 503; i++) {
+      await sleep((all.retryAfter ?? 1) * 1000);
+      all = await request(this.base, 'GET', '/api/GetAllData', this.token);
+    }
     if (all.status !== 200) throw new Error(`first download of ${this.s.email}: ${all.status}`);
     const data = all.body as Json;
     this.products = data.Produits as Json[];
@@ -332,26 +360,158 @@ class Phone {
 async function syncPhase(base: string, salesmen: Salesman[], expected: Expected) {
   const phones = salesmen.map((s) => new Phone(base, s, expected));
   await Promise.all(phones.map((p) => p.signIn()));
-  const times: number[] = [];
+  /** Every answer's time, 200 or 503, and the served ones alone. */
+  const answers: number[] = [];
+  const served: number[] = [];
+  let shed = 0;
   const errors: string[] = [];
   const deadline = performance.now() + SECONDS * 1000;
   const started = performance.now();
   await Promise.all(
     phones.map(async (phone) => {
+      let again = false;
       while (performance.now() < deadline) {
-        phone.work();
+        // A refused synchronisation is sent again as it stood, once its Retry-After has passed.
+        if (!again) phone.work();
         const res = await phone.sync();
-        times.push(res.ms);
-        if (res.status !== 200) errors.push(`${res.status} ${JSON.stringify(res.body).slice(0, 200)}`);
+        answers.push(res.ms);
+        again = res.status === 503;
+        if (again) {
+          shed++;
+          await sleep((res.retryAfter ?? 1) * 1000);
+        } else if (res.status === 200) served.push(res.ms);
+        else errors.push(`${res.status} ${JSON.stringify(res.body).slice(0, 200)}`);
       }
       // The last rows are sent until an answer arrives, as the next synchronisation would.
-      for (let i = 0; i < 5; i++) {
+      for (let i = 0; i < 20; i++) {
         const res = await phone.sync();
-        if (res.status === 200) break;
+        if (res.status === 200) return;
+        await sleep((res.retryAfter ?? 1) * 1000);
       }
+      errors.push(`${phone.token.slice(0, 6)}…: last rows never accepted`);
     }),
   );
-  return { times, errors, seconds: (performance.now() - started) / 1000, phones };
+  return { answers, served, shed, errors, seconds: (performance.now() - started) / 1000, phones };
+}
+
+/**
+ * Another user's status check every 50 ms, from a thread of its own so that the load's own work
+ * (building and reading 200 phones' bodies) does not count in its times.
+ */
+function statusProbe(base: string, token: string) {
+  const worker = new Worker(
+    `
+    const { parentPort, workerData } = require('node:worker_threads');
+    const times = [];
+    let failed = 0;
+    let running = true;
+    parentPort.on('message', () => { running = false; });
+    (async () => {
+      while (running) {
+        const start = performance.now();
+        try {
+          const res = await fetch(workerData.base + '/api/TcheckStatutUser', {
+            method: 'POST',
+            headers: { Authorization: 'Bearer ' + workerData.token, 'Content-Type': 'application/json' },
+            signal: AbortSignal.timeout(10000),
+          });
+          await res.text();
+          if (res.status !== 200) failed++;
+        } catch {
+          failed++;
+        }
+        times.push(performance.now() - start);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      parentPort.postMessage({ times, failed });
+    })();
+    `,
+    { eval: true, workerData: { base, token } },
+  );
+  return {
+    stop: () =>
+      new Promise<{ times: number[]; failed: number }>((resolve) => {
+        worker.once('message', (m: { times: number[]; failed: number }) => {
+          void worker.terminate();
+          resolve(m);
+        });
+        worker.postMessage('stop');
+      }),
+  };
+}
+
+async function signInOther(base: string): Promise<string> {
+  const login = await request(base, 'POST', '/api/auth/login', undefined, {
+    Username: 'client@limpidor.dz',
+    Password: process.env.DEMO_PASSWORD || 'demo1234',
+  });
+  return (login.body as [{ access_token: string }])[0].access_token;
+}
+
+/** The server's resident memory in MB: its process and those it started (tsx runs it in a child). */
+function residentMb(pid: number): number {
+  const rss = (id: number): number => {
+    const status = fs.readFileSync(`/proc/${id}/status`, 'utf8');
+    const own = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+    const children = fs.existsSync(`/proc/${id}/task/${id}/children`)
+      ? fs.readFileSync(`/proc/${id}/task/${id}/children`, 'utf8').trim().split(/\s+/).filter(Boolean)
+      : [];
+    return own + children.reduce((sum, c) => sum + rss(Number(c)), 0);
+  };
+  return rss(pid);
+}
+
+/**
+ * Bodies of 16 MB with a made-up token, ANONYMOUS_BODIES of them in flight at any time, sent as
+ * fast as the loopback takes them; each connection opened again as soon as the server ends it.
+ */
+async function anonymousPhase(base: string, pid: number) {
+  const { port } = new URL(base);
+  const size = 16 * 1024 * 1024 - 4096;
+  const chunk = Buffer.alloc(1024 * 1024, 0x20);
+  const answers = new Map<string, number>();
+  let running = true;
+  const before = residentMb(pid);
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, residentMb(pid))), 100);
+  const sender = async () => {
+    while (running) {
+      await new Promise<void>((resolve) => {
+        const socket = net.connect(Number(port), '127.0.0.1');
+        let got = '';
+        socket.setTimeout(10_000, () => socket.destroy());
+        socket.on('data', (d) => (got += d.toString('latin1')));
+        socket.on('error', () => undefined);
+        socket.on('close', () => {
+          const key = /^HTTP\/1\.1 (\d{3})/.exec(got)?.[1] ?? 'no answer';
+          answers.set(key, (answers.get(key) ?? 0) + 1);
+          resolve();
+        });
+        socket.write(
+          `POST /api/syncroniseAll HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${crypto.randomBytes(32).toString('base64url')}\r\n` +
+            `Content-Type: application/json\r\nContent-Length: ${size}\r\n\r\n{"clients":[`,
+        );
+        let sent = 0;
+        const pump = () => {
+          while (sent < size && !socket.destroyed) {
+            const n = Math.min(chunk.length, size - sent);
+            sent += n;
+            if (!socket.write(chunk.subarray(0, n))) return void socket.once('drain', pump);
+          }
+        };
+        pump();
+      });
+    }
+  };
+  const probe = statusProbe(base, await signInOther(base));
+  const senders = Array.from({ length: ANONYMOUS_BODIES }, sender);
+  await sleep(ANONYMOUS_SECONDS * 1000);
+  running = false;
+  const checks = await probe.stop();
+  await Promise.all(senders);
+  clearInterval(sampler);
+  await sleep(1000);
+  return { before, peak, after: residentMb(pid), answers, checks };
 }
 
 async function floodPhase(base: string, salesmen: Salesman[]) {
@@ -428,16 +588,24 @@ let failed = false;
 try {
   console.log(`Server ${server.base}, ${SALESMEN} salesmen × ${CUSTOMERS_EACH} customers, ${SECONDS} s`);
   const expected: Expected = { orders: new Map(), payments: new Set(), visits: new Set(), totals: new Map() };
+  const probe = statusProbe(server.base, await signInOther(server.base));
   const load = await syncPhase(server.base, salesmen, expected);
-  const p = percentiles(load.times);
+  const status = await probe.stop();
+  const p = percentiles(load.served);
+  const a = percentiles(load.answers);
+  const s = percentiles(status.times);
+  const longest = Math.max(0, ...load.answers);
   console.log(
     [
-      `Synchronisations: ${load.times.length} in ${load.seconds.toFixed(1)} s = ${(load.times.length / load.seconds).toFixed(1)} requests/s`,
-      `  latency p50 ${ms(p.p50)}, p95 ${ms(p.p95)}, p99 ${ms(p.p99)}`,
+      `Synchronisations served: ${load.served.length} in ${load.seconds.toFixed(1)} s = ${(load.served.length / load.seconds).toFixed(1)} requests/s`,
+      `  latency of the served p50 ${ms(p.p50)}, p95 ${ms(p.p95)}, p99 ${ms(p.p99)}`,
+      `  refused with 503 and sent again after Retry-After: ${load.shed}`,
+      `  every answer (200 or 503): p50 ${ms(a.p50)}, p95 ${ms(a.p95)}, p99 ${ms(a.p99)}, longest ${ms(longest)} (limit ${MAX_ANSWER_MS} ms)`,
       `  errors: ${load.errors.length}${load.errors.length ? ` (first: ${load.errors[0]})` : ''}`,
+      `  another user's status check meanwhile: ${status.times.length} checks, p50 ${ms(s.p50)}, p95 ${ms(s.p95)}, p99 ${ms(s.p99)}, failed ${status.failed} (p95 limit ${STATUS_P95_MS} ms)`,
     ].join('\n'),
   );
-  failed ||= load.errors.length > 0;
+  failed ||= load.errors.length > 0 || longest > MAX_ANSWER_MS || s.p95 > STATUS_P95_MS || status.failed > 0;
 
   if (FLOOD_SECONDS > 0) {
     const flood = await floodPhase(server.base, salesmen);
@@ -451,6 +619,21 @@ try {
       ].join('\n'),
     );
     failed ||= flood.failed > 0;
+  }
+
+  if (ANONYMOUS_SECONDS > 0) {
+    const anon = await anonymousPhase(server.base, server.pid);
+    const c = percentiles(anon.checks.times);
+    const growth = anon.peak - anon.before;
+    console.log(
+      [
+        `Anonymous bodies: ${ANONYMOUS_BODIES} bodies of 16 MB with made-up tokens in flight for ${ANONYMOUS_SECONDS} s`,
+        `  answers: ${[...anon.answers].map(([k, v]) => `${k} ×${v}`).join(', ')}`,
+        `  server memory: ${anon.before.toFixed(0)} MB before, ${anon.peak.toFixed(0)} MB at most (+${growth.toFixed(1)} MB, limit +50), ${anon.after.toFixed(0)} MB after`,
+        `  another user's status check: ${anon.checks.times.length} checks, p50 ${ms(c.p50)}, p95 ${ms(c.p95)}, p99 ${ms(c.p99)}, failed ${anon.checks.failed}`,
+      ].join('\n'),
+    );
+    failed ||= growth > 50 || c.p95 > STATUS_P95_MS || anon.checks.failed > 0;
   }
 
   await server.stop();

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from './db.js';
-import { storeToken, tokenUser } from './repositories/tokens.js';
+import { storeToken, tokenExpiresAt, tokenUser } from './repositories/tokens.js';
 
 const SCRYPT_KEYLEN = 64;
 const SCRYPT_COST = 16384;
@@ -55,6 +55,11 @@ export function issueToken(db: Db, userId: number, lifetimeSeconds: number): { t
 /** The user id a bearer token stands for, or null when it is unknown or expired. */
 export function userForToken(db: Db, token: string): number | null {
   return tokenUser(db, tokenHash(token), Date.now());
+}
+
+/** When a live token expires (milliseconds since the epoch), or null when it is unknown or expired. */
+export function tokenExpiry(db: Db, token: string): number | null {
+  return tokenExpiresAt(db, tokenHash(token), Date.now());
 }
 
 /** Compares two secrets in constant time whatever their lengths. */

@@ -190,6 +190,12 @@ CREATE TABLE IF NOT EXISTS confirmations (
   statut TEXT NOT NULL,
   answered_at TEXT NOT NULL
 );
+-- Who was asked to confirm a payment in its current round (one round per operator request).
+CREATE TABLE IF NOT EXISTS confirmation_asks (
+  versement_id INTEGER NOT NULL REFERENCES versements(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  PRIMARY KEY (versement_id, user_id)
+);
 CREATE INDEX IF NOT EXISTS device_rows_server ON device_rows (kind, server_id);
 CREATE TABLE IF NOT EXISTS fcm_tokens (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -200,6 +206,7 @@ CREATE TABLE IF NOT EXISTS fcm_tokens (
 
 /** Tables emptied by a reset to the demo data, children before parents. */
 const DATA_TABLES = [
+  'confirmation_asks',
   'confirmations',
   'device_rows',
   'data_given',

@@ -1,3 +1,4 @@
+import type { AdmissionRules } from './admission.js';
 import type { ThrottleRules } from './throttle.js';
 
 /** What one client may ask of the server: sign-in tries, registrations and body sizes. */
@@ -10,6 +11,8 @@ export interface Limits {
   registerPerAddress: ThrottleRules;
   /** Largest synchronisation body, in bytes. */
   syncBodyBytes: number;
+  /** Synchronisations and downloads served at once, and the longest one waits for its turn. */
+  heavy: AdmissionRules;
 }
 
 const MINUTE = 60;
@@ -25,6 +28,9 @@ export const DEFAULT_LIMITS: Limits = {
   },
   // A day's work of a salesman is a few hundred kilobytes; a week offline with large orders stays well below.
   syncBodyBytes: 16 * 1024 * 1024,
+  // Their work is on the request thread: one at a time leaves it free for the short calls (the
+  // status check) between two of them; a second of waiting is well within the phone's time limit.
+  heavy: { concurrent: 1, maxWaitMs: 1000 },
 };
 
 /** Sign-in and registration bodies hold a few short texts. */
@@ -57,5 +63,9 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
       maxTries: whole(env, 'REGISTER_MAX_PER_ADDRESS', d.registerPerAddress.maxTries),
     },
     syncBodyBytes: whole(env, 'SYNC_BODY_LIMIT_MB', d.syncBodyBytes / (1024 * 1024)) * 1024 * 1024,
+    heavy: {
+      concurrent: whole(env, 'SYNC_CONCURRENT', d.heavy.concurrent),
+      maxWaitMs: whole(env, 'SYNC_QUEUE_WAIT_MS', d.heavy.maxWaitMs),
+    },
   };
 }

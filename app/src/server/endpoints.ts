@@ -1,3 +1,5 @@
+import type { ConfirmationStatut as DeclaredStatut, EndpointName, SyncBody } from '@limpidor/contract/api';
+import type { InferOutput } from 'valibot';
 import type { Row } from '../db/SqlDatabase';
 import { httpRequest, type HttpRequest, type HttpResponse } from '../platform/http';
 import { parseOrdered } from '../records/orderedJson';
@@ -99,10 +101,17 @@ function statusAccepted(status: number, rule: StatusRule): boolean {
   return status >= 200 && status < 300;
 }
 
+/** The server's answer when it is too busy to take the request now (it names a Retry-After). */
+const BUSY = 503;
+
 /** One exchange, its answer decoded from JSON. */
 async function exchange(call: Exchange): Promise<unknown> {
   const response = await send(call);
   if (!statusAccepted(response.status, call.status)) {
+    // A busy server applied nothing: like no network, the exchange failed and may be made again later.
+    if (response.status === BUSY) {
+      throw new HttpException(`${call.name} : le serveur est occupé (statut 503), réessayez dans un instant`);
+    }
     throw new HttpException(`${call.name} : le serveur a répondu avec le statut ${response.status}`);
   }
   try {
@@ -112,13 +121,32 @@ async function exchange(call: Exchange): Promise<unknown> {
   }
 }
 
-function objectAnswer(name: string, answer: unknown): JsonObject {
-  if (!isJsonObject(answer)) throw new HttpException(`${name} : la réponse n'est pas un objet`);
+/**
+ * The kind of JSON each answer decoded here is, by the endpoint's name in the contract (the object
+ * of a register answer that is no refusal code); a test holds this table to the contract's
+ * declarations. This module loads with the sign-in, which carries no schema library, so the checks
+ * here stay this small; the answers that carry tables are read member by member from the contract
+ * where they are converted (sync/answerShapes.ts).
+ */
+export const ANSWER_KINDS = {
+  allData: { kind: 'object', name: 'GetAllData' },
+  status: { kind: 'object', name: 'TcheckStatutUser' },
+  register: { kind: 'object', name: 'auth/register' },
+  wilayas: { kind: 'list', name: 'GetWilaya' },
+  communes: { kind: 'list', name: 'GetCommune' },
+} as const satisfies Partial<Record<EndpointName, { kind: 'object' | 'list'; name: string }>>;
+
+type Decoded = typeof ANSWER_KINDS;
+type KindEndpoint<K> = { [E in keyof Decoded]: Decoded[E]['kind'] extends K ? E : never }[keyof Decoded];
+
+function objectAnswer(endpoint: KindEndpoint<'object'>, answer: unknown): JsonObject {
+  if (!isJsonObject(answer)) throw new HttpException(`${ANSWER_KINDS[endpoint].name} : la réponse n'est pas un objet`);
   return answer;
 }
 
-function listAnswer(name: string, answer: unknown): readonly unknown[] {
-  if (!Array.isArray(answer)) throw new HttpException(`${name} : la réponse n'est pas une liste`);
+function listAnswer(endpoint: KindEndpoint<'list'>, answer: unknown): readonly unknown[] {
+  if (!Array.isArray(answer))
+    throw new HttpException(`${ANSWER_KINDS[endpoint].name} : la réponse n'est pas une liste`);
   return answer;
 }
 
@@ -254,7 +282,7 @@ export async function fetchAllData(prepared: AllDataRequest, options?: ExchangeO
     options,
     ordered: true,
   });
-  return objectAnswer(name, answer);
+  return objectAnswer('allData', answer);
 }
 
 /** "/GetAllData": the whole data set of the first download, as one object (members unchecked). */
@@ -262,14 +290,13 @@ export function getAllData(token: string, installation: string, options?: Exchan
   return fetchAllData(allDataRequest(token, installation, options), options);
 }
 
-/** The body of "/syncroniseAll": the local rows go as stored, column name to value. */
-export interface SyncRequest {
-  clients: unknown;
+/** The body of "/syncroniseAll", every member the contract declares: the local rows go as stored. */
+export type SyncRequest = Record<keyof SyncBody, unknown> & {
   version_mobile: string;
   Commande: readonly Row[];
   Versement: readonly Row[];
   Visite: readonly Row[];
-}
+};
 
 /**
  * "/syncroniseAll": any status but 200 is a failure, whatever the body. `installation` names this
@@ -302,11 +329,11 @@ export async function tcheckStatutUser(token: string, options?: ExchangeOptions)
     { method: 'POST', headers: Server.jsonHeaders(token), limitMs: timeouts.exchange, status: 'success' },
     options,
   );
-  return objectAnswer('TcheckStatutUser', answer);
+  return objectAnswer('status', answer);
 }
 
 /** The two answers the user can give to a balance or a payment awaiting confirmation. */
-export type ConfirmationStatut = 'Valide Client' | 'Refuse';
+export type ConfirmationStatut = InferOutput<typeof DeclaredStatut>;
 
 /** "/ConfirmeSolde": the server's reply (status 200 only). */
 export function confirmeSolde(token: string, statut: ConfirmationStatut, options?: ExchangeOptions): Promise<unknown> {
@@ -382,7 +409,7 @@ export async function register(form: Registration, options?: ExchangeOptions): P
     options,
   );
   if (typeof answer === 'number') throw new HttpException(String(answer));
-  const object = objectAnswer('auth/register', answer);
+  const object = objectAnswer('register', answer);
   return { type: textOrNull(object.type), result: textOrNull(object.result) };
 }
 
@@ -409,12 +436,12 @@ function named(items: readonly unknown[]): { item: JsonObject; nom: string }[] {
 
 /** "GetWilaya" at the site root: an empty form; entries without a "nom" are left out. */
 export async function getWilaya(options?: ExchangeOptions): Promise<WilayaEntry[]> {
-  const answer = listAnswer('GetWilaya', await site('GetWilaya', new URLSearchParams(), options));
+  const answer = listAnswer('wilayas', await site('GetWilaya', new URLSearchParams(), options));
   return named(answer).map(({ item, nom }) => ({ id: textOrNull(item.id), nom }));
 }
 
 /** "GetCommune" at the site root: the communes of the wilaya named `wilayaNom`. */
 export async function getCommune(wilayaNom: string, options?: ExchangeOptions): Promise<CommuneEntry[]> {
-  const answer = listAnswer('GetCommune', await site('GetCommune', new URLSearchParams({ nom: wilayaNom }), options));
+  const answer = listAnswer('communes', await site('GetCommune', new URLSearchParams({ nom: wilayaNom }), options));
   return named(answer).map(({ nom }) => ({ nom }));
 }

@@ -1,9 +1,9 @@
 import { prefs } from '../platform/Preferences';
 import { isJsonObject, textForm, type JsonObject } from '../records/textForm';
-import { tcheckStatutUser } from '../server/endpoints';
 import { secondsSinceSync } from './syncDate';
 
 export { secondsSinceSync };
+export { checkSolde, type StatusOutcome } from '../session/accountStatus';
 
 function cachedObject(key: string): JsonObject | null {
   const text = prefs().getString(key);
@@ -64,17 +64,4 @@ export function getDateSynchrone(setting: SyncSetting, now: number = Date.now())
   if (setting.timeOut !== 'true') return false;
   const elapsed = secondsSinceSync(now);
   return elapsed === null || elapsed >= setting.delaySeconds;
-}
-
-/** What the status check found for the signed-in user. */
-export type StatusOutcome =
-  { kind: 'solde'; solde: string } | { kind: 'versement'; versement: string } | { kind: 'blocked' } | { kind: 'none' };
-
-/** Asks the server whether a balance or a payment awaits confirmation, or the account is blocked. */
-export async function checkSolde(token: string): Promise<StatusOutcome> {
-  const answer = await tcheckStatutUser(token);
-  if (answer.data === 'solde') return { kind: 'solde', solde: textForm(answer.solde, 'status "solde"') };
-  if (answer.data === 'versement') return { kind: 'versement', versement: JSON.stringify(answer.versement ?? null) };
-  if (plainText(answer.block_statut) === 'true') return { kind: 'blocked' };
-  return { kind: 'none' };
 }

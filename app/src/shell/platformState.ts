@@ -79,7 +79,7 @@ export async function _onBackgroundFetch(taskId: string): Promise<void> {
     if (connected && prefs().containsKey(USER_DATA_KEY)) {
       const token = await readStoredToken();
       if (token !== '') {
-        const synced = await syncAllRequestAuto(storedClients(), token);
+        const synced = await syncAllRequestAuto(storedClients(), token, readStoredToken);
         console.log(`Api Sync Statut => ${synced}`);
       }
     }

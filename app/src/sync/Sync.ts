@@ -3,13 +3,13 @@ import type { Row, SqlDatabase, SqlGuard, SqlStatement } from '../db/SqlDatabase
 import { prefs } from '../platform/Preferences';
 import { services } from '../platform/services';
 import { keepUnsentPositions } from '../records/ClientMap';
-import { asObject, isJsonObject, textForm, type JsonObject } from '../records/textForm';
+import { textForm, type JsonObject } from '../records/textForm';
 import type { UserUpdate } from '../session/Auth';
-import { readStoredToken } from '../session/storedToken';
 import { dateTimeText, formatDate, parseDate } from '../records/formats';
 import { failureText } from '../server/HttpException';
 import { syncroniseAll } from '../server/endpoints';
 import { installationId } from '../server/installationId';
+import type { AnswerShapes, SyncMember } from './answerShapes';
 import { REFERENCE_CACHES } from './download';
 import { completeReferenceData } from './referenceData';
 import { commandesReplacement, productsReplacement, versementsReplacement, visitesReplacement } from './tableSavers';
@@ -36,17 +36,12 @@ interface SyncAnswer {
   caches: [key: string, json: string][];
 }
 
-function listMember(answer: JsonObject, member: string): unknown[] {
-  const value = answer[member];
-  if (!Array.isArray(value)) throw new Error(`"${member}" is not a list`);
-  return value;
-}
-
-function readUser(answer: JsonObject): UserUpdate {
-  const user = asObject(answer.user, '"user"');
-  const information = asObject(user.user_information, '"user" "user_information"');
-  const permissions = user.permissions;
-  if (!Array.isArray(permissions) || !permissions.every((name) => typeof name === 'string')) {
+function readUser(shapes: AnswerShapes, answer: JsonObject): UserUpdate {
+  const { syncUser } = shapes;
+  const user = syncUser.user.read(answer.user);
+  const information = syncUser.information.read(user.user_information);
+  const permissions = syncUser.permissions.read(user.permissions);
+  if (!permissions.every((name) => typeof name === 'string')) {
     throw new Error('"user" "permissions" is not a list of names');
   }
   const text = (member: string) => textForm(information[member], `"user_information" "${member}"`);
@@ -68,15 +63,16 @@ function readUser(answer: JsonObject): UserUpdate {
   };
 }
 
-function readAnswer(answer: unknown, withUser: boolean): SyncAnswer {
-  if (!isJsonObject(answer)) throw new Error('the answer is not an object');
+function readAnswer(shapes: AnswerShapes, body: unknown, withUser: boolean): SyncAnswer {
+  const answer = shapes.syncAnswer.read(body);
+  const listMember = (member: SyncMember) => shapes.syncList(member).read(answer[member]);
   return {
-    user: withUser ? readUser(answer) : null,
+    user: withUser ? readUser(shapes, answer) : null,
     replacement: [
-      ...commandesReplacement(listMember(answer, 'Commande')),
-      ...versementsReplacement(listMember(answer, 'Versement')),
-      ...visitesReplacement(listMember(answer, 'Visite')),
-      ...productsReplacement(listMember(answer, 'Produits')),
+      ...commandesReplacement(listMember('Commande')),
+      ...versementsReplacement(listMember('Versement')),
+      ...visitesReplacement(listMember('Visite')),
+      ...productsReplacement(listMember('Produits')),
     ],
     caches: REFERENCE_CACHES.flatMap(([, key, member]) =>
       member === null ? [] : [[key, JSON.stringify(answer[member] ?? null)] as [string, string]],
@@ -156,13 +152,20 @@ async function markedRows(db: SqlDatabase): Promise<{ rows: Record<string, Row[]
   return { rows, guards };
 }
 
-/** Whether the session that sent the request is still the one signed in. */
-async function sameSession(token: string, session: SyncSession | null): Promise<boolean> {
-  if (session !== null) return session.token === token;
-  return (await readStoredToken()) === token;
-}
+/**
+ * The token of the session signed in now, as the background synchronisation reads it (the stored
+ * one); the shell hands it in, so the synchronisation takes nothing of the session but its types.
+ */
+export type SignedInToken = () => Promise<string | null>;
 
-async function synchronise(given: unknown, token: string, session: SyncSession | null): Promise<boolean> {
+async function synchronise(
+  given: unknown,
+  token: string,
+  session: SyncSession | null,
+  signedInToken: SignedInToken,
+): Promise<boolean> {
+  // Whether the session that sent the request is still the one signed in.
+  const sameSession = async () => (await signedInToken()) === token;
   const db = await DatabaseHelper._instance.db;
   // A run that waited behind another sends the customers as they are now, with the positions
   // recorded while it waited.
@@ -176,17 +179,20 @@ async function synchronise(given: unknown, token: string, session: SyncSession |
     Visite: sent.rows.Visite,
   };
 
+  // The answers' shapes load with the first synchronisation, not with the sign-in page; before the
+  // request, so that an answer is never left unread for want of them.
+  const shapes = await import('./answerShapes');
   const body = await syncroniseAll(token, await installationId(), request);
-  const answer = readAnswer(body, session !== null);
+  const answer = readAnswer(shapes, body, session !== null);
   // Signed out (or in again) while the answer was awaited: it belongs to a session that is over.
-  if (!(await sameSession(token, session))) throw new Error('the session ended during the exchange');
+  if (!(await sameSession())) throw new Error('the session ended during the exchange');
   // Every table is replaced in one transaction that first checks, inside it, that no marked row
   // changed since the request was built: a row created or changed on the device meanwhile would
   // otherwise go with the deletion unsent. Then nothing is replaced and the row goes next time.
   if (!(await db.batchIfUnchanged(sent.guards, answer.replacement))) {
     throw new Error('rows changed on the device during the exchange; they stay marked for the next synchronisation');
   }
-  if (!(await sameSession(token, session))) throw new Error('the session ended during the exchange');
+  if (!(await sameSession())) throw new Error('the session ended during the exchange');
   // The tables hold the server's answer and the rows sent are gone from the device: the exchange
   // succeeded. What is left completes the device from the answer it has; a failure in it is told
   // on the console, not as a failed synchronisation, which would have the user resend for nothing.
@@ -217,7 +223,7 @@ async function synchronise(given: unknown, token: string, session: SyncSession |
 export function syncAllRequest(clients: unknown, token: string, session: SyncSession): Promise<boolean> {
   return oneAtATime(async () => {
     try {
-      return await synchronise(clients, token, session);
+      return await synchronise(clients, token, session, async () => session.token);
     } catch (error) {
       console.error('Synchronisation failed:', failureText(error));
       return false;
@@ -227,12 +233,13 @@ export function syncAllRequest(clients: unknown, token: string, session: SyncSes
 
 /**
  * The periodic background synchronisation: the same exchange, leaving the session alone. Its answer
- * is applied only while the stored session still holds the token that sent the request.
+ * is applied only while `signedInToken` (the stored session's) still gives the token that sent the
+ * request.
  */
-export function syncAllRequestAuto(clients: unknown, token: string): Promise<boolean> {
+export function syncAllRequestAuto(clients: unknown, token: string, signedInToken: SignedInToken): Promise<boolean> {
   return oneAtATime(async () => {
     try {
-      return await synchronise(clients, token, null);
+      return await synchronise(clients, token, null, signedInToken);
     } catch (error) {
       console.warn('Background synchronisation failed:', failureText(error));
       return false;

@@ -1,6 +1,7 @@
 import type { SqlDatabase, SqlJobs, SqlWriter } from '../db/SqlDatabase';
 import { failureText } from '../server/HttpException';
 import { fetchAllData, type AllDataRequest } from '../server/endpoints';
+import type { AllDataMember, SyncMember } from './answerShapes';
 import type { ServerList } from './tableSavers';
 import { saveCommandes, saveCommune, saveProducts, saveVersements, saveVisites, saveWilaya } from './tableSavers';
 
@@ -16,7 +17,11 @@ import { saveCommandes, saveCommune, saveProducts, saveVersements, saveVisites, 
  * preferences key, and the member of a synchronisation's answer that refreshes it (null: only the
  * first download writes it). In the order the first download writes them.
  */
-export const REFERENCE_CACHES: readonly (readonly [member: string, key: string, syncMember: string | null])[] = [
+export const REFERENCE_CACHES: readonly (readonly [
+  member: AllDataMember,
+  key: string,
+  syncMember: SyncMember | null,
+])[] = [
   ['APP_Store', 'APP_Store', 'store'],
   ['sync', 'APP_Sync', 'sync'],
   ['solde', 'APP_Solde', 'solde'],
@@ -30,7 +35,7 @@ export const REFERENCE_CACHES: readonly (readonly [member: string, key: string, 
 type Saver = (db: SqlWriter, list: ServerList) => Promise<void>;
 
 /** Table → answer member → saver, in the order the tables are replaced. */
-const TABLES: readonly (readonly [table: string, member: string, save: Saver])[] = [
+const TABLES: readonly (readonly [table: string, member: AllDataMember, save: Saver])[] = [
   ['wilaya', 'Wilaya', saveWilaya],
   ['commune', 'Commune', saveCommune],
   ['produits', 'Produits', saveProducts],
@@ -109,12 +114,12 @@ export async function runDownload(
   const tables = request.referenceOnly === true ? TABLES.filter(([table]) => REFERENCE_TABLES.has(table)) : TABLES;
   try {
     const started = performance.now();
-    const answer = await fetchAllData(request);
+    const [answer, { allDataList }] = await Promise.all([fetchAllData(request), import('./answerShapes')]);
     outcome.answerMs = elapsed(started);
     onProgress({ caches: REFERENCE_CACHES.map(([member, key]) => [key, JSON.stringify(answer[member] ?? null)]) });
     for (const [table, member, save] of tables) {
-      const list = answer[member];
-      const items = Array.isArray(list) ? list.length : 0;
+      const list = allDataList(member).read(answer[member]);
+      const items = list.length;
       const tableStarted = performance.now();
       const { writer, spent } = timed(db);
       await save(writer, list);

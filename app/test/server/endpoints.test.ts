@@ -209,6 +209,20 @@ describe('statuses', () => {
 
 const emptySync = { clients: null, version_mobile: '1+1', Commande: [], Versement: [], Visite: [] };
 
+describe('a busy server', () => {
+  it.each([
+    ['the synchronisation', () => syncroniseAll('tok', 'install-1', emptySync), 'syncroniseAll'],
+    ['the full download', () => getAllData('tok', 'install-1'), 'GetAllData'],
+    ['the status check', () => tcheckStatutUser('tok'), 'TcheckStatutUser'],
+  ])('%s answered 503 fails at once with a clear message, and is not sent again', async (_name, call, name) => {
+    answering(() => ok({ message: 'Serveur occupé, réessayez dans un instant.' }, 503));
+    const failure = await call().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpException);
+    expect(String(failure)).toBe(`${name} : le serveur est occupé (statut 503), réessayez dans un instant`);
+    expect(sent).toHaveLength(1);
+  });
+});
+
 describe('answers', () => {
   it.each([
     [0, '0'],

@@ -9,6 +9,7 @@ import { installServices } from '../../src/platform/services';
 import { forgetInstallationIdForTests, INSTALLATION_ID_KEY } from '../../src/server/installationId';
 import { Server } from '../../src/server/Server';
 import { setEndpointTimeouts } from '../../src/server/endpoints';
+import { readStoredToken } from '../../src/session/storedToken';
 import { syncAllRequest, syncAllRequestAuto, unsentCounts } from '../../src/sync/Sync';
 import { Auth } from '../../src/session/Auth';
 import { insertMap, tempDriver } from '../db/tempDriver';
@@ -240,7 +241,7 @@ describe('the request', () => {
     await db.execute("UPDATE visites SET created = 'web'");
     serve(() => json(answer()));
 
-    expect(await syncAllRequestAuto(CLIENTS, TOKEN)).toBe(true);
+    expect(await syncAllRequestAuto(CLIENTS, TOKEN, readStoredToken)).toBe(true);
 
     const body = sentBody();
     expect([body.Commande, body.Versement, body.Visite]).toEqual([[], [], []]);
@@ -303,7 +304,7 @@ describe('a successful synchronisation', () => {
     delete withoutStore.store;
     serve(() => json(withoutStore));
 
-    expect(await syncAllRequestAuto(CLIENTS, TOKEN)).toBe(true);
+    expect(await syncAllRequestAuto(CLIENTS, TOKEN, readStoredToken)).toBe(true);
     expect(prefs().getString('APP_Store')).toBe('null');
   });
 
@@ -367,7 +368,7 @@ describe('the session', () => {
     );
     const before = JSON.stringify(auth);
 
-    expect(await syncAllRequestAuto(CLIENTS, TOKEN)).toBe(true);
+    expect(await syncAllRequestAuto(CLIENTS, TOKEN, readStoredToken)).toBe(true);
 
     expect(JSON.stringify(auth)).toBe(before);
     expect(auth.permissions).toEqual(['List Product']);
@@ -433,7 +434,7 @@ describe('a failed synchronisation changes nothing on the device', () => {
     serve(() => json(answer({ Commande: [order(1, 'CMD1'), order(1, 'CMD1-bis')] })));
     const before = await tables();
 
-    expect(await syncAllRequestAuto(CLIENTS, TOKEN)).toBe(false);
+    expect(await syncAllRequestAuto(CLIENTS, TOKEN, readStoredToken)).toBe(false);
 
     // The deletion went back with the refused insertion: the marked order is still there to send.
     expect(await tables()).toEqual(before);
@@ -443,7 +444,7 @@ describe('a failed synchronisation changes nothing on the device', () => {
   it('the background variant fails the same way on a refusal', async () => {
     serve(() => json({ message: 'Unauthenticated.' }, 401));
     const before = await tables();
-    expect(await syncAllRequestAuto(CLIENTS, 'expired')).toBe(false);
+    expect(await syncAllRequestAuto(CLIENTS, 'expired', readStoredToken)).toBe(false);
     expect(await tables()).toEqual(before);
   });
 });
@@ -458,7 +459,7 @@ describe('a change made on the device while the answer is awaited', () => {
     });
     const before = await tables();
 
-    expect(await syncAllRequestAuto(CLIENTS, TOKEN)).toBe(false);
+    expect(await syncAllRequestAuto(CLIENTS, TOKEN, readStoredToken)).toBe(false);
 
     const after = await tables();
     expect(after.versements).toEqual(before.versements);
@@ -477,7 +478,7 @@ describe('a change made on the device while the answer is awaited', () => {
 describe('an answer that arrives after the user signed out', () => {
   it.each([
     ['manual', () => syncAllRequest(CLIENTS, TOKEN, auth)],
-    ['background', () => syncAllRequestAuto(CLIENTS, TOKEN)],
+    ['background', () => syncAllRequestAuto(CLIENTS, TOKEN, readStoredToken)],
   ])('is not applied by the %s variant: no session field, cache or table changes', async (_variant, run) => {
     serve(async () => {
       await auth.logout();
@@ -502,7 +503,7 @@ describe('an answer that arrives after the user signed out', () => {
       return json(answer());
     });
     const before = await tables();
-    expect(await syncAllRequestAuto(CLIENTS, TOKEN)).toBe(false);
+    expect(await syncAllRequestAuto(CLIENTS, TOKEN, readStoredToken)).toBe(false);
     expect(await tables()).toEqual(before);
     expect(prefs().containsKey('APP_Sync')).toBe(false);
   });
@@ -516,7 +517,7 @@ describe('the installation id', () => {
     forgetInstallationIdForTests();
     auth = signedInSession();
     await auth.updateUserDataCache();
-    expect(await syncAllRequestAuto(CLIENTS, TOKEN)).toBe(true);
+    expect(await syncAllRequestAuto(CLIENTS, TOKEN, readStoredToken)).toBe(true);
 
     const ids = requests.map((request) => request.headers?.['X-Installation-Id']);
     expect(ids[0]).toBeTruthy();
@@ -527,11 +528,11 @@ describe('the installation id', () => {
 
   it('differs between two installations', async () => {
     serve(() => json(answer()));
-    expect(await syncAllRequestAuto(CLIENTS, TOKEN)).toBe(true);
+    expect(await syncAllRequestAuto(CLIENTS, TOKEN, readStoredToken)).toBe(true);
     setSecureStore(new MemorySecureStore());
     forgetInstallationIdForTests();
     await auth.updateUserDataCache();
-    expect(await syncAllRequestAuto(CLIENTS, TOKEN)).toBe(true);
+    expect(await syncAllRequestAuto(CLIENTS, TOKEN, readStoredToken)).toBe(true);
     const [first, second] = requests.map((request) => request.headers?.['X-Installation-Id']);
     expect(second).not.toBe(first);
   });
@@ -546,7 +547,7 @@ describe('a request that never answers', () => {
     const before = await tables();
 
     const first = syncAllRequest(CLIENTS, TOKEN, auth);
-    const second = syncAllRequestAuto(CLIENTS, TOKEN);
+    const second = syncAllRequestAuto(CLIENTS, TOKEN, readStoredToken);
     expect(await first).toBe(false);
     expect(await tables()).toEqual(before);
     expect(await second).toBe(true);
@@ -566,7 +567,7 @@ describe('two synchronisations started together', () => {
     });
 
     const manual = syncAllRequest(CLIENTS, TOKEN, auth);
-    const background = syncAllRequestAuto(CLIENTS, TOKEN);
+    const background = syncAllRequestAuto(CLIENTS, TOKEN, readStoredToken);
     // Let both start as far as they can while the first answer is held back.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(requests).toHaveLength(1);
@@ -582,7 +583,10 @@ describe('two synchronisations started together', () => {
 
   it('a failed first one does not stop the next', async () => {
     serve(() => (requests.length === 1 ? json({}, 500) : json(answer())));
-    const results = await Promise.all([syncAllRequestAuto(CLIENTS, TOKEN), syncAllRequest(CLIENTS, TOKEN, auth)]);
+    const results = await Promise.all([
+      syncAllRequestAuto(CLIENTS, TOKEN, readStoredToken),
+      syncAllRequest(CLIENTS, TOKEN, auth),
+    ]);
     expect(results).toEqual([false, true]);
     expect((sentBody(1).Commande as Row[]).map((row) => row.num_commande)).toEqual(['CMDT2']);
   });
@@ -681,7 +685,7 @@ describe('customer positions', () => {
       if (requests.length === 1) await held;
       return withClients();
     });
-    const background = syncAllRequestAuto(CLIENTS, TOKEN);
+    const background = syncAllRequestAuto(CLIENTS, TOKEN, readStoredToken);
     const manual = syncAllRequest(auth.clients, TOKEN, auth);
     await auth.updateClients([{ ...CLIENTS[0] }, located(8, '36.75,3.06')]);
     release();

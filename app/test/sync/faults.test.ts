@@ -8,6 +8,7 @@ import { MemorySecureStore, setSecureStore } from '../../src/platform/SecureStor
 import { installServices } from '../../src/platform/services';
 import { Server } from '../../src/server/Server';
 import { setEndpointTimeouts } from '../../src/server/endpoints';
+import { readStoredToken } from '../../src/session/storedToken';
 import { syncAllRequest, syncAllRequestAuto } from '../../src/sync/Sync';
 import { Auth } from '../../src/session/Auth';
 import { insertMap, tempDriver } from '../db/tempDriver';
@@ -234,6 +235,11 @@ const FAULTS: FaultCase[] = [
     fault: async (request, forward) => ({ status: 500, body: (await forward(request)).body }),
   },
   {
+    name: 'a 503 from a busy server, which applied nothing',
+    fault: () =>
+      Promise.resolve({ status: 503, body: JSON.stringify({ message: 'Serveur occupé, réessayez dans un instant.' }) }),
+  },
+  {
     name: 'a truncated answer',
     fault: async (request, forward) => {
       const response = await forward(request);
@@ -315,7 +321,9 @@ describe('a synchronisation that breaks', () => {
     fault = testCase.fault;
 
     const run = () =>
-      testCase.variant === 'background' ? syncAllRequestAuto(clients, token) : syncAllRequest(clients, token, auth);
+      testCase.variant === 'background'
+        ? syncAllRequestAuto(clients, token, readStoredToken)
+        : syncAllRequest(clients, token, auth);
     expect(await run()).toBe(false);
 
     // Nothing of the answer was applied: every table as before, every change still marked.

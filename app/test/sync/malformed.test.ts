@@ -9,6 +9,7 @@ import { MemorySecureStore, setSecureStore } from '../../src/platform/SecureStor
 import { installServices } from '../../src/platform/services';
 import { Api } from '../../src/sync/Api';
 import { Server } from '../../src/server/Server';
+import { readStoredToken } from '../../src/session/storedToken';
 import { syncAllRequest, syncAllRequestAuto } from '../../src/sync/Sync';
 import { Auth } from '../../src/session/Auth';
 import { insertMap, tempDriver } from '../db/tempDriver';
@@ -250,7 +251,9 @@ describe('malformed answers', () => {
         const prefsBefore = preferences();
         const sessionBefore = JSON.stringify(auth);
 
-        const done = manual ? await syncAllRequest(auth.clients, 'tok', auth) : await syncAllRequestAuto(null, 'tok');
+        const done = manual
+          ? await syncAllRequest(auth.clients, 'tok', auth)
+          : await syncAllRequestAuto(null, 'tok', readStoredToken);
 
         expect(typeof done).toBe('boolean');
         outcomes[done ? 'applied' : 'refused'] += 1;

@@ -16,13 +16,21 @@ export function recordPaymentAnswer(db: Db, userId: number, paymentId: number, s
   ).run(userId, paymentId, statut, at);
 }
 
-/** Whether this user already gave this answer about this payment. */
-export function gavePaymentAnswer(db: Db, userId: number, paymentId: number, statut: string): boolean {
+/**
+ * Starts a new round of the payment's confirmation: everyone it is pending with now is asked in
+ * this round, and only in this one.
+ */
+export function openPaymentRound(db: Db, paymentId: number): void {
+  db.prepare('DELETE FROM confirmation_asks WHERE versement_id = ?').run(paymentId);
+  db.prepare(
+    'INSERT INTO confirmation_asks (versement_id, user_id) SELECT ?, id FROM users WHERE pending_versement_id = ?',
+  ).run(paymentId, paymentId);
+}
+
+/** Whether the user was asked about the payment in its current round. */
+export function askedInRound(db: Db, paymentId: number, userId: number): boolean {
   return (
-    db
-      .prepare(
-        "SELECT 1 FROM confirmations WHERE user_id = ? AND kind = 'versement' AND versement_id = ? AND statut = ?",
-      )
-      .get(userId, paymentId, statut) !== undefined
+    db.prepare('SELECT 1 FROM confirmation_asks WHERE versement_id = ? AND user_id = ?').get(paymentId, userId) !==
+    undefined
   );
 }

@@ -20,9 +20,6 @@ export function deviceRows(db: Db, userId: number, installation: string) {
          VALUES (?, ?, ?, ?, ?)`,
       ).run(userId, installation, kind, fingerprint, serverId);
     },
-    forget(kind: string, serverId: number): void {
-      db.prepare('DELETE FROM device_rows WHERE kind = ? AND server_id = ?').run(kind, serverId);
-    },
   };
 }
 

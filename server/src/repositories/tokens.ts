@@ -12,3 +12,11 @@ export function tokenUser(db: Db, tokenHash: string, now: number): number | null
     { user_id: number } | undefined;
   return row?.user_id ?? null;
 }
+
+/** When a live token's hash expires (milliseconds since the epoch). */
+export function tokenExpiresAt(db: Db, tokenHash: string, now: number): number | null {
+  const row = db
+    .prepare('SELECT expires_at FROM tokens WHERE token_hash = ? AND expires_at > ?')
+    .get(tokenHash, now) as { expires_at: number } | undefined;
+  return row?.expires_at ?? null;
+}

@@ -84,6 +84,11 @@ export function clearPendingPayment(db: Db, userId: number): void {
   db.prepare('UPDATE users SET pending_versement_id = NULL WHERE id = ?').run(userId);
 }
 
+/** The payment's question is closed for everyone it is pending with. */
+export function closePaymentQuestion(db: Db, paymentId: number): void {
+  db.prepare('UPDATE users SET pending_versement_id = NULL WHERE pending_versement_id = ?').run(paymentId);
+}
+
 export function setBlock(db: Db, userId: number, blocked: number, raison: unknown, date: unknown): void {
   db.prepare('UPDATE users SET block_statut = ?, block_raison = ?, block_date = ? WHERE id = ?').run(
     blocked,

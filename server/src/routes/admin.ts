@@ -7,6 +7,7 @@ import { adminRecordRoutes } from './admin/records.js';
 import { adminSettingRoutes } from './admin/settings.js';
 import { adminRoute } from './admin/forms.js';
 import { AdminEndpoints } from '@limpidor/contract/admin';
+import { refuseBeforeBody } from '../guard.js';
 
 /** The operator's API: not part of what the phone speaks, guarded by the operator secret. */
 export function adminRoutes(app: FastifyInstance, db: Db, adminSecret: string): void {
@@ -15,7 +16,7 @@ export function adminRoutes(app: FastifyInstance, db: Db, adminSecret: string): 
       admin.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
         const given = req.headers['x-admin-secret'];
         if (adminSecret === '' || typeof given !== 'string' || !secretsEqual(given, adminSecret))
-          await reply.code(401).send({ message: 'Secret opérateur invalide.' });
+          await refuseBeforeBody(req, reply, 401, 'Secret opérateur invalide.');
       });
 
       adminUserRoutes(admin, db);

@@ -6,6 +6,7 @@ import { applySync } from '../sync.js';
 import { recordDataGiven } from '../repositories/dataGiven.js';
 import { RowRefused } from '../rowcheck.js';
 import type { Limits } from '../limits.js';
+import { Admission, nextPass } from '../admission.js';
 import { accountOf, requireAccount } from '../guard.js';
 import { Endpoints } from '@limpidor/contract/api';
 import { readBody } from '../contract.js';
@@ -24,35 +25,50 @@ const BAD_INSTALLATION = 'X-Installation-Id : 8 à 100 lettres, chiffres ou « .
 
 export function dataRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
   const { allData, sync } = Endpoints;
+  // Both answer the user's whole data: they take their turn, the short calls do not wait behind them.
+  const heavy = new Admission(limits.heavy);
 
-  app.get(allData.path, { preHandler: requireAccount(db), config: { endpoint: allData } }, async (req, reply) => {
-    const account = accountOf(req);
-    const installation = installationOf(req);
-    if (installation === null) return reply.code(400).send({ message: BAD_INSTALLATION });
-    const answer = {
-      APP_Store: data.appStore(db),
-      sync: data.syncSettings(db),
-      solde: data.balanceTexts(db),
-      GammeProduits: data.gammes(db),
-      TypeProduits: data.types(db),
-      TypeClients: data.priceCategories(db),
-      StatutCommande: data.orderStatuses(db),
-      Routes: data.routes(db),
-      Wilaya: data.wilayas(db),
-      Commune: data.communes(db),
-      Produits: data.products(db),
-      Commandes: data.orders(db, account),
-      versements: data.payments(db, account),
-      visites: data.visits(db, account),
-    };
-    recordDataGiven(db, account.id, installation);
-    return answer;
-  });
+  app.get(
+    allData.path,
+    {
+      onRequest: [requireAccount(db), heavy.early],
+      preHandler: heavy.turn,
+      onSend: heavy.done,
+      config: { endpoint: allData },
+    },
+    async (req, reply) => {
+      const account = accountOf(req);
+      const installation = installationOf(req);
+      if (installation === null) return reply.code(400).send({ message: BAD_INSTALLATION });
+      const answer = {
+        APP_Store: data.appStore(db),
+        sync: data.syncSettings(db),
+        solde: data.balanceTexts(db),
+        GammeProduits: data.gammes(db),
+        TypeProduits: data.types(db),
+        TypeClients: data.priceCategories(db),
+        StatutCommande: data.orderStatuses(db),
+        Routes: data.routes(db),
+        Wilaya: data.wilayas(db),
+        Commune: data.communes(db),
+        Produits: data.products(db),
+        Commandes: data.orders(db, account),
+        versements: data.payments(db, account),
+        visites: data.visits(db, account),
+      };
+      recordDataGiven(db, account.id, installation);
+      // Written out on a pass of its own: a large answer's text is long to build.
+      await nextPass();
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
+    },
+  );
 
   app.post(
     sync.path,
     {
-      preHandler: requireAccount(db, { allowDeactivated: true }),
+      onRequest: [requireAccount(db, { allowDeactivated: true }), heavy.early],
+      preHandler: heavy.turn,
+      onSend: heavy.done,
       bodyLimit: limits.syncBodyBytes,
       config: { endpoint: sync },
     },
@@ -77,6 +93,8 @@ export function dataRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
         req.log.info({ userId: account.id, refused: err.message }, 'synchronisation refused');
         return reply.code(400).send({ message: err.message });
       }
+      // The rows are applied; the answer is read on the next pass, after what waited meanwhile.
+      await nextPass();
       const active = account.isActive === 1;
       // A deactivated account learns its state and gets no data: the phone then signs out.
       const answer = {
@@ -97,7 +115,8 @@ export function dataRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
         solde: data.balanceTexts(db),
       };
       if (active) recordDataGiven(db, account.id, installationId);
-      return answer;
+      await nextPass();
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
     },
   );
 }

@@ -27,6 +27,15 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** A telephone number once spaces, dots, dashes and brackets are gone. */
 const PHONE = /^(0\d{8,9}|\+\d{8,15})$/;
 
+/** Control characters and the marks that reorder text on screen (embeddings, overrides, isolates). */
+const UNSHOWABLE = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The length of a text as a reader counts it: an emoji or a letter with its accent is one. */
+function characters(text: string): number {
+  return [...graphemes.segment(text)].length;
+}
+
 /** Checked against when the user is unknown, so that both refusals take the same time. */
 const DECOY_HASH = hashPasswordSync(crypto.randomBytes(12).toString('hex'));
 
@@ -80,7 +89,7 @@ export function sessionRoutes(app: FastifyInstance, db: Db, tokenLifetimeSeconds
 
   app.post(
     addTokenFcm.path,
-    { preHandler: requireAccount(db), bodyLimit: SIGN_IN_BODY_BYTES, config: { endpoint: addTokenFcm } },
+    { onRequest: requireAccount(db), bodyLimit: SIGN_IN_BODY_BYTES, config: { endpoint: addTokenFcm } },
     async (req) => {
       const account = accountOf(req);
       const token = readBody(addTokenFcm.body, req.body)?.token_fcm ?? null;
@@ -104,10 +113,11 @@ export function sessionRoutes(app: FastifyInstance, db: Db, tokenLifetimeSeconds
     if (name === '' || password === '' || (email === '' && phone === '') || wilaya === '' || commune === '')
       return RegisterRefusal.MissingFields;
     if (
-      name.length > MAX_NAME ||
+      characters(name) > MAX_NAME ||
       password.length > MAX_PASSWORD ||
-      adresse.length > MAX_ADDRESS ||
+      characters(adresse) > MAX_ADDRESS ||
       postalCode.length > MAX_POSTAL_CODE ||
+      [name, adresse, postalCode, email].some((t) => UNSHOWABLE.test(t)) ||
       (email !== '' && (email.length > MAX_EMAIL || !EMAIL.test(email))) ||
       (phone !== '' && !PHONE.test(phone))
     )

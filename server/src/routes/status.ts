@@ -4,8 +4,8 @@ import { nowText } from '../db.js';
 import { isCustomerAccount, loadAccount, type Account } from '../account.js';
 import { paymentJson } from '../records.js';
 import { paymentById, setCustomerAnswer } from '../repositories/payments.js';
-import { clearPendingBalance, clearPendingPayment } from '../repositories/users.js';
-import { gavePaymentAnswer, recordBalanceAnswer, recordPaymentAnswer } from '../repositories/confirmations.js';
+import { clearPendingBalance, clearPendingPayment, closePaymentQuestion } from '../repositories/users.js';
+import { askedInRound, recordBalanceAnswer, recordPaymentAnswer } from '../repositories/confirmations.js';
 import { accountOf, requireAccount } from '../guard.js';
 import { Endpoints } from '@limpidor/contract/api';
 import { readBody } from '../contract.js';
@@ -21,7 +21,7 @@ function confirmationAnswer(db: Db, account: Account) {
 export function statusRoutes(app: FastifyInstance, db: Db): void {
   const { status, confirmBalance, confirmPayment } = Endpoints;
 
-  app.post(status.path, { preHandler: requireAccount(db), config: { endpoint: status } }, async (req) => {
+  app.post(status.path, { onRequest: requireAccount(db), config: { endpoint: status } }, async (req) => {
     const account = accountOf(req);
     const blocked = account.blockStatut === 1;
     if (account.pendingSolde !== null) return { data: 'solde', solde: account.pendingSolde, block_statut: blocked };
@@ -35,7 +35,7 @@ export function statusRoutes(app: FastifyInstance, db: Db): void {
   });
 
   const confirmation = (endpoint: typeof confirmBalance | typeof confirmPayment) => ({
-    preHandler: requireAccount(db),
+    onRequest: requireAccount(db),
     config: { endpoint },
   });
 
@@ -61,22 +61,25 @@ export function statusRoutes(app: FastifyInstance, db: Db): void {
     const { statut, versement_id: id } = body;
     const payment = paymentById(db, id);
     if (!payment) return reply.code(404).send({ message: 'Versement inconnu.' });
-    // Only the one asked may answer: the user the operator asked, or the customer whose payment it
-    // is (a payment notification opens the same screen). A salesman serving the customer may not.
-    const asked = account.pendingVersementId === id;
+    // Only the ones asked may answer: the users the operator asked in this round, or the customer
+    // whose payment it is (a payment notification opens the same screen). A salesman serving the
+    // customer may not.
+    const asked = account.pendingVersementId === id || askedInRound(db, id, account.id);
     const ownPayment = isCustomerAccount(account) && account.clientId === payment.client_id;
     if (!asked && !ownPayment) return reply.code(403).send({ message: "Ce versement n'attend pas votre réponse." });
     if (payment.confirmation_client !== null) {
-      // The same answer again (the phone lost the first reply) succeeds without a second record.
-      if (!gavePaymentAnswer(db, account.id, id, statut))
+      // The round has its answer. The same answer again (a lost reply, or another one asked who
+      // agrees) succeeds without a second record; a different one is refused.
+      if (payment.confirmation_client !== statut)
         return reply.code(409).send({ message: 'Ce versement a déjà reçu une réponse.' });
-      if (asked) clearPendingPayment(db, account.id);
+      if (account.pendingVersementId === id) clearPendingPayment(db, account.id);
       return confirmationAnswer(db, account);
     }
+    // The first answer closes the question for everyone asked.
     db.transaction(() => {
       recordPaymentAnswer(db, account.id, id, statut, nowText());
       setCustomerAnswer(db, id, statut);
-      if (asked) clearPendingPayment(db, account.id);
+      closePaymentQuestion(db, id);
     })();
     return confirmationAnswer(db, account);
   });

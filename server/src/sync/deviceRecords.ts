@@ -69,8 +69,8 @@ export function applyRecords(ctx: SyncContext, rows: unknown[], r: RecordRules):
     }
     if (row.created === 'deleted') {
       if (target !== null && ctx.can(r.remove)) {
+        // Every device keeps its record of having created the row: sent again, it stays deleted.
         r.delete(target);
-        ctx.rows.forget(r.kind, target);
         r.out.deleted();
       } else if (target !== null) out.ignored++;
       return;

@@ -7,7 +7,7 @@ import { readBody } from '../../contract.js';
 import * as users from '../../repositories/users.js';
 import { setBalance } from '../../repositories/customers.js';
 import { paymentById, setCustomerAnswer } from '../../repositories/payments.js';
-import { allConfirmations } from '../../repositories/confirmations.js';
+import { allConfirmations, openPaymentRound } from '../../repositories/confirmations.js';
 import type { Endpoint } from '@limpidor/contract/api';
 import { adminRoute, withUser } from './forms.js';
 
@@ -71,10 +71,12 @@ export function adminUserRoutes(admin: FastifyInstance, db: Db): void {
       const ref = readBody(e.paymentConfirmation.body, req.body)?.versement_id ?? null;
       if (ref === null) return reply.code(400).send({ message: 'versement_id requis (un entier).' });
       if (!paymentById(db, ref)) return reply.code(404).send({ message: 'Versement inconnu.' });
-      // Asking again opens a new confirmation; the earlier answers stay in the confirmations.
+      // Asking again opens a new round; the earlier answers stay in the confirmations. Everyone
+      // asked about the payment and not answered yet is asked in the new round.
       db.transaction(() => {
         users.askPaymentConfirmation(db, id, ref);
         setCustomerAnswer(db, ref, null);
+        openPaymentRound(db, ref);
       })();
       return userSummary(id);
     }),

@@ -44,9 +44,21 @@ async function signIn(page: Page, email: string): Promise<void> {
   await signInThroughForm(page, email, '/?dbprobe=1');
 }
 
+/**
+ * Opens the drawer and waits for its slide-in to end: the menu ignores a tap on an entry while it
+ * is still moving, and a list that re-reads meanwhile can make it move longer.
+ */
+async function openDrawer(page: Page): Promise<void> {
+  await top(page).locator('ion-menu-button').first().click();
+  await page.waitForFunction(() => {
+    const head = document.querySelector('ion-menu.show-menu .lp-drawer-head');
+    return head !== null && Math.abs(head.getBoundingClientRect().left) < 0.5;
+  });
+}
+
 /** The orders entry of the drawer. */
 async function openOrdersList(page: Page): Promise<void> {
-  await top(page).locator('ion-menu-button').first().click();
+  await openDrawer(page);
   await page.locator('ion-menu').getByText('Commandes', { exact: true }).first().click();
   await expect(top(page).getByText('Liste des commandes')).toBeVisible();
   await expect(top(page).locator('.lp-commande-card').first()).toBeVisible({ timeout: 20_000 });
@@ -699,7 +711,7 @@ test('the synchronisation sends what the device changed', async ({ page, request
   expect(Number(editedTotal)).toBeGreaterThan(Number(edited.TotalHT));
 
   const device = await createDeviceOrder(page, 2);
-  await top(page).locator('ion-menu-button').first().click();
+  await openDrawer(page);
   await page.locator('ion-menu').getByText('Commandes', { exact: true }).first().click();
   await openOrder(page, device);
   await strip(page, 'Refusé').click();

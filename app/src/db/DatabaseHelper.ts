@@ -1,5 +1,11 @@
 import type { SqlDatabase, SqlDriver } from './SqlDatabase';
-import { CREATE_TABLES, SCHEMA_VERSION } from './schema';
+import { SCHEMA_STEPS, SCHEMA_VERSION } from './schema';
+import { WATCHED_TABLES, type WatchedTable } from './tableChanges';
+
+interface TableWatch {
+  tables: ReadonlySet<string>;
+  listener: (tables: readonly WatchedTable[]) => void;
+}
 
 export const DATABASE_FILE = 'kelo.db';
 
@@ -12,6 +18,7 @@ export class DatabaseHelper {
   private opening: Promise<SqlDatabase> | null = null;
   /** A deletion still running: the next open waits for it so it never sees the old file. */
   private deletion: Promise<boolean> | null = null;
+  private readonly watches = new Set<TableWatch>();
 
   private constructor() {}
 
@@ -43,10 +50,8 @@ export class DatabaseHelper {
     const database = await this.requireDriver().open(DATABASE_FILE);
     try {
       const [row] = await database.select('PRAGMA user_version');
-      const version = Number(row?.user_version ?? 0);
-      if (version === 0) {
-        await this._onCreate(database, SCHEMA_VERSION);
-      }
+      await this.upgrade(database, Number(row?.user_version ?? 0));
+      await database.watchTables(WATCHED_TABLES, (tables) => this.tablesChanged(tables));
       return database;
     } catch (error) {
       await database.close().catch(() => undefined);
@@ -54,12 +59,19 @@ export class DatabaseHelper {
     }
   }
 
-  async _onCreate(database: SqlDatabase, version: number): Promise<void> {
-    for (const statement of CREATE_TABLES) {
-      await database.execute(statement);
+  /**
+   * Runs the schema steps the file has not had yet, each in its own transaction with the version it
+   * reaches: a new file (version 0) gets them all. A file of a later build is opened as it is.
+   */
+  async upgrade(database: SqlDatabase, version: number): Promise<void> {
+    if (version > SCHEMA_VERSION) {
+      console.warn(`The local database is at schema ${version}, newer than this build's ${SCHEMA_VERSION}`);
+      return;
     }
-    // Set last, so that a file left half-created by a crash is completed at the next open.
-    await database.execute(`PRAGMA user_version = ${Math.trunc(version)}`);
+    for (let step = version + 1; step <= SCHEMA_VERSION; step++) {
+      const statements = SCHEMA_STEPS[step - 1].map((sql) => ({ sql }));
+      await database.batch([...statements, { sql: `PRAGMA user_version = ${step}` }]);
+    }
   }
 
   /** Deletes the file (closing it first); the next `db` creates a new, empty one. */
@@ -79,10 +91,35 @@ export class DatabaseHelper {
     })();
     this.opening = null;
     this.deletion = deletion;
-    void deletion.then(() => {
+    void deletion.then((deleted) => {
       if (this.deletion === deletion) this.deletion = null;
+      // Every row is gone with the file.
+      if (deleted) this.tablesChanged(WATCHED_TABLES);
     });
     return deletion;
+  }
+
+  /**
+   * Tells `listener` whenever writes changed one of `tables`, whoever made them (a store, a
+   * synchronisation, the download in the worker), with the tables of `tables` they changed. Holds
+   * across a deletion of the file. Gives the way to stop.
+   */
+  onTablesChanged(tables: readonly WatchedTable[], listener: (tables: readonly WatchedTable[]) => void): () => void {
+    const watch: TableWatch = { tables: new Set(tables), listener };
+    this.watches.add(watch);
+    return () => this.watches.delete(watch);
+  }
+
+  private tablesChanged(changed: readonly string[]): void {
+    for (const watch of [...this.watches]) {
+      const mine = WATCHED_TABLES.filter((table) => changed.includes(table) && watch.tables.has(table));
+      if (mine.length === 0) continue;
+      try {
+        watch.listener(mine);
+      } catch (error) {
+        console.error('A table change listener failed:', error);
+      }
+    }
   }
 
   private requireDriver(): SqlDriver {

@@ -12,6 +12,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './SqlDatabase';
+import { CLEAR_NOTES_SQL, NOTED_TABLES_SQL, trackingStatements, type TablesListener } from './tableChanges';
 
 type Connection = BetterSqlite3.Database;
 
@@ -29,6 +30,8 @@ function toRow(raw: unknown): Row {
 }
 
 class NodeDatabase implements SqlDatabase {
+  private listener: TablesListener | null = null;
+
   constructor(
     private readonly connection: Connection,
     private readonly onClose: () => void,
@@ -36,29 +39,35 @@ class NodeDatabase implements SqlDatabase {
   ) {}
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<number> {
-    return this.connection.prepare(sql).run([...params]).changes;
+    return this.reporting(() => this.connection.prepare(sql).run([...params]).changes);
   }
 
   async select(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
     const statement = this.connection.prepare(sql);
     if (!statement.reader) {
-      statement.run([...params]);
+      this.reporting(() => statement.run([...params]));
       return [];
     }
     return statement.all([...params]).map(toRow);
   }
 
   async insert(sql: string, params: readonly SqlValue[] = []): Promise<number> {
-    return Number(this.connection.prepare(sql).run([...params]).lastInsertRowid);
+    return this.reporting(() => Number(this.connection.prepare(sql).run([...params]).lastInsertRowid));
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
-    this.connection.transaction(() => {
-      for (const { sql, params = [] } of statements) this.connection.prepare(sql).run([...params]);
-    })();
+    this.reporting(() =>
+      this.connection.transaction(() => {
+        for (const { sql, params = [] } of statements) this.connection.prepare(sql).run([...params]);
+      })(),
+    );
   }
 
   async batchIfUnchanged(guards: readonly SqlGuard[], statements: readonly SqlStatement[]): Promise<boolean> {
+    return this.reporting(() => this.guardedBatch(guards, statements));
+  }
+
+  private guardedBatch(guards: readonly SqlGuard[], statements: readonly SqlStatement[]): boolean {
     return this.connection.transaction(() => {
       for (const guard of guards) {
         const rows = this.connection
@@ -75,9 +84,40 @@ class NodeDatabase implements SqlDatabase {
 
   async batchRows(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {
     const statement = this.connection.prepare(sql);
-    this.connection.transaction(() => {
-      for (const row of rows) statement.run([...row]);
-    })();
+    this.reporting(() =>
+      this.connection.transaction(() => {
+        for (const row of rows) statement.run([...row]);
+      })(),
+    );
+  }
+
+  async watchTables(tables: readonly string[], listener: TablesListener): Promise<void> {
+    for (const sql of trackingStatements(tables)) this.connection.prepare(sql).run();
+    this.listener = listener;
+  }
+
+  /** Runs a write, then tells the listener what it changed (a failed one may have committed a part). */
+  private reporting<T>(write: () => T): T {
+    try {
+      return write();
+    } finally {
+      this.report();
+    }
+  }
+
+  private report(): void {
+    if (this.listener === null || !this.connection.open) return;
+    const tables = this.connection
+      .prepare(NOTED_TABLES_SQL)
+      .all()
+      .map((row) => String(toRow(row).name));
+    if (tables.length === 0) return;
+    this.connection.prepare(CLEAR_NOTES_SQL).run();
+    try {
+      this.listener(tables);
+    } catch (error) {
+      console.error('A table change listener failed:', error);
+    }
   }
 
   /** The same jobs the browser's worker runs, on this connection (a request through `httpRequest`). */

@@ -1,3 +1,5 @@
+import type { TablesListener } from './tableChanges';
+
 /** A value SQLite can bind or return. Every business column is TEXT, so rows mostly hold strings. */
 export type SqlValue = string | number | null;
 
@@ -50,6 +52,12 @@ export interface SqlDatabase {
    * Resolves with the job's outcome; fails when the driver knows no such job.
    */
   runJob(name: string, input: unknown, onProgress: (progress: unknown) => void): Promise<unknown>;
+  /**
+   * From now on tells `listener` which of `tables` the writes of each request changed, once they
+   * are done (rolled-back writes change nothing), whoever wrote: a store, a synchronisation, a job
+   * running next to the database. Called once the tables exist; one listener per database.
+   */
+  watchTables(tables: readonly string[], listener: TablesListener): Promise<void>;
   close(): Promise<void>;
 }
 

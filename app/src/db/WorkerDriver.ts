@@ -1,4 +1,5 @@
 import type { Row, SqlDatabase, SqlDriver, SqlGuard, SqlStatement, SqlValue } from './SqlDatabase';
+import type { TablesListener } from './tableChanges';
 import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './workerProtocol';
 
 type Pending = {
@@ -12,6 +13,8 @@ class WorkerChannel {
   private worker: Worker | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  /** The listener of each watched database, by handle. */
+  readonly watchers = new Map<number, TablesListener>();
 
   /** `startWorker` starts the worker's own entry, which the page's composition root names. */
   constructor(private readonly startWorker: () => Worker) {}
@@ -44,6 +47,14 @@ class WorkerChannel {
         return;
       }
       this.pending.delete(reply.id);
+      // Told before the write's caller resumes, so that a list re-reads what the write left.
+      for (const [handle, tables] of reply.changed ?? []) {
+        try {
+          this.watchers.get(handle)?.(tables);
+        } catch (error) {
+          console.error('A table change listener failed:', error);
+        }
+      }
       if (reply.ok) pending.resolve(reply.result);
       else pending.reject(new Error(reply.message));
     };
@@ -109,7 +120,13 @@ class WorkerDatabase implements SqlDatabase {
     return this.channel.send({ op: 'job', handle: this.handle, name, input }, onProgress);
   }
 
+  async watchTables(tables: readonly string[], listener: TablesListener): Promise<void> {
+    await this.channel.send({ op: 'watch', handle: this.handle, tables });
+    this.channel.watchers.set(this.handle, listener);
+  }
+
   async close(): Promise<void> {
+    this.channel.watchers.delete(this.handle);
     await this.channel.send({ op: 'close', handle: this.handle });
   }
 }

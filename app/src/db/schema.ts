@@ -1,13 +1,10 @@
 import { COMMANDE_COLUMNS } from '../records/Commande';
 import { LISTING_INDEXES_SQL } from '../records/commandeLines';
 
-/** Version written to PRAGMA user_version once the tables exist; there is no upgrade step. */
-export const SCHEMA_VERSION = 1;
-
 const KEY = 'INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT UNIQUE';
 
-/** The creation statements, in the order they must run. */
-export const CREATE_TABLES: readonly string[] = [
+/** Schema 1: the twelve tables, in the order they are created. */
+const TABLES: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS "professionel" ("id" ${KEY}, "FirstName" TEXT, "LastName" TEXT, "Salutation" TEXT, "Gender_vod__c" TEXT, "PRC_Number_ORBA__c" TEXT, "Professional_Code_ORBA__c" TEXT, "Specialty_1_vod__c" TEXT, "Phone" TEXT, "Fax" TEXT, "PersonEmail" TEXT, "Mobile_ORBA__c" TEXT, "Segmentation__c" TEXT, "ADRESSE" TEXT, "COMMUNE" TEXT, "WILAYA" TEXT, "Region" TEXT, "fulname" TEXT)`,
   `CREATE TABLE IF NOT EXISTS "historique_notification_commande" ("id" ${KEY}, "commande_id" TEXT, "titre" TEXT, "user" TEXT)`,
   `CREATE TABLE IF NOT EXISTS "wilaya" ("id" ${KEY}, "wilaya_id" INTEGER, "nom" TEXT)`,
@@ -20,7 +17,26 @@ export const CREATE_TABLES: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS "commande" ("id" ${KEY}, ${COMMANDE_COLUMNS.slice(1)
     .map((column) => `"${column}" TEXT`)
     .join(', ')})`,
-  ...LISTING_INDEXES_SQL,
   `CREATE TABLE IF NOT EXISTS "visites" ("id" ${KEY}, "created" TEXT, "dateheure" TEXT, "client_id" TEXT, "user_id" TEXT, "motif" TEXT, "commentaire" TEXT, "client" TEXT, "user" TEXT)`,
   `CREATE TABLE IF NOT EXISTS "synchronisation" ("id" ${KEY}, "EmployeeNumber" TEXT, "DateHeure" TEXT, "Statut" TEXT, "Description" TEXT)`,
 ];
+
+/**
+ * The numbered steps of the schema: step n takes a file from PRAGMA user_version n - 1 to n, in one
+ * transaction with the version it reaches, so that a file is always at one numbered version and a
+ * step cut short runs again whole at the next open. A step is only ever added at the end: a file
+ * made by an earlier build is brought up to date by the steps it has not had, and keeps its rows.
+ * Every statement tolerates what it creates being there already (files made before the steps were
+ * numbered may hold part of a later step).
+ */
+export const SCHEMA_STEPS: readonly (readonly string[])[] = [
+  TABLES,
+  // 2: the indexes of the orders list (files of schema 1 made before they existed lack them).
+  LISTING_INDEXES_SQL,
+];
+
+/** The version of a file that has had every step. */
+export const SCHEMA_VERSION = SCHEMA_STEPS.length;
+
+/** Every creation statement of the current schema, in order: what a new file gets through the steps. */
+export const CREATE_TABLES: readonly string[] = SCHEMA_STEPS.flat();

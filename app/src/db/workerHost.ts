@@ -9,7 +9,8 @@ import {
   type SqlValue,
   type SqlWriter,
 } from './SqlDatabase';
-import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './workerProtocol';
+import { CLEAR_NOTES_SQL, NOTED_TABLES_SQL, trackingStatements } from './tableChanges';
+import type { ChangedTables, WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './workerProtocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -42,7 +43,7 @@ function openPool(): Promise<SAHPoolUtil> {
   return pool;
 }
 
-const databases = new Map<number, { fileName: string; db: Database }>();
+const databases = new Map<number, { fileName: string; db: Database; watched?: boolean }>();
 let nextHandle = 1;
 
 const poolPath = (fileName: string) => `/${fileName}`;
@@ -164,6 +165,13 @@ async function run(request: WorkerRequest, jobs: SqlJobs, report: (progress: unk
     }
     case 'job':
       return jobNamed(jobs, request.name)(request.input, writer(database(request.handle)), report);
+    case 'watch': {
+      const entry = databases.get(request.handle);
+      if (!entry) throw new Error('The database is closed');
+      for (const sql of trackingStatements(request.tables)) entry.db.exec(sql);
+      entry.watched = true;
+      return null;
+    }
     case 'close': {
       databases.get(request.handle)?.db.close();
       databases.delete(request.handle);
@@ -183,6 +191,19 @@ async function run(request: WorkerRequest, jobs: SqlJobs, report: (progress: unk
   }
 }
 
+/** The watched tables each database's writes changed since the last call, read and cleared. */
+function changedTables(): ChangedTables | undefined {
+  const changed: [number, string[]][] = [];
+  for (const [handle, entry] of databases) {
+    if (!entry.watched) continue;
+    const tables = select(entry.db, NOTED_TABLES_SQL, []).map((row) => String(row.name));
+    if (tables.length === 0) continue;
+    entry.db.exec(CLEAR_NOTES_SQL);
+    changed.push([handle, tables]);
+  }
+  return changed.length > 0 ? changed : undefined;
+}
+
 // One request at a time, in the order received: SQLite statements must not interleave across
 // the awaits of opening the pool.
 let queue: Promise<void> = Promise.resolve();
@@ -198,6 +219,12 @@ export function serveDatabase(jobs: SqlJobs): void {
         reply = { id, ok: true, result: await run(request, jobs, report) };
       } catch (error) {
         reply = { id, ok: false, message: messageOf(error) };
+      }
+      // Said with the answer, so that the page hears of the tables before the caller resumes.
+      try {
+        reply.changed = changedTables();
+      } catch (error) {
+        console.error('Reading the changed tables failed:', messageOf(error));
       }
       self.postMessage(reply);
     });

@@ -10,6 +10,7 @@ export type WorkerRequest =
   | { op: 'batchIfUnchanged'; handle: number; guards: readonly SqlGuard[]; statements: readonly SqlStatement[] }
   | { op: 'batchRows'; handle: number; sql: string; rows: readonly (readonly SqlValue[])[] }
   | { op: 'job'; handle: number; name: string; input: unknown }
+  | { op: 'watch'; handle: number; tables: readonly string[] }
   | { op: 'close'; handle: number }
   | { op: 'deleteFile'; fileName: string };
 
@@ -18,8 +19,14 @@ export type WorkerResult = unknown;
 
 export type WorkerMessage = { id: number; request: WorkerRequest };
 
-/** The one answer to a request, or (for a job) news of it before the answer. */
+/** The tables that a request's writes changed, per database handle (watched databases only). */
+export type ChangedTables = readonly (readonly [handle: number, tables: readonly string[]])[];
+
+/**
+ * The one answer to a request, or (for a job) news of it before the answer. The answer says which
+ * watched tables the request changed, whether it succeeded or not.
+ */
 export type WorkerReply =
-  | { id: number; ok: true; result: WorkerResult }
-  | { id: number; ok: false; message: string }
+  | { id: number; ok: true; result: WorkerResult; changed?: ChangedTables }
+  | { id: number; ok: false; message: string; changed?: ChangedTables }
   | { id: number; progress: unknown };

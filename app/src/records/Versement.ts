@@ -16,9 +16,6 @@ export class Versement {
     readonly user: string | null,
   ) {}
 
-  /** Server rows are never sent back, whatever the server object says about its origin. */
-  readonly created = 'web';
-
   static fromMap(json: unknown): Versement {
     const payment = asObject(json, 'payment');
     const text = (member: string) => textOrAbsent(payment[member], `payment "${member}"`);
@@ -43,7 +40,6 @@ export class Versement {
   toMap(): RowMap {
     return {
       id: this.id,
-      created: this.created,
       client_id: this.client_id,
       ancien_solde: this.ancien_solde,
       montant: this.montant,

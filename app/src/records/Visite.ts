@@ -21,9 +21,6 @@ export class Visite {
     readonly user: string,
   ) {}
 
-  /** Server rows are never sent back, whatever the server object says about its origin. */
-  readonly created = 'web';
-
   static fromMap(json: unknown): Visite {
     const visit = asObject(json, 'visit');
     const text = (member: string) => textOrAbsent(visit[member], `visit "${member}"`);
@@ -41,7 +38,6 @@ export class Visite {
   toMap(): RowMap {
     return {
       id: this.id,
-      created: this.created,
       client_id: this.client_id,
       dateheure: this.dateheure,
       user_id: this.user_id,

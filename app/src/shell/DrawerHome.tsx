@@ -14,7 +14,7 @@ import { secondsSinceSync } from './syncDate';
 import { runManualSync } from './runManualSync';
 import { takeSyncLock } from './syncLock';
 import { unsentLine } from './unsentWarning';
-import { hasUnsentPosition } from '../records/ClientMap';
+import { hasUnsentPosition } from '../stores/outbox';
 import { useLoader } from '../ui/useLoader';
 import { useUnmountSignal } from '../ui/useUnmountSignal';
 import './drawer.css';

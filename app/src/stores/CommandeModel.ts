@@ -1,5 +1,5 @@
 import { DatabaseHelper } from '../db/DatabaseHelper';
-import type { SqlDatabase, SqlValue } from '../db/SqlDatabase';
+import type { SqlValue } from '../db/SqlDatabase';
 import {
   COMMANDE_COLUMNS,
   readCommandeCardRow,
@@ -7,8 +7,9 @@ import {
   type CommandeCardRow,
   type CommandeRow,
 } from '../records/Commande';
-import { LINE_COUNT_SQL, LISTED_SQL, LISTING_INDEXES_SQL } from '../records/commandeLines';
+import { LINE_COUNT_SQL, LISTED_SQL } from '../records/commandeLines';
 import { FILTERED_LIMIT, filterConditions, type FilterColumns } from './filterConditions';
+import { MARK_UNSENT_SQL, markedUnsent, withoutMarker } from './outbox';
 
 /** A "commande" row to write: column name → value. */
 export type CommandeMap = Record<string, SqlValue>;
@@ -37,17 +38,6 @@ const FILTER_COLUMNS: FilterColumns<keyof CommandeFilter> = {
 
 /** The columns of a card, read in the database: the order lines are counted there, never sent. */
 const CARD_COLUMNS = `"id", "num_commande", "commande_date", "client", "statut", "TotalHT", ${LINE_COUNT_SQL} AS "lineCount"`;
-
-/** Databases made before the listing indexes existed get them on their first listing. */
-const indexed = new WeakSet<SqlDatabase>();
-
-async function withListingIndex(db: SqlDatabase): Promise<SqlDatabase> {
-  if (!indexed.has(db)) {
-    for (const statement of LISTING_INDEXES_SQL) await db.execute(statement);
-    indexed.add(db);
-  }
-  return db;
-}
 
 /** Which listing a count or a window belongs to: what `getCommandes` would select, then only the listed orders. */
 export interface CommandeListing {
@@ -81,9 +71,11 @@ function column(key: string): string {
 export class CommandeModel {
   constructor(private readonly helper: DatabaseHelper = DatabaseHelper._instance) {}
 
-  /** Inserts the order, then numbers it "CMDT" + its row id. */
-  async createNew(map: CommandeMap): Promise<string> {
+  /** Inserts the order, then numbers it "CMDT" + its row id and marks it for sending. */
+  async createNew(order: CommandeMap): Promise<string> {
     const db = await this.helper.db;
+    // Marked from the start: the numbering below is a second statement.
+    const map = markedUnsent(order);
     const keys = Object.keys(map);
     const sql =
       keys.length === 0
@@ -93,7 +85,7 @@ export class CommandeModel {
       sql,
       keys.map((key) => map[key]),
     );
-    await db.execute(`UPDATE commande SET num_commande = ?, created = 'mobile' WHERE id = ?`, [`CMDT${id}`, id]);
+    await db.execute(`UPDATE commande SET num_commande = ?, ${MARK_UNSENT_SQL} WHERE id = ?`, [`CMDT${id}`, id]);
     return 'true';
   }
 
@@ -113,7 +105,7 @@ export class CommandeModel {
 
   /** How many orders the list shows for the listing (orders without lines from the server are left out). */
   async countListed(listing: CommandeListing = {}): Promise<number> {
-    const db = await withListingIndex(await this.helper.db);
+    const db = await this.helper.db;
     const { where, params } = listedCondition(listing);
     const [row] = await db.select(`SELECT count(*) AS "n" FROM commande WHERE ${where}`, params);
     return Number(row?.n ?? 0);
@@ -121,7 +113,7 @@ export class CommandeModel {
 
   /** The cards from position `offset` of the listed orders (newest first), at most `limit` of them. */
   async listedWindow(listing: CommandeListing, offset: number, limit: number): Promise<CommandeCardRow[]> {
-    const db = await withListingIndex(await this.helper.db);
+    const db = await this.helper.db;
     const { where, params } = listedCondition(listing);
     const rows = await db.select(
       `SELECT ${CARD_COLUMNS} FROM commande WHERE ${where} ORDER BY "id" DESC LIMIT ? OFFSET ?`,
@@ -137,16 +129,19 @@ export class CommandeModel {
     return row === undefined ? null : readCommandeRow(row);
   }
 
-  /** The general update by order number: sets exactly the columns present in the map. */
-  async changeStatut(map: CommandeMap): Promise<string> {
+  /**
+   * The general update by order number: sets exactly the columns present in the map, and marks the
+   * order for sending.
+   */
+  async changeStatut(change: CommandeMap): Promise<string> {
     const db = await this.helper.db;
+    const map = withoutMarker(change);
     const keys = Object.keys(map);
-    if (keys.length > 0) {
-      await db.execute(
-        `UPDATE commande SET ${keys.map((key) => `${column(key)} = ?`).join(', ')} WHERE num_commande = ?`,
-        [...keys.map((key) => map[key]), map.num_commande ?? null],
-      );
-    }
+    const sets = [...keys.map((key) => `${column(key)} = ?`), MARK_UNSENT_SQL];
+    await db.execute(`UPDATE commande SET ${sets.join(', ')} WHERE num_commande = ?`, [
+      ...keys.map((key) => map[key]),
+      change.num_commande ?? null,
+    ]);
     return 'true';
   }
 
@@ -158,7 +153,7 @@ export class CommandeModel {
   }
 
   async getUsersCommandes(): Promise<UserCommande[]> {
-    const db = await withListingIndex(await this.helper.db);
+    const db = await this.helper.db;
     const rows = await db.select('SELECT DISTINCT user_id, user FROM commande');
     return rows.map((row) => ({ user_id: row.user_id ?? null, user: row.user ?? null }));
   }

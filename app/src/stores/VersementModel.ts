@@ -2,10 +2,10 @@ import { DatabaseHelper } from '../db/DatabaseHelper';
 import type { SqlValue } from '../db/SqlDatabase';
 import { readVersementRow, type VersementRow } from '../records/Versement';
 import { FILTERED_LIMIT, filterConditions, type FilterMap } from './filterConditions';
+import { MARK_DELETED_SQL, MARK_UNSENT_SQL, NOT_DELETED_SQL, UNSENT_MARK, withoutMarker } from './outbox';
 
-/** The columns a payment map may set; `id` is the database's. */
+/** The columns a payment map may set; `id` is the database's and the marker the store's. */
 export const VERSEMENT_COLUMNS = [
-  'created',
   'client_id',
   'client',
   'user_id',
@@ -38,17 +38,15 @@ const FILTER_COLUMNS = {
 
 const KNOWN = new Set<string>(VERSEMENT_COLUMNS);
 
-// Column names cannot be bound, so a written map may only name the table's own columns.
+// Column names cannot be bound, so a written map may only name the table's own columns. A marker
+// the caller put in is not the caller's to choose: the store writes its own.
 function columnsOf(map: VersementMap): VersementColumn[] {
-  const keys = Object.keys(map);
+  const keys = Object.keys(withoutMarker(map));
   for (const key of keys) if (!KNOWN.has(key)) throw new Error(`"versements" has no column "${key}"`);
   return keys as VersementColumn[];
 }
 
 const quoted = (column: string) => `"${column}"`;
-
-// NULL is not 'deleted': a row without a marker is listed.
-const NOT_DELETED = `"created" IS NOT 'deleted'`;
 
 /**
  * What the caller saw of the row: a synchronisation replaces the table, and the same id may then
@@ -73,37 +71,40 @@ function text(value: SqlValue | undefined): string | null {
 export class VersementModel {
   constructor(private readonly helper: DatabaseHelper = DatabaseHelper._instance) {}
 
+  /** Inserts the payment, marked for sending. */
   async createNew(map: VersementMap): Promise<string> {
     const columns = columnsOf(map);
     const db = await this.helper.db;
-    await db.insert(
-      columns.length === 0
-        ? 'INSERT INTO versements DEFAULT VALUES'
-        : `INSERT INTO versements (${columns.map(quoted).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      columns.map((column) => map[column] ?? null),
-    );
+    const names = ['"created"', ...columns.map(quoted)];
+    await db.insert(`INSERT INTO versements (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, [
+      UNSENT_MARK,
+      ...columns.map((column) => map[column] ?? null),
+    ]);
     return 'true';
   }
 
   /**
-   * Sets exactly the columns of the map on the row, provided it still holds what the caller saw and
-   * was not deleted on the device; gives the number of rows changed (0: nothing was written).
+   * Sets exactly the columns of the map on the row and marks it for sending, provided it still holds
+   * what the caller saw and was not deleted on the device; gives the number of rows changed (0:
+   * nothing was written).
    */
   async updateItem(id: number, map: VersementMap, seen?: SeenVersement): Promise<number> {
     const columns = columnsOf(map);
     if (columns.length === 0) return 0;
     const db = await this.helper.db;
+    const sets = [...columns.map((c) => `${quoted(c)} = ?`), MARK_UNSENT_SQL];
     const guard = seenConditions(seen);
-    return db.execute(
-      `UPDATE versements SET ${columns.map((c) => `${quoted(c)} = ?`).join(', ')} WHERE id = ? AND ${NOT_DELETED}${guard.sql}`,
-      [...columns.map((column) => map[column] ?? null), id, ...guard.params],
-    );
+    return db.execute(`UPDATE versements SET ${sets.join(', ')} WHERE id = ? AND ${NOT_DELETED_SQL}${guard.sql}`, [
+      ...columns.map((column) => map[column] ?? null),
+      id,
+      ...guard.params,
+    ]);
   }
 
   /** Rejects when the database fails, so that the screen can say so; the row is then unchanged. */
   async valideItem(id: number): Promise<void> {
     const db = await this.helper.db;
-    await db.execute(`UPDATE versements SET statut = 'Validé', created = 'mobile' WHERE id = ?`, [id]);
+    await db.execute(`UPDATE versements SET statut = 'Validé', ${MARK_UNSENT_SQL} WHERE id = ?`, [id]);
   }
 
   /**
@@ -112,7 +113,7 @@ export class VersementModel {
    */
   async deleteItem(id: number): Promise<void> {
     const db = await this.helper.db;
-    await db.execute(`UPDATE versements SET created = 'deleted' WHERE id = ?`, [id]);
+    await db.execute(`UPDATE versements SET ${MARK_DELETED_SQL} WHERE id = ?`, [id]);
   }
 
   /**
@@ -124,7 +125,7 @@ export class VersementModel {
     const limited = resultFiltre !== undefined && resultFiltre !== null && Object.keys(resultFiltre).length > 0;
     const { where, params } = filterConditions(limited ? resultFiltre : null, FILTER_COLUMNS);
     const rows = await db.select(
-      `SELECT * FROM versements WHERE ${NOT_DELETED} AND ${where} ORDER BY id DESC${limited ? ' LIMIT ?' : ''}`,
+      `SELECT * FROM versements WHERE ${NOT_DELETED_SQL} AND ${where} ORDER BY id DESC${limited ? ' LIMIT ?' : ''}`,
       limited ? [...params, FILTERED_LIMIT] : params,
     );
     return rows.map(readVersementRow);

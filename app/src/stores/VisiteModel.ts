@@ -2,9 +2,12 @@ import { DatabaseHelper } from '../db/DatabaseHelper';
 import type { SqlValue } from '../db/SqlDatabase';
 import { readVisiteRow, VISITE_COLUMNS, type VisiteColumn, type VisiteRow } from '../records/Visite';
 import { FILTERED_LIMIT, filterConditions, type FilterMap } from './filterConditions';
+import { MARK_DELETED_SQL, MARK_UNSENT_SQL, NOT_DELETED_SQL, UNSENT_MARK, withoutMarker } from './outbox';
 
-/** A "visites" row to write: column → value. */
-export type VisiteMap = Partial<Record<VisiteColumn, SqlValue>>;
+type WritableColumn = Exclude<VisiteColumn, 'id' | 'created'>;
+
+/** A "visites" row to write: column → value (the marker is the store's). */
+export type VisiteMap = Partial<Record<WritableColumn, SqlValue>>;
 
 export type VisiteFilterKey = 'client_id' | 'user_id' | 'dateheure' | 'zone_id';
 /** "dateheure" selects a day ("yyyy-MM-dd"), whatever the time of the visits; "zone_id" lists customer ids. */
@@ -23,11 +26,12 @@ const FILTER_COLUMNS = {
 
 const WRITABLE = new Set<string>(VISITE_COLUMNS.filter((c) => c !== 'id' && c !== 'created'));
 
-// Column names cannot be bound: a key that is not a column of the table stops the write.
-function columnsOf(map: VisiteMap): VisiteColumn[] {
-  const keys = Object.keys(map).filter((key) => key !== 'created');
+// Column names cannot be bound: a key that is not a column of the table stops the write. A marker
+// the caller put in is dropped: the store writes its own.
+function columnsOf(map: VisiteMap): WritableColumn[] {
+  const keys = Object.keys(withoutMarker(map));
   for (const key of keys) if (!WRITABLE.has(key)) throw new Error(`"visites" has no writable column "${key}"`);
-  return keys as VisiteColumn[];
+  return keys as WritableColumn[];
 }
 
 /**
@@ -44,12 +48,9 @@ function seenConditions(seen: SeenVisite | undefined): { sql: string; params: Sq
   };
 }
 
-// A NULL marker is a row of unknown origin: it is listed, like any row not deleted on this device.
-const NOT_DELETED = `"created" IS NOT 'deleted'`;
-
 /**
  * The local visits table: the only way screens read and change it. Every row it writes is marked
- * 'mobile' (or 'deleted') so that the next synchronisation sends it; database errors reach the
+ * unsent (or deleted) in the outbox so that the next synchronisation sends it; database errors reach the
  * caller, so a screen never reports a change that did not happen.
  */
 export class VisiteModel {
@@ -60,7 +61,7 @@ export class VisiteModel {
     const columns = columnsOf(map);
     const names = ['"created"', ...columns.map((c) => `"${c}"`)];
     await db.insert(`INSERT INTO visites (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, [
-      'mobile',
+      UNSENT_MARK,
       ...columns.map((c) => map[c] ?? null),
     ]);
     return 'true';
@@ -70,10 +71,9 @@ export class VisiteModel {
   async updateItem(id: number, map: VisiteMap, seen?: SeenVisite): Promise<number> {
     const db = await this.helper.db;
     const columns = columnsOf(map);
-    const sets = ['"created" = ?', ...columns.map((c) => `"${c}" = ?`)];
+    const sets = [MARK_UNSENT_SQL, ...columns.map((c) => `"${c}" = ?`)];
     const guard = seenConditions(seen);
-    return db.execute(`UPDATE visites SET ${sets.join(', ')} WHERE id = ? AND ${NOT_DELETED}${guard.sql}`, [
-      'mobile',
+    return db.execute(`UPDATE visites SET ${sets.join(', ')} WHERE id = ? AND ${NOT_DELETED_SQL}${guard.sql}`, [
       ...columns.map((c) => map[c] ?? null),
       id,
       ...guard.params,
@@ -84,21 +84,21 @@ export class VisiteModel {
   async deleteItem(id: number, seen?: SeenVisite): Promise<number> {
     const db = await this.helper.db;
     const guard = seenConditions(seen);
-    return db.execute(`UPDATE visites SET "created" = 'deleted' WHERE id = ?${guard.sql}`, [id, ...guard.params]);
+    return db.execute(`UPDATE visites SET ${MARK_DELETED_SQL} WHERE id = ?${guard.sql}`, [id, ...guard.params]);
   }
 
   /** Newest first; every visit without a filter map, at most 5000 with one (even an empty-valued one). */
   async getItems({ resultFiltre }: { resultFiltre?: VisiteFilter | null } = {}): Promise<VisiteRow[]> {
     const db = await this.helper.db;
     if (!resultFiltre || Object.keys(resultFiltre).length === 0) {
-      const rows = await db.select(`SELECT * FROM visites WHERE ${NOT_DELETED} ORDER BY id DESC`);
+      const rows = await db.select(`SELECT * FROM visites WHERE ${NOT_DELETED_SQL} ORDER BY id DESC`);
       return rows.map(readVisiteRow);
     }
     const { where, params } = filterConditions(resultFiltre, FILTER_COLUMNS);
-    const rows = await db.select(`SELECT * FROM visites WHERE ${NOT_DELETED} AND ${where} ORDER BY id DESC LIMIT ?`, [
-      ...params,
-      FILTERED_LIMIT,
-    ]);
+    const rows = await db.select(
+      `SELECT * FROM visites WHERE ${NOT_DELETED_SQL} AND ${where} ORDER BY id DESC LIMIT ?`,
+      [...params, FILTERED_LIMIT],
+    );
     return rows.map(readVisiteRow);
   }
 

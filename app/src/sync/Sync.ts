@@ -1,14 +1,14 @@
 import { DatabaseHelper } from '../db/DatabaseHelper';
-import type { Row, SqlDatabase, SqlGuard, SqlStatement } from '../db/SqlDatabase';
+import type { SqlStatement } from '../db/SqlDatabase';
 import { prefs } from '../platform/Preferences';
 import { services } from '../platform/services';
-import { keepUnsentPositions } from '../records/ClientMap';
 import { textForm, type JsonObject } from '../records/textForm';
 import type { UserUpdate } from '../session/Auth';
 import { dateTimeText, formatDate, parseDate } from '../records/formats';
 import { failureText } from '../server/HttpException';
 import { syncroniseAll } from '../server/endpoints';
 import { installationId } from '../server/installationId';
+import { clearSent, countUnsent, keepUnsentPositions, selectUnsent, type UnsentCounts } from '../stores/outbox';
 import type { AnswerShapes, SyncMember } from './answerShapes';
 import { REFERENCE_CACHES } from './download';
 import { completeReferenceData } from './referenceData';
@@ -114,42 +114,11 @@ function oneAtATime<T>(task: () => Promise<T>): Promise<T> {
   return next;
 }
 
-/** The rows to send, one selection after the other, under their request keys. */
-const SELECTIONS: readonly (readonly [key: 'Commande' | 'Versement' | 'Visite', table: string, marked: string])[] = [
-  ['Commande', 'commande', "created='mobile'"],
-  ['Versement', 'versements', "created <> 'web'"],
-  ['Visite', 'visites', "created <> 'web'"],
-];
+export type { UnsentCounts } from '../stores/outbox';
 
-/** How many orders, payments and visits the next synchronisation would send. */
-export interface UnsentCounts {
-  commandes: number;
-  versements: number;
-  visites: number;
-}
-
-/** The rows still waiting on the device for a synchronisation, counted as the selections send them. */
+/** The rows still waiting on the device for a synchronisation, counted as the synchronisation selects them. */
 export async function unsentCounts(): Promise<UnsentCounts> {
-  const db = await DatabaseHelper._instance.db;
-  const counts: number[] = [];
-  for (const [, table, marked] of SELECTIONS) {
-    const [row] = await db.select(`SELECT COUNT(*) AS n FROM ${table} WHERE ${marked}`);
-    counts.push(Number(row?.n ?? 0));
-  }
-  const [commandes, versements, visites] = counts;
-  return { commandes, versements, visites };
-}
-
-/** The marked rows, and the guards that hold while no row of them has changed since. */
-async function markedRows(db: SqlDatabase): Promise<{ rows: Record<string, Row[]>; guards: SqlGuard[] }> {
-  const rows: Record<string, Row[]> = {};
-  const guards: SqlGuard[] = [];
-  for (const [key, table, marked] of SELECTIONS) {
-    const sql = `SELECT * FROM ${table} WHERE ${marked}`;
-    rows[key] = await db.select(sql);
-    guards.push({ sql, rows: rows[key] });
-  }
-  return { rows, guards };
+  return countUnsent(await DatabaseHelper._instance.db);
 }
 
 /**
@@ -170,7 +139,7 @@ async function synchronise(
   // A run that waited behind another sends the customers as they are now, with the positions
   // recorded while it waited.
   const clients = session !== null ? session.clients : given;
-  const sent = await markedRows(db);
+  const sent = await selectUnsent(db);
   const request = {
     clients,
     version_mobile: await getVersionData(),
@@ -189,7 +158,7 @@ async function synchronise(
   // Every table is replaced in one transaction that first checks, inside it, that no marked row
   // changed since the request was built: a row created or changed on the device meanwhile would
   // otherwise go with the deletion unsent. Then nothing is replaced and the row goes next time.
-  if (!(await db.batchIfUnchanged(sent.guards, answer.replacement))) {
+  if (!(await db.batchIfUnchanged(sent.guards, [...clearSent(sent), ...answer.replacement]))) {
     throw new Error('rows changed on the device during the exchange; they stay marked for the next synchronisation');
   }
   if (!(await sameSession())) throw new Error('the session ended during the exchange');

@@ -4,6 +4,7 @@ import { Produit } from '../records/Produit';
 import { Versement } from '../records/Versement';
 import { Visite } from '../records/Visite';
 import { asObject, plainIntegerText, type RowMap } from '../records/textForm';
+import { receivedRow } from '../stores/outbox';
 import { CommuneModel, ProduitModel, WilayaModel } from './ReferenceModels';
 
 /**
@@ -88,17 +89,21 @@ export function productsReplacement(list: ServerList): SqlStatement[] {
 
 /** The replacement of the orders; an empty list empties the table (the server holds none). */
 export function commandesReplacement(list: ServerList): SqlStatement[] {
-  const rows = rowsOf(decodeList(list, 'Commandes'), Commande.fromMap, 'order');
+  const rows = rowsOf(decodeList(list, 'Commandes'), Commande.fromMap, 'order').map((row) =>
+    receivedRow('commande', row),
+  );
   return replacement('commande', columnsOf(rows), rows);
 }
 
 export function versementsReplacement(list: ServerList): SqlStatement[] {
-  const rows = rowsOf(decodeList(list, 'versements'), Versement.fromMap, 'payment');
+  const rows = rowsOf(decodeList(list, 'versements'), Versement.fromMap, 'payment').map((row) =>
+    receivedRow('versements', row),
+  );
   return replacement('versements', columnsOf(rows), rows);
 }
 
 export function visitesReplacement(list: ServerList): SqlStatement[] {
-  const rows = rowsOf(decodeList(list, 'visites'), Visite.fromMap, 'visit');
+  const rows = rowsOf(decodeList(list, 'visites'), Visite.fromMap, 'visit').map((row) => receivedRow('visites', row));
   return replacement('visites', columnsOf(rows), rows);
 }
 

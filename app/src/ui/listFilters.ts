@@ -34,20 +34,6 @@ export function zoneClientIds(zoneWilayas: string, clients: readonly ClientMap[]
   return ids;
 }
 
-/**
- * Keeps only the newest of the listings started: the first listing of a large table can end after a
- * filter applied meanwhile, and must not put its rows back over the filtered ones. A listing that a
- * newer one overtook gives null.
- */
-export function newestListing(): <T>(listing: Promise<T>) => Promise<T | null> {
-  let newest = 0;
-  return async (listing) => {
-    const mine = ++newest;
-    const rows = await listing;
-    return mine === newest ? rows : null;
-  };
-}
-
 /** A cached JSON list of the preferences; no key, the text null or a broken text give none. */
 export function cachedList(json: string | null): Record<string, unknown>[] {
   if (json === null) return [];

@@ -28,7 +28,6 @@ describe('buildOrderMap', () => {
     auth.userName_tmp = 'Ali|0555|Oran';
     const map = buildOrderMap(auth, cart, 1576.5, now);
     expect(Object.entries(map)).toEqual([
-      ['created', 'mobile'],
       ['statut', 'en attente'],
       ['client_id', '42'],
       ['TotalHT', 1576.5],

@@ -76,7 +76,7 @@ describe('schema', () => {
       expect(await columns(db, table), table).toBe(expected);
       expect(await db.select(`SELECT * FROM "${table}"`), table).toEqual([]);
     }
-    expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
   });
 
   it('keys the server-numbered tables by the given id and the others by an increasing one', async () => {

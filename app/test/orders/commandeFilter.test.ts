@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EMPTY_SELECTIONS } from '../../src/screens/orders/CommandeFilterSheet';
-import {
-  buildFilter,
-  newestListing,
-  statutChoices,
-  zoneChoices,
-  zoneClientIds,
-} from '../../src/screens/orders/commandeFilter';
+import { buildFilter, statutChoices, zoneChoices, zoneClientIds } from '../../src/screens/orders/commandeFilter';
 
 const clients = [
   { id: 12, name: 'Ali', wilaya: 'Alger' },
@@ -64,16 +58,5 @@ describe('orders filter', () => {
       { label: 'Centre', value: '["Alger","Blida"]' },
     ]);
     expect(statutChoices('[{"name":"valide"},{"name":"livré"}]').map((c) => c.value)).toEqual(['valide', 'livré']);
-  });
-
-  it('drops a listing that ends after a newer one started, e.g. the first listing overtaken by a filter', async () => {
-    const newest = newestListing();
-    let endFirst: (rows: string[]) => void = () => undefined;
-    const first = newest(new Promise<string[]>((resolve) => (endFirst = resolve)));
-    const filtered = newest(Promise.resolve(['valide']));
-    expect(await filtered).toEqual(['valide']);
-    endFirst(['every', 'order']);
-    expect(await first).toBeNull();
-    expect(await newest(Promise.resolve(['again']))).toEqual(['again']);
   });
 });

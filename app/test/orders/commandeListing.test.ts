@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../../src/db/DatabaseHelper';
 import type { SqlDatabase } from '../../src/db/SqlDatabase';
 import { isListed, orderLines } from '../../src/records/commandeLines';
+import { CommandeListing, WINDOW_SIZE } from '../../src/screens/orders/commandeWindows';
 import { CommandeModel, type CommandeFilter } from '../../src/stores/CommandeModel';
 import { useTempDatabase } from '../db/tempDriver';
 
@@ -134,10 +136,13 @@ describe('the listing decided in the database', () => {
 });
 
 describe('the listing of a database made before the index', () => {
-  it('makes the index on the first listing and keeps it up to date', async () => {
+  it('gets the index when the file is opened and keeps it up to date', async () => {
     await db.execute('DROP INDEX commande_listed');
     await db.execute('DROP INDEX commande_users');
+    await db.execute('PRAGMA user_version = 1');
     await insertFixture();
+    // What the next open of such a file does.
+    await DatabaseHelper._instance.upgrade(db, 1);
     const model = new CommandeModel();
     expect(await model.countListed()).toBe(10);
     expect(await db.select("SELECT name FROM sqlite_master WHERE name LIKE 'commande_%' ORDER BY name")).toEqual([
@@ -169,5 +174,26 @@ describe('the 5000-row cap of a filtered listing', () => {
     }
     expect(await model.countListed()).toBe(4000);
     expect(await model.countListed({ resultFiltre: { statut: '' } })).toBe(3334);
+  });
+});
+
+describe('a listing read again after the orders changed', () => {
+  it('keeps its place and filter, counts again and reads again the windows it holds', async () => {
+    const rows = Array.from({ length: 200 }, (_, i) => [`N${i + 1}`, `{"P1":${LINE}}`, i % 2 ? 'valide' : 'livré']);
+    await db.batchRows('INSERT INTO commande (num_commande, produits, statut) VALUES (?, ?, ?)', rows);
+    const listing = await CommandeListing.open({ statut: 'valide' }, () => undefined);
+    // Scrolled to the third window.
+    listing.show(2 * WINDOW_SIZE, 2 * WINDOW_SIZE + 10);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(listing.rowAt(2 * WINDOW_SIZE)?.num_commande).toBe('N40');
+
+    await new CommandeModel().createNew({ produits: `{"P1":${LINE}}`, statut: 'valide' });
+    await db.execute("UPDATE commande SET statut = 'livré' WHERE num_commande = 'N2'");
+    const again = await listing.reread();
+    expect([again.serial, again.filter, again.count]).toEqual([listing.serial, { statut: 'valide' }, 100]);
+    expect(again.rowAt(0)?.num_commande).toBe('CMDT201');
+    // The held windows hold what is at their positions now.
+    expect(again.rowAt(2 * WINDOW_SIZE)?.num_commande).toBe('N42');
+    expect(again.rowAt(99)?.num_commande).toBe('N4');
   });
 });

@@ -8,7 +8,6 @@ useTempDatabase((opened) => (db = opened));
 
 function payment(patch: VersementMap = {}): VersementMap {
   return {
-    created: 'mobile',
     client_id: '101',
     client: 'Supérette Bouzid',
     user_id: '1',
@@ -23,7 +22,7 @@ function payment(patch: VersementMap = {}): VersementMap {
 }
 
 function serverRow(id: number, patch: Record<string, SqlValue> = {}): Record<string, SqlValue> {
-  return { id, ...payment({ created: 'web', ...patch } as VersementMap) };
+  return { id, ...payment(), created: 'web', ...patch };
 }
 
 async function ids(filter?: VersementFilter | null): Promise<number[]> {
@@ -68,9 +67,15 @@ describe('writing', () => {
   it('updates exactly the columns of the map, and nothing for an unknown id', async () => {
     await insertMap(db, 'versements', serverRow(7, { statut: 'Validé' }));
     const model = new VersementModel();
-    const change = { created: 'mobile', montant: '900', user_id: '2', user: 'Yacine Haddad|0550100002|Blida' };
+    const change = { montant: '900', user_id: '2', user: 'Yacine Haddad|0550100002|Blida' };
     expect(await model.updateItem(7, change)).toBe(1);
-    expect(await stored(7)).toMatchObject({ ...change, statut: 'Validé', client_id: '101', ancien_solde: '2500' });
+    expect(await stored(7)).toMatchObject({
+      ...change,
+      created: 'mobile',
+      statut: 'Validé',
+      client_id: '101',
+      ancien_solde: '2500',
+    });
     expect(await model.updateItem(99, change)).toBe(0);
   });
 

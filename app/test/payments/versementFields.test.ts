@@ -102,7 +102,6 @@ describe('the maps written', () => {
 
   it("a new payment is the device's, attributed to the saving user", () => {
     expect(newVersementMap(form, RECORDER)).toEqual({
-      created: 'mobile',
       client_id: '101',
       client: 'Supérette Bouzid',
       ancien_solde: '12500',
@@ -129,7 +128,6 @@ describe('the maps written', () => {
   it('an edit changes amounts, comment and the user, never status, date or customer', () => {
     const change = changedVersementMap({ ancienSolde: '100', montant: '50', commentaire: 'corrigé' }, RECORDER);
     expect(change).toEqual({
-      created: 'mobile',
       ancien_solde: '100',
       montant: '50',
       commentaire: 'corrigé',

@@ -16,10 +16,9 @@ const payment = {
 };
 
 describe('Versement.fromMap → toMap', () => {
-  it('gives the row in the table order, marked web whatever the server says', () => {
+  it('gives the row in the table order, without the origin the server states', () => {
     expect(Object.entries(Versement.fromMap(payment).toMap())).toEqual([
       ['id', '58'],
-      ['created', 'web'],
       ['client_id', '7'],
       ['ancien_solde', '12000'],
       ['montant', '1500'],

@@ -14,10 +14,9 @@ const visit = {
 };
 
 describe('Visite.fromMap → toMap', () => {
-  it('gives the row in the table order, marked web, without the motif', () => {
+  it('gives the row in the table order, without the motif or the origin the server states', () => {
     expect(Object.entries(Visite.fromMap(visit).toMap())).toEqual([
       ['id', '9'],
-      ['created', 'web'],
       ['client_id', '7'],
       ['dateheure', '2024-03-02 09:30'],
       ['user_id', '3'],

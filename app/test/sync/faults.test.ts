@@ -49,6 +49,7 @@ function hookedDriver(inner: SqlDriver): SqlDriver {
         batch: (statements) => real.batch(statements),
         batchRows: (sql, rows) => real.batchRows(sql, rows),
         runJob: (name, input, onProgress) => real.runJob(name, input, onProgress),
+        watchTables: (tables, listener) => real.watchTables(tables, listener),
         close: () => real.close(),
         async batchIfUnchanged(guards: readonly SqlGuard[], statements: readonly SqlStatement[]) {
           const hook = beforeTransaction;

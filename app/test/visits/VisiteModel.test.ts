@@ -8,7 +8,6 @@ useTempDatabase((opened) => (db = opened));
 
 function visit(clientId: string, userId: string, dateheure: string, commentaire = ''): VisiteMap {
   return {
-    created: 'mobile',
     client_id: clientId,
     client: `Client ${clientId}`,
     user_id: userId,
@@ -61,7 +60,7 @@ describe('recording and changing visits', () => {
   it('lists a new visit first, marked for sending, with the values given', async () => {
     await fixture();
     const model = new VisiteModel();
-    expect(await model.createNew({ ...visit('8', '1', '2026-03-03 11:05'), created: 'web' })).toBe('true');
+    expect(await model.createNew({ ...visit('8', '1', '2026-03-03 11:05'), created: 'web' } as VisiteMap)).toBe('true');
     const [first] = await model.getItems();
     expect(first).toEqual({
       id: 6,
@@ -130,7 +129,7 @@ describe('recording and changing visits', () => {
     await expect(model.createNew({ 'client) VALUES (1); --': 'x' } as VisiteMap)).rejects.toThrow(/no writable column/);
     await fixture();
     await expect(model.updateItem(1, { motif: 'x' } as VisiteMap)).rejects.toThrow(/no writable column/);
-    await expect(model.updateItem(1, { id: 12 })).rejects.toThrow(/no writable column/);
+    await expect(model.updateItem(1, { id: 12 } as VisiteMap)).rejects.toThrow(/no writable column/);
   });
 
   it('hides a deleted visit from every listing, keeps the row for the synchronisation and its author among the agents', async () => {

@@ -51,7 +51,6 @@ describe('the maps the visit forms write', () => {
 
   it('records the scanned customer, the opening time, the comment and the signed-in user', () => {
     expect(newVisite('12|Ali', '2026-03-01 09:30', '', author)).toEqual({
-      created: 'mobile',
       client_id: '12',
       client: 'Ali',
       dateheure: '2026-03-01 09:30',
@@ -78,7 +77,6 @@ describe('the maps the visit forms write', () => {
     });
     const change = changedVisite(row, 'Relance', author);
     expect(change).toEqual({
-      created: 'mobile',
       commentaire: 'Relance',
       dateheure: '2026-02-01 10:00',
       user_id: '3',

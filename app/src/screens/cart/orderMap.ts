@@ -16,7 +16,6 @@ export function orderDate(now: Date): string {
  */
 export function buildOrderMap(auth: Auth, cart: CartMap, total: number, now: Date): CommandeMap {
   return {
-    created: 'mobile',
     statut: 'en attente',
     client_id: auth.userId,
     TotalHT: total,

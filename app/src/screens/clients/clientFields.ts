@@ -1,5 +1,6 @@
 import { readPosition } from '../../platform/UrlLauncher';
 import type { ClientMap } from '../../session/Auth';
+import { markedCustomer } from '../../stores/outbox';
 
 /**
  * What the customer screens read from a customer map. The server sends whatever it holds, so each
@@ -67,7 +68,7 @@ export function addressLine(client: ClientMap): string {
  * next synchronisation sends it; the other members stay as the server sent them.
  */
 export function withPosition(client: ClientMap, position: string | null, userId: string | null): ClientMap {
-  return { ...client, position, user_id_position: userId, statut: 'mobile' };
+  return markedCustomer(client, { position, user_id_position: userId });
 }
 
 /**

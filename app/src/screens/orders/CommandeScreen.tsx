@@ -6,14 +6,14 @@ import type { CommandeCardRow } from '../../records/Commande';
 import { prefs } from '../../platform/Preferences';
 import { useAuth } from '../../session/AuthContext';
 import { CommandeModel, type CommandeFilter } from '../../stores/CommandeModel';
+import { useTableRows } from '../../stores/useTableRows';
 import { DrawerHome, DrawerIndex } from '../../shell/DrawerHome';
 import { EmptyList } from '../../ui/EmptyList';
 import { FilterFab } from '../../ui/FilterFab';
 import { pushScreen } from '../registry';
-import { useLoader } from '../../ui/useLoader';
 import { CommandeCard, CommandeCardPlaceholder } from './CommandeCard';
 import { CommandeFilterSheet, EMPTY_SELECTIONS, type Choice, type FilterSelections } from './CommandeFilterSheet';
-import { buildFilter, clientChoices, newestListing, statutChoices, zoneChoices } from './commandeFilter';
+import { buildFilter, clientChoices, statutChoices, zoneChoices } from './commandeFilter';
 import { CommandeListing } from './commandeWindows';
 import { isDeviceOrder } from '../../records/commandeLines';
 import './orders.css';
@@ -34,42 +34,27 @@ async function listAgents(): Promise<Choice[]> {
 /** The orders of the local database, newest first, with the "Filtres" sheet. */
 export function CommandeScreen() {
   const auth = useAuth();
-  // The listing after a filter or a clearing takes the place of the first one.
-  const [relisted, setRelisted] = useState<CommandeListing | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [selections, setSelections] = useState<FilterSelections>(EMPTY_SELECTIONS);
   const [statuts] = useState(() => statutChoices(prefs().getString('statutCommandeData')));
   const [zones] = useState(() => zoneChoices(prefs().getString('zoneCommandeData')));
-  const newest = useRef(newestListing()).current;
   // Counts the windows read, so that the list draws the cards that arrived in place of placeholders.
   const [windowsRead, setWindowsRead] = useState(0);
   const windowRead = useCallback(() => setWindowsRead((n) => n + 1), []);
   const opening = useRef(false);
 
-  /** Lists again; a listing that a newer one overtook is let go. */
-  const list = useCallback(
-    async (filter: CommandeFilter | null) => {
-      const started = CommandeListing.open(filter, windowRead);
-      const listing = await newest(started);
-      if (listing === null) void started.then((overtaken) => overtaken.dispose());
-      return listing;
-    },
-    [newest, windowRead],
-  );
-
-  // Listed here and after a filter or a clearing only: a redraw never lists again. The first listing
-  // starts with the screen's first drawing rather than after it.
-  const [firstListing] = useState(() => {
-    const listing = list(null);
-    // Its failure is reported by the loader below, which takes it up after the first drawing.
-    listing.catch(() => undefined);
-    return listing;
+  // Listed when the screen opens (with its first drawing), after a filter or a clearing, and when the
+  // orders change (a save, a synchronisation): a redraw never lists again.
+  const orders = useTableRows(['commande'], () => CommandeListing.open(null, windowRead), {
+    refresh: (shown) => shown.reread(),
+    dispose: (replaced) => replaced.dispose(),
+    what: 'Orders listing',
   });
-  const first = useLoader(() => firstListing, [firstListing], 'Orders listing');
-  const agents = useLoader(() => listAgents(), [], 'Agent listing').value ?? NO_AGENTS;
-  const listing = relisted ?? first.value ?? null;
-  const loading = relisted === null && first.loading;
+  const agents = useTableRows(['commande'], listAgents, { what: 'Agent listing' }).value ?? NO_AGENTS;
+  const listing = orders.value ?? null;
+  const loading = orders.loading;
   const clients = auth.clientList;
+  const list = (filter: CommandeFilter | null) => orders.relist(() => CommandeListing.open(filter, windowRead));
 
   const openSheet = async (card: CommandeCardRow) => {
     // A second tap while the order is read opens nothing more.
@@ -92,8 +77,7 @@ export function CommandeScreen() {
     const filter = buildFilter(selections, clients);
     if (Object.keys(filter).length > 0) {
       try {
-        const listed = await list(filter);
-        if (listed !== null) setRelisted(listed);
+        await list(filter);
       } catch (error) {
         console.error('Filtered listing failed', error);
         return;
@@ -105,8 +89,7 @@ export function CommandeScreen() {
   const clearFilter = async () => {
     setSelections(EMPTY_SELECTIONS);
     try {
-      const listed = await list(null);
-      if (listed !== null) setRelisted(listed);
+      await list(null);
     } catch (error) {
       console.error('Orders listing failed', error);
     }

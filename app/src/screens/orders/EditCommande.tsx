@@ -184,7 +184,6 @@ export function EditCommande({ commande, auth, stockHighlight }: EditCommandePro
     try {
       result = await new CommandeModel().changeStatut({
         num_commande: commande.num_commande ?? 'null',
-        created: 'mobile',
         TotalHT: shortestDecimal(total),
         user_id: auth.userId,
         produits: linesJson(lines),

@@ -3,7 +3,7 @@ import type { CommandeFilter } from '../../stores/CommandeModel';
 import { cachedList, plainText, zoneClientIds } from '../../ui/listFilters';
 import type { Choice, FilterSelections } from './CommandeFilterSheet';
 
-export { clientChoices, newestListing, zoneChoices, zoneClientIds } from '../../ui/listFilters';
+export { clientChoices, zoneChoices, zoneClientIds } from '../../ui/listFilters';
 
 /** The store's filter map for the chosen selections; empty when nothing is chosen. */
 export function buildFilter(selections: FilterSelections, clients: readonly ClientMap[]): CommandeFilter {

@@ -14,29 +14,41 @@ let listings = 0;
  * far. Only the windows in view or near it are held; the rest stay in the database.
  */
 export class CommandeListing {
-  private readonly windows = new Map<number, readonly CommandeCardRow[]>();
   private readonly reading = new Set<number>();
   private disposed = false;
-  /** Tells this listing from the one before it (the list starts again at the top). */
-  readonly serial = ++listings;
 
   private constructor(
     /** The filter of the listing; null for every order. */
     readonly filter: CommandeFilter | null,
     readonly count: number,
-    first: readonly CommandeCardRow[],
+    private readonly windows: Map<number, readonly CommandeCardRow[]>,
     private readonly onWindow: () => void,
     private readonly model: CommandeModel,
-  ) {
-    this.windows.set(0, first);
-  }
+    /** Tells this listing from the one before it (the list starts again at the top). */
+    readonly serial = ++listings,
+  ) {}
 
   /** Counts the listed orders and reads the first window, side by side. */
   static async open(filter: CommandeFilter | null, onWindow: () => void): Promise<CommandeListing> {
     const model = new CommandeModel();
     const listing = { resultFiltre: filter };
     const [count, first] = await Promise.all([model.countListed(listing), model.listedWindow(listing, 0, WINDOW_SIZE)]);
-    return new CommandeListing(filter, count, first, onWindow, model);
+    return new CommandeListing(filter, count, new Map([[0, first]]), onWindow, model);
+  }
+
+  /**
+   * The same listing read again after the orders changed: the count, and the windows held now (the
+   * ones in view and near it). It keeps the serial, so the list stays where it was scrolled.
+   */
+  async reread(): Promise<CommandeListing> {
+    const listing = { resultFiltre: this.filter };
+    const held = [...this.windows.keys()];
+    const [count, ...read] = await Promise.all([
+      this.model.countListed(listing),
+      ...held.map((index) => this.model.listedWindow(listing, index * WINDOW_SIZE, WINDOW_SIZE)),
+    ]);
+    const windows = new Map(held.map((index, i) => [index, read[i]] as const));
+    return new CommandeListing(this.filter, count, windows, this.onWindow, this.model, this.serial);
   }
 
   /** How many conditions the filter sets (the filter button shows it). */

@@ -64,7 +64,7 @@ function isShort(commande: CommandeRow): boolean {
 }
 
 async function changeWithStockCheck(commande: CommandeRow, auth: Auth, statut: string): Promise<Outcome> {
-  const map: CommandeMap = { num_commande: commande.num_commande ?? 'null', created: 'mobile', statut };
+  const map: CommandeMap = { num_commande: commande.num_commande ?? 'null', statut };
   if ((statut === 'valide' || statut === 'valide_tmp') && isShort(commande)) {
     const final = statut === 'valide';
     const answer = await showAlert({
@@ -115,7 +115,6 @@ export async function deleteCommande(commande: Pick<CommandeRow, 'num_commande'>
 export async function refuseCommande(commande: CommandeRow, motif: string): Promise<Outcome> {
   return commitChange({
     num_commande: commande.num_commande ?? 'null',
-    created: 'mobile',
     statut: 'refusé_one',
     motif,
   });

@@ -9,11 +9,11 @@ import type { Auth } from '../../session/Auth';
 import { useAuth } from '../../session/AuthContext';
 import { Permission } from '../../session/permissions';
 import { VersementModel, type UserVersement, type VersementFilter } from '../../stores/VersementModel';
+import { useTableRows } from '../../stores/useTableRows';
 import { confirmSure, showAlert } from '../../ui/dialogs';
 import type { Choice } from '../../ui/FilterSheet';
 import { failureText } from '../../server/HttpException';
-import { newestListing, zoneChoices } from '../../ui/listFilters';
-import { useLoader } from '../../ui/useLoader';
+import { zoneChoices } from '../../ui/listFilters';
 import { DrawerHome, DrawerIndex } from '../../shell/DrawerHome';
 import { DrawerScreenHeader } from '../../ui/DrawerScreenHeader';
 import { pushScreen } from '../registry';
@@ -25,6 +25,8 @@ import './payments.css';
 function agentChoices(users: readonly UserVersement[]): Choice[] {
   return users.map((u) => ({ label: u.user ?? 'null', value: u.user_id ?? 'null' }));
 }
+
+const NO_ROWS: VersementRow[] = [];
 
 // Leaves room under the last card for the filter button.
 const LIST_PARTS = { Footer: () => <div style={{ height: 88 }} /> };
@@ -50,13 +52,15 @@ function failed(title: string, error: unknown): Promise<unknown> {
 /** The payments of the local database, newest first, with the "Filtres" sheet and each card's actions. */
 export function VersementScreen() {
   const auth = useAuth();
-  const [rows, setRows] = useState<VersementRow[]>([]);
-  const [loading, setLoading] = useState(true);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [selections, setSelections] = useState<VersementSelections>(NO_SELECTIONS);
-  const users = useLoader(() => new VersementModel().getUsersVersements(), [], 'Agent listing');
+  // The list and the agents follow the table: a save, a validation or a synchronisation shows at once.
+  const payments = useTableRows(['versements'], () => new VersementModel().getItems(), { what: 'Payments listing' });
+  const users = useTableRows(['versements'], () => new VersementModel().getUsersVersements(), {
+    what: 'Agent listing',
+  });
+  const rows = payments.value ?? NO_ROWS;
   const [zones] = useState(() => zoneChoices(prefs().getString('zoneCommandeData')));
-  const newest = useRef(newestListing()).current;
   const live = useRef(true);
   // One change at a time: a second tap while a deletion or validation runs does nothing.
   const changing = useRef(false);
@@ -65,27 +69,20 @@ export function VersementScreen() {
 
   useEffect(() => {
     live.current = true;
-    newest(new VersementModel().getItems())
-      .then((listed) => {
-        if (live.current && listed !== null) setRows(listed);
-      })
-      .catch((error: unknown) => {
-        console.error('Payments listing failed', error);
-        if (live.current) void failed(LISTING_FAILED, error);
-      })
-      .finally(() => {
-        if (live.current) setLoading(false);
-      });
     return () => {
       live.current = false;
     };
-  }, [newest]);
+  }, []);
+
+  const firstFailure = payments.error;
+  useEffect(() => {
+    if (firstFailure !== undefined && live.current) void failed(LISTING_FAILED, firstFailure);
+  }, [firstFailure]);
 
   /** Lists and shows the result; false when the listing failed (the list stays as it was). */
   const list = async (filter?: VersementFilter): Promise<boolean> => {
     try {
-      const listed = await newest(new VersementModel().getItems(filter ? { resultFiltre: filter } : {}));
-      if (live.current && listed !== null) setRows(listed);
+      await payments.relist(() => new VersementModel().getItems(filter ? { resultFiltre: filter } : {}));
       return true;
     } catch (error) {
       console.error('Payments listing failed', error);
@@ -147,7 +144,7 @@ export function VersementScreen() {
           }
         />
         <IonContent scrollY={false}>
-          {loading ? (
+          {payments.loading ? (
             <div className="lp-payments-loading">
               <IonSpinner aria-label="Chargement" />
             </div>

@@ -104,7 +104,6 @@ export function newVersementMap(form: NewVersementForm, recorder: Recorder): Ver
   if (ancienSolde === null || montant === null || form.statut === '' || form.date === '') return null;
   const client = chosenClient(form.client);
   return {
-    created: 'mobile',
     client_id: client.id,
     client: client.name,
     ancien_solde: ancienSolde,
@@ -126,7 +125,6 @@ export function changedVersementMap(
   const montant = amountText(form.montant);
   if (ancienSolde === null || montant === null) return null;
   return {
-    created: 'mobile',
     ancien_solde: ancienSolde,
     montant,
     commentaire: form.commentaire,

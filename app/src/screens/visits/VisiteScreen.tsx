@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonButton, IonFab, IonFabButton, IonIcon, IonToast } from '../../ui/ionic';
 import { add, filter as filterIcon } from 'ionicons/icons';
@@ -9,10 +9,10 @@ import type { VisiteRow } from '../../records/Visite';
 import { useAuth } from '../../session/AuthContext';
 import { Permission } from '../../session/permissions';
 import { VisiteModel, type VisiteFilter } from '../../stores/VisiteModel';
+import { useTableRows } from '../../stores/useTableRows';
 import { confirmSure, showAlert } from '../../ui/dialogs';
-import { newestListing, zoneChoices } from '../../ui/listFilters';
+import { zoneChoices } from '../../ui/listFilters';
 import { pushScreen, replaceAllScreen } from '../registry';
-import { useLoader } from '../../ui/useLoader';
 import { DrawerHome, DrawerIndex } from '../../shell/DrawerHome';
 import { DrawerScreenHeader } from '../../ui/DrawerScreenHeader';
 import { QrScannerView } from './QrScannerView';
@@ -28,6 +28,9 @@ import {
   type VisiteSelections,
 } from './visiteFilter';
 import './visits.css';
+
+const NO_ROWS: VisiteRow[] = [];
+const LISTING_FAILED = 'La liste des visites n’a pas pu être lue';
 
 // Leaves room under the last card for the filter button.
 const LIST_PARTS = { Footer: () => <div style={{ height: 88 }} /> };
@@ -49,15 +52,18 @@ interface Notice {
 /** The visits of the local database, newest first; a scanned customer's QR code starts a new one. */
 export function VisiteScreen() {
   const auth = useAuth();
-  const [rows, setRows] = useState<VisiteRow[]>([]);
-  const [loading, setLoading] = useState(true);
+  // The list and the agents follow the table: a save or a synchronisation shows at once.
+  const visits = useTableRows(['visites'], () => new VisiteModel().getItems(), { what: 'Visits listing' });
+  const agents = useTableRows(['visites'], async () => agentChoices(await new VisiteModel().getUsersVisites()), {
+    what: 'Agent listing',
+  });
+  const rows = visits.value ?? NO_ROWS;
+  const loading = visits.loading;
   const [scanning, setScanning] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [selections, setSelections] = useState<VisiteSelections>(EMPTY_SELECTIONS);
-  const agents = useLoader(async () => agentChoices(await new VisiteModel().getUsersVisites()), [], 'Agent listing');
   const [zones] = useState(() => zoneChoices(prefs().getString('zoneCommandeData')));
   const [notice, setNotice] = useState<Notice | null>(null);
-  const newest = useRef(newestListing()).current;
   const asking = useRef(false);
   const matched = useRef(false);
   const live = useRef(true);
@@ -68,30 +74,28 @@ export function VisiteScreen() {
     auth.forgetClient().catch((error: unknown) => console.warn('User record not saved', error));
   }, [auth]);
 
-  const list = useCallback(
-    async (resultFiltre?: VisiteFilter): Promise<boolean> => {
-      try {
-        const listed = await newest(new VisiteModel().getItems({ resultFiltre }));
-        if (listed !== null && live.current) setRows(listed);
-        return true;
-      } catch (error) {
-        console.error('Visits listing failed', error);
-        if (live.current) void showVisiteFailure('La liste des visites n’a pas pu être lue');
-        return false;
-      }
-    },
-    [newest],
-  );
+  const list = async (resultFiltre?: VisiteFilter): Promise<boolean> => {
+    try {
+      await visits.relist(() => new VisiteModel().getItems({ resultFiltre }));
+      return true;
+    } catch (error) {
+      console.error('Visits listing failed', error);
+      if (live.current) void showVisiteFailure(LISTING_FAILED);
+      return false;
+    }
+  };
 
   useEffect(() => {
     live.current = true;
-    void list().finally(() => {
-      if (live.current) setLoading(false);
-    });
     return () => {
       live.current = false;
     };
-  }, [list]);
+  }, []);
+
+  const firstFailure = visits.error;
+  useEffect(() => {
+    if (firstFailure !== undefined && live.current) void showVisiteFailure(LISTING_FAILED);
+  }, [firstFailure]);
 
   const say = (text: string, duration = 2500) => {
     // The camera reads the same code several times a second: one notice at a time.

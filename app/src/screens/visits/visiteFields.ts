@@ -16,7 +16,6 @@ export function splitCustomerText(text: string): { id: string; name: string } {
 export function newVisite(customerText: string, dateheure: string, commentaire: string, author: Author): VisiteMap {
   const { id, name } = splitCustomerText(customerText);
   return {
-    created: 'mobile',
     client_id: id,
     client: name,
     dateheure,
@@ -29,7 +28,6 @@ export function newVisite(customerText: string, dateheure: string, commentaire: 
 /** An edit changes the comment and makes the editor the author; the customer and date stay. */
 export function changedVisite(row: VisiteRow, commentaire: string, author: Author): VisiteMap {
   return {
-    created: 'mobile',
     commentaire,
     dateheure: row.dateheure,
     user_id: author.userId,

@@ -85,7 +85,7 @@ test('an agent orders for a customer at the customer prices, from the catalogue 
   await page.screenshot({ path: `${SHOTS}/01-choose.png` });
 
   const label = await chooseFirstClient(page);
-  const clientName = label.replace(/ \S+ DA$/, '');
+  const clientName = label.replace(/ -?[\d\u202f]+,\d+ DA$/, '');
   const user = JSON.parse((await page.evaluate(() => localStorage.getItem('limpidor.userData'))) ?? '{}') as Record<
     string,
     unknown
@@ -116,7 +116,7 @@ test('an agent orders for a customer at the customer prices, from the catalogue 
   expect(typeClient).toBe('Prix_1');
   expect(price).not.toBe(product.prix_initial);
   const pack = Number(product.conditionnement);
-  await expect(card.locator('.lp-price')).toHaveText(`${price} DZD`);
+  await expect(card.locator('.lp-price')).toHaveText(`${money(Number(price))} DZD`);
   await page.waitForTimeout(500);
   await page.screenshot({ path: `${SHOTS}/05-products.png` });
 
@@ -186,9 +186,7 @@ test('an agent orders for a customer at the customer prices, from the catalogue 
   await expect(top(page).getByText('Mon panier')).toBeVisible();
   await expect(top(page).getByText('1 éléments')).toBeVisible();
   const total = 25 * Number(price);
-  await expect(top(page).locator('.lp-cart-total')).toHaveText(
-    `${String(total).includes('.') ? total : `${total}.0`} DA`,
-  );
+  await expect(top(page).locator('.lp-cart-total')).toHaveText(`${money(total)} DA`);
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/10-cart.png` });
   // The stepper checks its bounds before stepping by the pack size: 1998 + 6 gives 2004, then stays.
@@ -208,12 +206,16 @@ test('an agent orders for a customer at the customer prices, from the catalogue 
   await typeInStepper('1');
   await line.getByRole('button', { name: 'Diminuer' }).click();
   await expect(lineValue).toHaveText('1');
+  // A quantity that is no whole number is refused with a message; the value stays.
   await typeInStepper('2.5');
+  await expect(dialog(page).locator('.lp-dialog-message')).toHaveText(
+    'Quantité invalide : entrez un nombre entier supérieur à 0.',
+  );
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await dialog(page).getByRole('button', { name: 'Anuller' }).click();
   await expect(lineValue).toHaveText('1');
   await typeInStepper('25');
-  await expect(top(page).locator('.lp-cart-total')).toHaveText(
-    `${String(total).includes('.') ? total : `${total}.0`} DA`,
-  );
+  await expect(top(page).locator('.lp-cart-total')).toHaveText(`${money(total)} DA`);
   expect((await storedCart(page))?.[code].quantite).toBe(25);
   await top(page).getByRole('button', { name: 'Passer la commande' }).click();
   await expect(top(page).getByText('Résumé de la carte')).toBeVisible();
@@ -224,7 +226,8 @@ test('an agent orders for a customer at the customer prices, from the catalogue 
   await expect(top(page).getByText('Succès de la commande')).toBeVisible();
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/12-success.png` });
-  expect(await storedCart(page)).not.toBeNull();
+  // The cart went with the order write.
+  expect(await storedCart(page)).toBeNull();
   await top(page).getByRole('button', { name: 'retour à la boutique' }).click();
   await expect(top(page).getByText('Categories produits')).toBeVisible();
   expect(await storedCart(page)).toBeNull();
@@ -323,10 +326,10 @@ test('a customer orders for himself at his own prices; the cart stepper and swip
   await expect(top(page).getByText('Samir Bouzid', { exact: true })).toBeVisible();
   await top(page).getByRole('button', { name: 'Validé la commande' }).click();
   await expect(top(page).getByText('Succès de la commande')).toBeVisible();
-  // The system back action returns to checkout with the cart still there.
+  // The system back action returns to checkout; the cart went with the order.
   await page.goBack();
   await expect(top(page).getByText('Résumé de la carte')).toBeVisible();
-  expect(await storedCart(page)).not.toBeNull();
+  expect(await storedCart(page)).toBeNull();
   await top(page).getByRole('button', { name: 'Retour' }).click();
   await expect(top(page).getByText('Categories produits')).toBeVisible();
   await top(page).locator('ion-menu-button').click();
@@ -418,6 +421,8 @@ test('choosing another customer empties the cart; pictures shown once come from 
   await top(page).getByRole('button', { name: 'Retour' }).click();
   await expect(top(page).getByText('Categories produits')).toBeVisible();
   await top(page).getByRole('button', { name: 'Choisissez un autre client' }).click();
+  // With lines in the cart, the user is asked first.
+  await dialog(page).getByRole('button', { name: 'Oui' }).click();
   await expect(top(page).getByText('Sélectionner un client')).toBeVisible();
   expect(await storedCart(page)).toBeNull();
   const user = JSON.parse((await page.evaluate(() => localStorage.getItem('limpidor.userData'))) ?? '{}') as Record<
@@ -448,7 +453,7 @@ test('the product table: a customer first, rows selected from the cart, the quan
   await expect(top(page).getByText(`1–10 sur ${byId.length}`)).toBeVisible();
   await expect(rows.first().locator('td').first()).toHaveText(byId[0].designation);
   // The table matches price lines by their stored id, and the server's ids are numbers: list prices.
-  await expect(rows.first().locator('td').nth(3)).toHaveText(byId[0].prix_initial);
+  await expect(rows.first().locator('td').nth(3)).toHaveText(money(Number(byId[0].prix_initial)));
   await page.screenshot({ path: `${SHOTS}/30-table.png` });
 
   const target = byId[1];
@@ -479,11 +484,15 @@ test('the product table: a customer first, rows selected from the cart, the quan
   await expect.poll(async () => (await storedCart(page))?.[target.id_externe]?.quantite).toBe(12);
   await row().click();
   await expect(dialog(page).getByLabel('Quantité')).toHaveValue('12');
+  // 0 is refused with a message, and the quantity stays; the remove-cart icon empties the cart.
   await dialog(page).getByLabel('Quantité').fill('0');
   await dialog(page).getByRole('button', { name: 'OK' }).click();
-  await expect(row()).toHaveAttribute('aria-selected', 'false');
-  await expect(top(page).getByText('0 produit(s) sélectionnés.')).toBeVisible();
-  expect(await storedCart(page)).toEqual({});
+  await expect(dialog(page).locator('.lp-dialog-message')).toHaveText(
+    'Quantité invalide : entrez un nombre entier supérieur à 0.',
+  );
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await dialog(page).getByRole('button', { name: 'Anuller' }).click();
+  expect((await storedCart(page))?.[target.id_externe]?.quantite).toBe(12);
 
   // Search: every match, newest first; cleared, the whole table again in id order.
   const search = top(page).getByPlaceholder('Recherche Produit');
@@ -517,6 +526,8 @@ test('the product table: a customer first, rows selected from the cart, the quan
   await dialog(page).getByRole('button', { name: 'OK' }).click();
   await expect(top(page).getByText('1 produit(s) sélectionnés.')).toBeVisible();
   await top(page).getByRole('button', { name: 'Choisissez un autre client' }).click();
+  // With lines in the cart, the user is asked first.
+  await dialog(page).getByRole('button', { name: 'Oui' }).click();
   await expect(top(page).getByText('Sélectionner un client')).toBeVisible();
   expect(await storedCart(page)).toBeNull();
 });
@@ -559,6 +570,8 @@ test('a failed order write is reported and keeps the cart; the retry writes the 
   expect(await mobileOrders()).toHaveLength(before);
 
   await page.evaluate(() => window.limpidorDbProbe!.exec('DROP TRIGGER lp_refuse_order'));
+  // The cart the order is made of (it is emptied as the order is written).
+  const cart = await storedCart(page);
   await top(page).getByRole('button', { name: 'Validé la commande' }).click();
   await expect(top(page).getByText('Succès de la commande')).toBeVisible();
   const orders = await mobileOrders();
@@ -567,7 +580,6 @@ test('a failed order write is reported and keeps the cart; the retry writes the 
     string,
     unknown
   >;
-  const cart = await storedCart(page);
   expect(orders[orders.length - 1]).toMatchObject({
     client_id: user.userId,
     user_id: user.userId,

@@ -78,20 +78,20 @@ test('a checkout that has placed its order never places it again, however the us
   await page.screenshot({ path: `${SHOTS}/01-placed-again.png` });
   expect(await mobileOrders(page)).toHaveLength(localBefore + 1);
 
-  // Back again, out by the checkout's own back arrow, and in again through the untouched cart.
+  // Back again, out by the checkout's own back arrow: the cart went with the order, nothing to place.
   await page.goBack();
   await expect(top(page).getByText('Résumé de la carte')).toBeVisible();
   await top(page).getByRole('button', { name: 'Retour' }).click();
   await expect(top(page).getByText('Categories produits')).toBeVisible();
   await openRange(page, 'Eau de source', 'Bidons 5 L');
   await top(page).getByRole('button', { name: 'Panier', exact: true }).click();
-  await top(page).getByRole('button', { name: 'Passer la commande' }).click();
-  await validateAgain(page);
+  await expect(top(page).getByText('0 éléments')).toBeVisible();
+  await expect(top(page).getByRole('button', { name: 'Passer la commande' })).toBeDisabled();
   expect(await mobileOrders(page)).toHaveLength(localBefore + 1);
 
   // After a synchronisation the server holds that order once.
-  await top(page).getByRole('button', { name: 'retour à la boutique' }).click();
-  await expect(top(page).getByText('Categories produits')).toBeVisible();
+  await page.goBack();
+  await expect(top(page).getByText('Liste des produits')).toBeVisible();
   await top(page).locator('ion-menu-button').click();
   await page.locator('ion-menu.show-menu .lp-drawer-sync').click();
   await expect(dialog(page).getByText('Terminée')).toBeVisible({ timeout: 30_000 });
@@ -107,34 +107,39 @@ test('a checkout that has placed its order never places it again, however the us
   );
 });
 
-test('a changed cart after an order is a new order', async ({ page }) => {
+test('the cart is emptied with the order: coming back and adding a product orders that product alone', async ({
+  page,
+}) => {
   await signIn(page, 'client@limpidor.dz', '/?dbprobe=1');
   await expect(top(page).getByText('Categories produits')).toBeVisible({ timeout: 30_000 });
   const localBefore = (await mobileOrders(page)).length;
   await openRange(page, 'Eau de source', 'Bidons 5 L');
-  const card = top(page).locator('.lp-product-card').first();
-  await card.getByRole('button', { name: 'Augmenter' }).click();
+  const first = top(page).locator('.lp-product-card').first();
+  const second = top(page).locator('.lp-product-card').nth(1);
+  await first.getByRole('button', { name: 'Augmenter' }).click();
   await top(page).getByRole('button', { name: 'Panier', exact: true }).click();
   await top(page).getByRole('button', { name: 'Passer la commande' }).click();
   await top(page).getByRole('button', { name: 'Validé la commande' }).click();
   await expect(top(page).getByText('Succès de la commande')).toBeVisible();
-  // Back to the checkout, to the home shell, a line more, and a second checkout: a second order.
+  expect(await page.evaluate(() => localStorage.getItem('limpidor.Cart'))).toBeNull();
+  // The system back to the checkout, its arrow to the home shell, another product, a second checkout.
   await page.goBack();
   await top(page).getByRole('button', { name: 'Retour' }).click();
   await openRange(page, 'Eau de source', 'Bidons 5 L');
-  await card.getByRole('button', { name: 'Augmenter' }).click();
-  await expect(card.getByRole('button', { name: 'Quantité' })).toHaveText('4');
+  await expect(first.getByRole('button', { name: 'Quantité' })).toHaveCount(0);
+  await second.getByRole('button', { name: 'Augmenter' }).click();
+  const secondCode = await second.getAttribute('data-code');
   await top(page).getByRole('button', { name: 'Panier', exact: true }).click();
+  await expect(top(page).getByText('1 éléments')).toBeVisible();
   await top(page).getByRole('button', { name: 'Passer la commande' }).click();
   await top(page).getByRole('button', { name: 'Validé la commande' }).click();
   await expect(top(page).getByText('Succès de la commande')).toBeVisible();
   await expect(dialog(page)).toHaveCount(0);
   const orders = await mobileOrders(page);
   expect(orders).toHaveLength(localBefore + 2);
-  const quantities = orders
-    .slice(-2)
-    .map((o) => Object.values(JSON.parse(String(o.produits)) as Record<string, { quantite: number }>)[0].quantite);
-  expect(quantities).toEqual([2, 4]);
+  const codes = orders.slice(-2).map((o) => Object.keys(JSON.parse(String(o.produits)) as Record<string, unknown>));
+  expect(codes[1]).toEqual([secondCode]);
+  expect(codes[0]).not.toContain(secondCode);
 });
 
 test('an order placed from the product table ends on the home shell', async ({ page }) => {

@@ -32,6 +32,13 @@ async function openClientList(page: Page): Promise<void> {
   await expect(top(page).locator('.lp-client-row').first()).toBeVisible();
 }
 
+/** "Position enregistrée", closed; the buttons under the finger answer again a second after it. */
+async function positionRecorded(page: Page): Promise<void> {
+  await expect(dialog(page).locator('.lp-dialog-message')).toHaveText('Position enregistrée');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await page.waitForTimeout(1000);
+}
+
 async function searchFor(page: Page, text: string): Promise<void> {
   await top(page).locator('ion-searchbar input').fill(text);
 }
@@ -204,6 +211,7 @@ test('a position is recorded, driven to, synchronised once and cleared', async (
   await shot(page, 'before-capture.png');
   await card.getByRole('button', { name: 'Localiser' }).click();
   await expect(card).toHaveAttribute('data-located', 'true');
+  await positionRecorded(page);
   await shot(page, 'after-capture.png');
   const position = `${HERE.latitude},${HERE.longitude}`;
   const saved = (await storedClients(page)).find((c) => c.id === target.id)!;
@@ -289,6 +297,7 @@ test('without the maps permission the buttons of a located customer do nothing',
   const other = await cardOf(page, unlocated);
   await other.getByRole('button', { name: 'Localiser' }).click();
   await expect(other).toHaveAttribute('data-located', 'true');
+  await positionRecorded(page);
   await forgetLaunches(page);
   await other.getByRole('button', { name: 'Itinéraire' }).click();
   await page.waitForTimeout(300);

@@ -457,7 +457,10 @@ test('commercial validations, refusal and the stock shortage paths', async ({ pa
   await expect(top(page).locator('.lp-edit-row.lp-short')).toHaveCount(1);
   await shortLine.getByRole('button', { name: 'Diminuer' }).click();
   await expect(top(page).locator('.lp-edit-row.lp-short')).toHaveCount(0);
+  // Leaving with the changes unsaved asks first.
   await top(page).getByRole('button', { name: 'Retour' }).click();
+  await expectDialog(page, 'Quitter sans enregistrer ?');
+  await tapDialog(page, 'Oui');
   await expect(top(page).getByText('Détail de commande')).toBeVisible();
   await expectDialog(page, 'Êtes vous sur ?');
   await tapDialog(page, 'Non');

@@ -180,7 +180,7 @@ test('add a payment: required fields, amounts that are no number, one row for a 
   // The customers are listed with their balances; choosing one fills the old balance.
   await top(page).getByRole('button', { name: 'Sélectionnez-en un' }).click();
   const list = searchList(page);
-  await expect(list.getByRole('option').first()).toContainText(/ -?\d+(\.\d+)? DA$/);
+  await expect(list.getByRole('option').first()).toContainText(/ -?\d{1,3}(\u202f\d{3})*,\d{2,3} DA$/);
   await shot(page, 'customers.png');
   await list.locator('ion-searchbar input').fill('Bouzid');
   await list.getByRole('option').filter({ hasText: 'Supérette Bouzid' }).first().click();
@@ -195,10 +195,14 @@ test('add a payment: required fields, amounts that are no number, one row for a 
   await statuts.getByRole('button', { name: 'Fermer' }).click();
   await expect(searchList(page)).toHaveCount(0);
 
-  for (const typed of ['12abc', '1.2.3', '   ']) {
+  for (const [typed, problem] of [
+    ['12abc', 'Montant invalide'],
+    ['1.2.3', 'Montant invalide'],
+    ['   ', 'Remplir tous les champs obligatoire'],
+  ]) {
     await top(page).locator('#versement-montant').fill(typed);
     await top(page).getByRole('button', { name: 'Ajouter', exact: true }).click();
-    await expectDialog(page, 'Error', 'Remplir tous les champs obligatoire');
+    await expectDialog(page, 'Error', problem);
     await tapDialog(page, 'OK');
   }
   expect(await localPayments(page)).toHaveLength(before);
@@ -229,7 +233,8 @@ test('add a payment: required fields, amounts that are no number, one row for a 
   await expect(first).toHaveAttribute('data-id', String(created.id));
   await expect(first).toContainText('Montant :1\u202f500,50 DZ');
   await expect(first).toContainText("Commentaire : Payé à l'agence");
-  await expect(first).toContainText('User : Karim Benali|0550100001|Alger');
+  await expect(first).toContainText('User : Karim Benali');
+  await expect(first).not.toContainText('0550100001');
   await shot(page, 'added.png');
 });
 

@@ -100,8 +100,17 @@ test.describe('navigation', () => {
     await top(page).getByText('Ouvrir').click();
     await top(page).getByText('Fermer').click();
     await expect(top(page).getByText('Écran 1')).toBeVisible();
-    // One screen left: the back action leaves the app's page at once, as on any site.
+    // One screen left, which replaced the history: the back action goes to the home route ("/home"
+    // of the kit is the same first screen); there it asks first, "Non" stays, "Oui" leaves the page.
     await page.goBack();
+    await expect(top(page).getByText('Écran 1')).toBeVisible();
+    await expect(dialog(page)).toHaveCount(0);
+    await page.goBack();
+    await expect(dialog(page).getByText("Quitter l'application ?")).toBeVisible();
+    await dialog(page).getByRole('button', { name: 'Non' }).click();
+    await expect(top(page).getByText('Écran 1')).toBeVisible();
+    await page.goBack();
+    await dialog(page).getByRole('button', { name: 'Oui' }).click();
     await expect(page).not.toHaveURL(/\/kit\//);
   });
 

@@ -227,3 +227,86 @@ test('every tappable element of the catalogue, cart and order screens is at leas
 
   expect(failures, failures.join('\n')).toEqual([]);
 });
+
+test('every tappable element of the sign-in, order sheet, customer, payment and visit screens is at least 44 × 44 px', async ({
+  page,
+}) => {
+  test.setTimeout(240_000);
+  failures = [];
+  const measure = async (screen: string) => {
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/${screen.replace(/\W+/g, '-')}.png` });
+    failures.push(...(await smallTargets(page, screen)));
+  };
+  const openDrawerEntry = async (entry: string) => {
+    await top(page).locator('ion-menu-button').first().click();
+    await page.locator('ion-menu.show-menu').getByText(entry, { exact: true }).first().click({ timeout: 15_000 });
+  };
+  const noOverlay = async () => {
+    await expect(page.locator('.lp-dialog')).toHaveCount(0);
+    await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
+  };
+
+  await page.goto('/');
+  await expect(page.getByText('Bienvenue')).toBeVisible();
+  await measure('sign-in');
+  await top(page).getByRole('button', { name: 'Mot de passe oublié' }).click();
+  await expect(top(page).locator('.lp-account-title', { hasText: 'Mot de passe oublié' })).toBeVisible();
+  await measure('password reset');
+  await page.goBack();
+  await expect(top(page).getByText('Bienvenue')).toBeVisible();
+  await top(page).getByRole('button', { name: "S'inscrire" }).click();
+  await expect(top(page).getByText('Créer un compte')).toBeVisible();
+  await measure('sign-up');
+  await page.goBack();
+  await expect(top(page).getByText('Bienvenue')).toBeVisible();
+
+  await signIn(page, 'agent@limpidor.dz');
+  await expect(top(page).getByText('Sélectionner un client')).toBeVisible({ timeout: 30_000 });
+  await openDrawerEntry('Commandes');
+
+  // An order from the server, of a customer with a position: the phone link and the map icon.
+  await expect(page.getByText('Liste des commandes')).toBeVisible();
+  await measure('orders list');
+  await top(page).getByRole('button', { name: 'Filtre' }).click({ timeout: 20_000 });
+  await expect(page.getByTestId('filter-sheet')).toBeVisible();
+  await measure('orders filter');
+  await page.getByTestId('filter-sheet').getByRole('button', { name: 'Annuler', exact: true }).click();
+  await noOverlay();
+  const located = top(page).locator('.lp-commande-card').filter({ hasNotText: 'CMDT' });
+  await located.first().click();
+  await expect(top(page).getByText('Détail de commande')).toBeVisible();
+  await expect(top(page).getByRole('button', { name: 'Téléphone' })).toBeVisible();
+  await measure('order sheet');
+  await top(page).getByRole('button', { name: 'Retour' }).click();
+
+  await openDrawerEntry('Liste des clients');
+  await expect(top(page).locator('.lp-client-row').first()).toBeVisible();
+  await measure('customer list');
+  await top(page).locator('.lp-client-row').first().click();
+  await expect(top(page).getByText('Fiche Client')).toBeVisible();
+  await measure('customer sheet');
+  await top(page).getByRole('button', { name: 'Retour' }).click();
+  await expect(top(page).locator('.lp-client-row').first()).toBeVisible();
+
+  await openDrawerEntry('Versement');
+  await expect(top(page).locator('[data-testid="versement-card"]').first()).toBeVisible({ timeout: 20_000 });
+  await measure('payments list');
+  await top(page).getByRole('button', { name: 'Ajouter versement' }).click();
+  await expect(top(page).getByText('Ajouter versement')).toBeVisible();
+  await measure('payment form');
+  await top(page).getByRole('button', { name: 'Annuler', exact: true }).click();
+  await top(page).locator('[data-testid="versement-card"]').first().getByRole('button', { name: 'Modifier' }).click();
+  await expect(top(page).getByText('Modifier versement')).toBeVisible();
+  await measure('payment edit form');
+  await top(page).getByRole('button', { name: 'Annuler', exact: true }).click();
+
+  await openDrawerEntry('Visite');
+  await expect(top(page).locator('.lp-visite-card').first()).toBeVisible({ timeout: 20_000 });
+  await measure('visits list');
+  await top(page).locator('.lp-visite-card').first().getByRole('button', { name: 'Modifier' }).click();
+  await expect(top(page).getByText('Modifier visite')).toBeVisible();
+  await measure('visit edit form');
+
+  expect(failures, failures.join('\n')).toEqual([]);
+});

@@ -205,7 +205,9 @@ test('scanning a customer’s QR code records a visit, which the next synchronis
 
     await expect(top(page).getByText('Liste des visites')).toBeVisible();
     await expect(cards(page).first()).toContainText(visited.name);
-    await expect(cards(page).first()).toContainText('Karim Benali|0550100001|Alger');
+    // The card names the user alone; the row keeps what was stored.
+    await expect(cards(page).first()).toContainText('Karim Benali');
+    await expect(cards(page).first()).not.toContainText('0550100001');
     await shot(page, 'list-after-add.png');
     const [recorded] = await localVisits(page);
     expect(recorded).toMatchObject({
@@ -256,6 +258,11 @@ test('a code that belongs to no customer keeps the camera on, says so and record
     await shot(page, 'scan-unknown-code.png');
     await expect(top(page).getByText('Liste des visites')).toBeVisible();
     expect(await localVisits(page)).toHaveLength(count);
+    // The system back closes the scanner, back to the list, and stays in the app.
+    await page.goBack();
+    await expect(top(page).getByTestId('qr-scanner')).toHaveCount(0);
+    await expect(top(page).locator('.lp-visite-card').first()).toBeVisible();
+    await expect(page).toHaveURL(/dbprobe=1/);
   } finally {
     await camera.close();
   }

@@ -1,8 +1,9 @@
+import { randomUUID } from 'node:crypto';
 import type { Db } from './db.js';
 import { CLIENT_ROLE_ID } from './seed.js';
 import { customerJson } from './records.js';
 import { rolePermissions, servedCustomerIds, userWithRole } from './repositories/users.js';
-import { customerById, customersByIds } from './repositories/customers.js';
+import { customerById, customersByIds, insertOwnCustomer, ownCustomerOf } from './repositories/customers.js';
 
 export interface Account {
   id: number;
@@ -61,6 +62,31 @@ export function isCustomerAccount(a: Account): boolean {
 export function customerIds(db: Db, a: Account): number[] {
   if (isCustomerAccount(a)) return a.clientId === null ? [] : [a.clientId];
   return servedCustomerIds(db, a.id);
+}
+
+/**
+ * The customer record of a user's orders for himself, or null while he has placed none. A customer
+ * account's own orders go to its customer record.
+ */
+export function ownCustomerId(db: Db, a: Account): number | null {
+  if (isCustomerAccount(a)) return a.clientId;
+  return ownCustomerOf(db, a.id);
+}
+
+/** The customer record of the user's orders for himself, made from his own details at his first one. */
+export function ensureOwnCustomer(db: Db, a: Account): number {
+  const known = ownCustomerId(db, a);
+  if (known !== null) return known;
+  return insertOwnCustomer(db, a.id, {
+    name: a.name,
+    email: a.email,
+    phone: a.phone,
+    adresse: a.adresse,
+    wilaya: a.wilaya,
+    typeClient: a.typeClient,
+    solde: a.solde,
+    uuid: `own-${a.id}-${randomUUID()}`,
+  });
 }
 
 export function customersOf(db: Db, a: Account) {

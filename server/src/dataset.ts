@@ -1,6 +1,6 @@
 import type { Db } from './db.js';
 import { getSetting } from './db.js';
-import { customerIds, type Account } from './account.js';
+import { customerIds, ownCustomerId, type Account } from './account.js';
 import { Lookups, orderEnvelope, paymentJson, productJson, visitJson } from './records.js';
 import { historyOfCustomers, ordersOfCustomers, type HistoryRow } from './repositories/orders.js';
 import { paymentsOfCustomers } from './repositories/payments.js';
@@ -9,8 +9,15 @@ import { allProducts } from './repositories/products.js';
 import { allCommunes, allWilayas } from './repositories/places.js';
 import * as lists from './repositories/referenceLists.js';
 
-export function orders(db: Db, a: Account, look = new Lookups(db)) {
+/** The ids of the customers whose orders the account sees: those he serves, and his own orders. */
+function orderCustomerIds(db: Db, a: Account): number[] {
   const ids = customerIds(db, a);
+  const own = ownCustomerId(db, a);
+  return own === null || ids.includes(own) ? ids : [...ids, own];
+}
+
+export function orders(db: Db, a: Account, look = new Lookups(db)) {
+  const ids = orderCustomerIds(db, a);
   const rows = ordersOfCustomers(db, ids);
   const history = new Map<number, HistoryRow[]>();
   for (const h of historyOfCustomers(db, ids)) {

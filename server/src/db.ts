@@ -181,6 +181,11 @@ CREATE TABLE IF NOT EXISTS data_given (
   historique_up_to INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (user_id, installation_id)
 );
+-- The customer record under which a user who serves customers keeps the orders he places for himself.
+CREATE TABLE IF NOT EXISTS own_customers (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  client_id INTEGER NOT NULL UNIQUE REFERENCES clients(id)
+);
 CREATE TABLE IF NOT EXISTS confirmations (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -210,6 +215,7 @@ const DATA_TABLES = [
   'confirmations',
   'device_rows',
   'data_given',
+  'own_customers',
   'commande_historique',
   'commandes',
   'versements',

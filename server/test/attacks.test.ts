@@ -353,14 +353,22 @@ describe('orders and amounts the device states', () => {
   });
 
   it.each([
-    ['a delivery driver, who may not order', 'livreur', '101', false],
-    ['a customer for himself', 'client', '101', true],
-    ['a salesman for a customer he serves', 'vendeur', '102', true],
-  ])('takes a new order from %s: %s', async (_case, who, clientId, taken) => {
+    [
+      'a delivery driver for a customer, which he may not do',
+      'livreur',
+      '101',
+      /^Commande 1 : .*ne peut pas commander/,
+    ],
+    ['a customer for himself', 'client', '101', null],
+    ['a salesman for a customer he serves', 'vendeur', '102', null],
+  ])('takes a new order from %s: %s', async (_case, who, clientId, refusal) => {
     const before = (await admin<Envelope[]>(server, 'GET', `/admin/orders?client_id=${clientId}`)).body.length;
-    expect((await sync(who, [forged(71, clientId)])).status).toBe(200);
+    const res = await sync(who, [forged(71, clientId)]);
+    if (refusal === null) expect(res.status).toBe(200);
+    else
+      expect([res.status, (res.body as { message?: string }).message]).toEqual([400, expect.stringMatching(refusal)]);
     const after = (await admin<Envelope[]>(server, 'GET', `/admin/orders?client_id=${clientId}`)).body;
-    expect(after).toHaveLength(before + (taken ? 1 : 0));
+    expect(after).toHaveLength(before + (refusal === null ? 1 : 0));
     for (const e of after) expect(Number(e.commande.TotalHT)).toBeGreaterThan(0);
   });
 });

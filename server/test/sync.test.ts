@@ -387,9 +387,13 @@ describe('changes to server rows', () => {
     const visit = agent.Visite[0];
     const asDeleted = (row: Payment | Visit) => ({ ...row, created: 'deleted', client: 'x', user: 'y' });
 
-    // The driver serves this customer but may not delete payments.
+    // The driver serves this customer but may not delete payments: the deletion is refused, by name.
     const refused = await sync('livreur', { Versement: [asDeleted(payment)] });
-    expect(refused.body.Versement.some((v) => v.id === payment.id)).toBe(true);
+    expect([refused.status, refused.body.message]).toEqual([
+      400,
+      "Versement 1 : l'utilisateur n'a pas le droit de supprimer.",
+    ]);
+    expect((await admin(server, 'GET', `/admin/versements/${payment.id}`)).status).toBe(200);
 
     const res = await sync('agent', { Versement: [asDeleted(payment)], Visite: [asDeleted(visit)] });
     expect(res.body.Versement.some((v) => v.id === payment.id)).toBe(false);
@@ -409,31 +413,86 @@ describe('changes to server rows', () => {
 });
 
 describe('authorization', () => {
-  it('ignores rows about customers the user does not serve', async () => {
+  it('refuses each row about a customer the user does not serve, naming the row, and stores nothing', async () => {
     const foreign = await admin<Envelope[]>(server, 'GET', '/admin/orders');
     const order = foreign.body.find((e) => Number(e.commande.client_id) >= 137 && e.commande.statut === 'en attente');
     if (!order) throw new Error('no pending order of the other agent');
     const foreignPayment = (await admin<Payment[]>(server, 'GET', '/admin/versements?client_id=137')).body[0];
     const ordersBefore = (await admin<Envelope[]>(server, 'GET', '/admin/orders')).body.length;
     const paymentsBefore = (await admin<Payment[]>(server, 'GET', '/admin/versements')).body.length;
-    const positionBefore = (await admin<Customer>(server, 'GET', '/admin/clients/137')).body.position;
-
-    const res = await sync('agent', {
-      Commande: [deviceOrderRow(order, { statut: 'valide' }), newOrderRow(800, '137')],
-      Versement: [
-        { id: 901, created: 'mobile', client_id: '137', montant: '100', date_montant: '2026-12-19', statut: 'Créé' },
-        { ...foreignPayment, created: 'deleted', client: 'x', user: 'y' },
+    const visitsBefore = (await admin<Visit[]>(server, 'GET', '/admin/visites')).body.length;
+    const ownOrder = newOrderRow(799, '1');
+    const cases: [Parameters<typeof sync>[1], RegExp][] = [
+      [
+        { Commande: [ownOrder, deviceOrderRow(order, { statut: 'valide' })] },
+        /^Commande 2 : la commande .* d'un client/,
       ],
-      Visite: [{ id: 902, created: 'mobile', client_id: '138', dateheure: '2026-12-19 09:00', commentaire: '' }],
-      clients: [{ id: 137, position: '35.7,-0.6', statut: 'mobile' }],
-    });
-    expect(res.status).toBe(200);
+      [{ Commande: [newOrderRow(800, '137')] }, /^Commande 1 : le client 137 n'est pas servi/],
+      [
+        {
+          Versement: [
+            {
+              id: 901,
+              created: 'mobile',
+              client_id: '137',
+              montant: '100',
+              date_montant: '2026-12-19',
+              statut: 'Créé',
+            },
+          ],
+        },
+        /^Versement 1 : le client 137 n'est pas servi/,
+      ],
+      [
+        { Versement: [{ ...foreignPayment, created: 'deleted', client: 'x', user: 'y' }] },
+        /^Versement 1 : le client 137 n'est pas servi/,
+      ],
+      [
+        { Visite: [{ id: 902, created: 'mobile', client_id: '138', dateheure: '2026-12-19 09:00', commentaire: '' }] },
+        /^Visite 1 : le client 138 n'est pas servi/,
+      ],
+    ];
+    for (const [parts, reason] of cases) {
+      const res = await sync('agent', parts);
+      expect([res.status, res.body.message]).toEqual([400, expect.stringMatching(reason)]);
+    }
     expect((await admin<Envelope>(server, 'GET', `/admin/orders/${order.commande.num_commande}`)).body).toEqual(order);
+    // The whole request is refused: the agent's own order sent beside the foreign one is not stored either.
     expect((await admin<Envelope[]>(server, 'GET', '/admin/orders')).body).toHaveLength(ordersBefore);
     expect((await admin<Payment[]>(server, 'GET', '/admin/versements')).body).toHaveLength(paymentsBefore);
+    expect((await admin<Visit[]>(server, 'GET', '/admin/visites')).body).toHaveLength(visitsBefore);
     expect((await admin(server, 'GET', `/admin/versements/${foreignPayment.id}`)).status).toBe(200);
+  });
+
+  it('ignores a position of a customer the user does not serve', async () => {
+    const positionBefore = (await admin<Customer>(server, 'GET', '/admin/clients/137')).body.position;
+    const res = await sync('agent', { clients: [{ id: 137, position: '35.7,-0.6', statut: 'mobile' }] });
+    expect(res.status).toBe(200);
     expect((await admin<Customer>(server, 'GET', '/admin/clients/137')).body.position).toBe(positionBefore);
-    expect(res.body.Commande.some((e) => e.commande.client_id === '137')).toBe(false);
+  });
+});
+
+describe('an order a user places for himself', () => {
+  it.each([
+    ['a delivery driver', 'livreur', 3, 'Mourad Zerrouki'],
+    ['a commercial agent', 'agent', 1, null],
+  ])('from %s is stored once, under his own name, and comes back to him only', async (_case, who, userId, name) => {
+    const row = newOrderRow(820 + userId, String(userId), { client: 'x', user: 'y' });
+    const held = new Set((await current(who)).Commande.map((e) => e.commande.num_commande));
+    const added = (answer: SyncAnswer) => answer.Commande.filter((e) => !held.has(e.commande.num_commande));
+    const first = await sync(who, { Commande: [row] });
+    expect(first.status).toBe(200);
+    const mine = added(first.body);
+    expect(mine).toHaveLength(1);
+    if (name !== null) expect(mine[0].client?.split('|')[0]).toBe(name);
+    expect(mine[0].commande.statut).toBe('en attente');
+    // Sent again (its answer was lost), it is the same order.
+    const again = await sync(who, { Commande: [row] });
+    expect(added(again.body)).toHaveLength(1);
+    // His own customer record is no customer he serves.
+    expect(again.body.user.clients.some((c) => String(c.id) === mine[0].commande.client_id)).toBe(false);
+    const other = await current('vendeur');
+    expect(other.Commande.some((e) => e.commande.num_commande === mine[0].commande.num_commande)).toBe(false);
   });
 });
 

@@ -55,6 +55,8 @@ interface Exchange {
   status: StatusRule;
   options: ExchangeOptions | undefined;
   ordered?: boolean;
+  /** Reads a refusal that names what was refused, before any other status is a plain failure. */
+  refusal?: (status: number, body: string) => HttpException | null;
 }
 
 function limitText(ms: number): string {
@@ -107,6 +109,8 @@ const BUSY = 503;
 /** One exchange, its answer decoded from JSON. */
 async function exchange(call: Exchange): Promise<unknown> {
   const response = await send(call);
+  const refused = call.refusal?.(response.status, response.body) ?? null;
+  if (refused !== null) throw refused;
   if (!statusAccepted(response.status, call.status)) {
     // A busy server applied nothing: like no network, the exchange failed and may be made again later.
     if (response.status === BUSY) {
@@ -169,6 +173,7 @@ interface ApiCall {
   status: StatusRule;
   /** Answers that carry order lines keep the written order of their members. */
   ordered?: boolean;
+  refusal?: Exchange['refusal'];
 }
 
 function apiRequest(name: string, call: ApiCall): HttpRequest {
@@ -188,6 +193,7 @@ function api(name: string, call: ApiCall, options: ExchangeOptions | undefined):
     status: call.status,
     options,
     ordered: call.ordered,
+    refusal: call.refusal,
   });
 }
 
@@ -298,9 +304,44 @@ export type SyncRequest = Record<keyof SyncBody, unknown> & {
   Visite: readonly Row[];
 };
 
+/** The kinds of rows a synchronisation sends, under their request keys. */
+export type SyncRowKind = 'Commande' | 'Versement' | 'Visite';
+
 /**
- * "/syncroniseAll": any status but 200 is a failure, whatever the body. `installation` names this
- * installation of the app, so that the server can tell a resend of this phone from a second phone.
+ * The server's refusal of one row that a synchronisation sent: its kind, its place (from 1) in the
+ * list sent, and the reason in the server's words. Nothing of the request was applied.
+ */
+export class SyncRefused extends HttpException {
+  constructor(
+    readonly kind: SyncRowKind,
+    readonly position: number,
+    readonly reason: string,
+  ) {
+    super(`syncroniseAll : ${kind} ${position} refusée : ${reason}`);
+    this.name = 'SyncRefused';
+  }
+}
+
+const ROW_REFUSAL = /^(Commande|Versement|Visite) (\d+) : ([\s\S]+)$/;
+
+/** The refusal of one row that a 4xx answer names ("Commande 2 : …"), or null. */
+function rowRefusal(status: number, body: string): SyncRefused | null {
+  if (status < 400 || status >= 500 || status === 401 || status === 403) return null;
+  let message: unknown;
+  try {
+    message = (JSON.parse(body) as { message?: unknown } | null)?.message;
+  } catch {
+    return null;
+  }
+  const match = typeof message === 'string' ? ROW_REFUSAL.exec(message) : null;
+  if (match === null) return null;
+  return new SyncRefused(match[1] as SyncRowKind, Number(match[2]), match[3].trim());
+}
+
+/**
+ * "/syncroniseAll": any status but 200 is a failure, whatever the body; a 4xx answer that names a
+ * row it refuses is a `SyncRefused`. `installation` names this installation of the app, so that
+ * the server can tell a resend of this phone from a second phone.
  */
 export async function syncroniseAll(
   token: string,
@@ -317,6 +358,7 @@ export async function syncroniseAll(
       limitMs: timeouts.transfer,
       status: 'exactly200',
       ordered: true,
+      refusal: rowRefusal,
     },
     options,
   );

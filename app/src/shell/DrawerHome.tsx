@@ -12,7 +12,8 @@ import { pushScreen } from '../screens/registry';
 import { DrawerIndex, SCREEN_OPENERS, visibleEntries, type DrawerList } from './DrawerEntries';
 import { secondsSinceSync } from './syncDate';
 import { runManualSync } from './runManualSync';
-import { takeSyncLock } from './syncLock';
+import { showSyncFailure } from './syncRefusal';
+import { releaseSyncLock, takeSyncLock } from './syncLock';
 import { unsentLine } from './unsentWarning';
 import { hasUnsentPosition } from '../stores/outbox';
 import { useLoader } from '../ui/useLoader';
@@ -72,15 +73,14 @@ function DrawerContents({ screenIndex, close }: { screenIndex: DrawerIndex; clos
   const synchronise = async () => {
     if (!takeSyncLock(auth.token)) return;
     const closeProgress = showProgress('Synchronisation ...');
-    const done = await runManualSync(auth);
+    const result = await runManualSync(auth);
     closeProgress();
-    if (!done) {
-      void showAlert({
-        kind: 'danger',
-        title: 'Error',
-        message: 'Vous êtes en mode hors connexion',
-        buttons: [{ text: 'OK' }],
-      });
+    if (!result.ok) {
+      if (result.refusal !== null) {
+        releaseSyncLock();
+        await close();
+      }
+      void showSyncFailure(result, 'Vous êtes en mode hors connexion');
       return;
     }
     setSyncColour(GREEN_300);
@@ -145,7 +145,7 @@ function DrawerContents({ screenIndex, close }: { screenIndex: DrawerIndex; clos
         <div className="lp-drawer-logo">
           <img src="assets/images/logoKelo.png" alt="Limpidor" />
         </div>
-        <div className="lp-drawer-name">{signedIn ? auth.userName : 'Limpidor'}</div>
+        <div className="lp-drawer-name">{signedIn ? (auth.userName_ ?? '') : 'Limpidor'}</div>
         {signedIn && <div className="lp-drawer-role">{auth.profileId ?? ''}</div>}
       </div>
       <IonList lines="none" className="lp-drawer-entries">

@@ -3,6 +3,8 @@ import { Capacitor } from '@capacitor/core';
 import { IonContent, IonPage } from '@ionic/react';
 import { services } from '../platform/services';
 import { syncCycle } from '../sync/Sync';
+import { CarteModel } from '../stores/CarteModel';
+import { CommandeModel } from '../stores/CommandeModel';
 import { useAuth } from '../session/AuthContext';
 import { showAlert, showProgress } from '../ui/dialogs';
 import type { Auth } from '../session/Auth';
@@ -20,6 +22,7 @@ import {
   type UpdateState,
 } from './homeChecks';
 import { runManualSync } from './runManualSync';
+import { showSyncFailure } from './syncRefusal';
 import { useLoader } from '../ui/useLoader';
 import { useUnmountSignal } from '../ui/useUnmountSignal';
 import './home.css';
@@ -57,19 +60,11 @@ async function openStorePage(): Promise<void> {
  */
 async function homeSync(auth: Auth, signal: AbortSignal): Promise<{ done: boolean; alert: Promise<unknown> }> {
   const closeProgress = showProgress('Synchronisation ...');
-  const done = await runManualSync(auth);
-  if (!done) {
+  const result = await runManualSync(auth);
+  const done = result.ok;
+  if (!result.ok) {
     closeProgress();
-    return {
-      done,
-      alert: showAlert({
-        kind: 'danger',
-        title: 'Error',
-        message: 'vous êtes en mode hors connexion',
-        buttons: [{ text: 'OK' }],
-        signal,
-      }),
-    };
+    return { done, alert: showSyncFailure(result, 'vous êtes en mode hors connexion', signal) };
   }
   await syncCycle();
   closeProgress();
@@ -128,6 +123,12 @@ export function NavigationHomeScreen() {
     const patience = setTimeout(() => setPatient(false), STATUS_CHECK_PATIENCE_MS);
     return () => clearTimeout(patience);
   }, []);
+  // An order whose writing a stop of the app cut short: its lines go back to the cart unless it was written.
+  useEffect(() => {
+    CarteModel.settlePendingOrder((produits) => new CommandeModel().holdsDeviceOrder(produits)).catch(
+      (error: unknown) => console.error('Cart: the interrupted order could not be settled', error),
+    );
+  }, []);
   const status = useLoader(
     async () => {
       const token = auth.token;
@@ -168,7 +169,8 @@ export function NavigationHomeScreen() {
         });
         if (question.signal.aborted) return;
         if (tapped === 0) await openStorePage();
-        else await (await homeSync(auth, screenSignal())).alert;
+        // The refused row opened: the question waits until the home shell is shown again.
+        else if ((await (await homeSync(auth, screenSignal())).alert) === true) return;
       }
     };
     const askSync = async () => {
@@ -187,7 +189,7 @@ export function NavigationHomeScreen() {
           if (!question.signal.aborted) setSyncRequired(false);
           return;
         }
-        await alert;
+        if ((await alert) === true) return;
       }
     };
     void (update.flag !== 'false' ? askUpdate() : askSync());

@@ -1,9 +1,9 @@
-import { syncAllRequest } from '../sync/Sync';
+import { syncAllRequestResult, type SyncResult } from '../sync/Sync';
 import type { Auth } from '../session/Auth';
 
-/** The user's synchronisation with the session's customers and token; false without a valid token. */
-export function runManualSync(auth: Auth): Promise<boolean> {
+/** The user's synchronisation with the session's customers and token; a failure without a valid token. */
+export function runManualSync(auth: Auth): Promise<SyncResult> {
   const token = auth.token;
-  if (token === null) return Promise.resolve(false);
-  return syncAllRequest(auth.clients, token, auth);
+  if (token === null) return Promise.resolve({ ok: false, refusal: null });
+  return syncAllRequestResult(auth.clients, token, auth);
 }

@@ -11,3 +11,11 @@ export function takeSyncLock(session: string | null, now: number = Date.now()): 
   lock = { session, until: now + SYNC_LOCK_MS };
   return true;
 }
+
+/**
+ * Lifts the lock early: after the server refused a row by name, the user fixes or deletes it and
+ * synchronises again at once, rather than two minutes later.
+ */
+export function releaseSyncLock(): void {
+  lock = null;
+}

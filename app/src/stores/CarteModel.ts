@@ -3,8 +3,12 @@ import { orderedEntries, parseOrdered } from '../records/orderedJson';
 import type { Product, ProductMap } from '../records/Product';
 
 export const CART_KEY = 'Cart';
-/** The cart's text as it stood when an order was placed from it; any change or emptying of the cart drops it. */
-export const PLACED_CART_KEY = 'CartPlaced';
+/**
+ * The cart's text while the order placed from it is being written: the cart itself is already
+ * empty. Left behind by a stop between the two, it tells the next start whether to give the lines
+ * back (the order was not written) or to forget them (it was).
+ */
+export const PENDING_ORDER_KEY = 'CartOrdering';
 
 /** One cart entry: the product as it was added (its price included) and the quantity in units. */
 export interface CartEntry {
@@ -55,6 +59,15 @@ function decimal(value: unknown, what: string): number {
   return Number(text);
 }
 
+/** Sum of quantity × stored unit price of the entries, unrounded. */
+function cartTotal(cart: CartMap): number {
+  let total = 0.0;
+  for (const [code, entry] of cart) {
+    total += decimal(entry.quantite, `quantity of ${code}`) * decimal(entry.product.prix_initial, `price of ${code}`);
+  }
+  return total;
+}
+
 /**
  * The cart, kept in the preferences store under "Cart". Every operation reads, changes and writes
  * the text without suspending in between (the store is synchronous in memory), so operations take
@@ -76,10 +89,7 @@ export class CarteModel {
   }
 
   private write(cart: CartMap): Promise<void> {
-    const store = prefs();
-    // A changed cart is a new order to be, whatever was placed from it before.
-    if (store.containsKey(PLACED_CART_KEY)) void store.remove(PLACED_CART_KEY);
-    return store.setString(CART_KEY, encodeCart(cart));
+    return prefs().setString(CART_KEY, encodeCart(cart));
   }
 
   async addItem(product: Product, quantite: number): Promise<void> {
@@ -111,32 +121,47 @@ export class CarteModel {
 
   /** Sum of quantity × stored unit price, unrounded; the price is the one kept in the entry. */
   async getTotalPrice(): Promise<number> {
-    const cart = this.read();
-    let total = 0.0;
-    for (const [code, entry] of cart ?? []) {
-      total += decimal(entry.quantite, `quantity of ${code}`) * decimal(entry.product.prix_initial, `price of ${code}`);
-    }
-    return total;
+    return cartTotal(this.read() ?? new Map<string, CartEntry>());
   }
 
   /**
-   * Records that an order was placed from the cart as it stands now. Until the cart changes or is
-   * emptied, `isPlaced` tells so, so that no way back to a checkout can place the same order twice.
+   * Writes the order of the cart (`writeOrder` gets the cart and its total, read once) and empties
+   * the cart, as one step: the cart is emptied first, in memory at once, so that nothing can take its
+   * lines into a second order, and it comes back when the write fails. Resolves once the order is
+   * written; a stop in between is settled by `settlePendingOrder` at the next start.
    */
-  async markPlaced(): Promise<void> {
-    await prefs().setString(PLACED_CART_KEY, prefs().getString(CART_KEY) ?? '');
+  async placeOrder(writeOrder: (cart: CartMap, total: number) => Promise<unknown>): Promise<void> {
+    const store = prefs();
+    const cart = this.read() ?? new Map<string, CartEntry>();
+    const total = cartTotal(cart);
+    const text = encodeCart(cart);
+    void store.setString(PENDING_ORDER_KEY, text);
+    void store.remove(CART_KEY);
+    try {
+      await writeOrder(cart, total);
+    } catch (error) {
+      // Lines added meanwhile (another screen) stay; the ordered ones come back only to an empty cart.
+      if (!store.containsKey(CART_KEY)) void store.setString(CART_KEY, text);
+      await store.remove(PENDING_ORDER_KEY);
+      throw error;
+    }
+    await store.remove(PENDING_ORDER_KEY);
   }
 
-  /** Whether an order was already placed from the cart as it stands now. */
-  async isPlaced(): Promise<boolean> {
-    const placed = prefs().getString(PLACED_CART_KEY);
-    return placed !== null && placed === (prefs().getString(CART_KEY) ?? '');
+  /**
+   * After a stop during `placeOrder`: gives the lines back to an empty cart when no order holds them
+   * (`isWritten` looks for one in the orders table), and forgets them otherwise.
+   */
+  static async settlePendingOrder(isWritten: (produits: string) => Promise<boolean>): Promise<void> {
+    const store = prefs();
+    const text = store.getString(PENDING_ORDER_KEY);
+    if (text === null) return;
+    if (!(await isWritten(text)) && !store.containsKey(CART_KEY)) void store.setString(CART_KEY, text);
+    await store.remove(PENDING_ORDER_KEY);
   }
 
   /** Empties the cart. */
   static clear(): Promise<void> {
-    const store = prefs();
-    void store.remove(PLACED_CART_KEY);
-    return store.remove(CART_KEY);
+    return prefs().remove(CART_KEY);
   }
 }

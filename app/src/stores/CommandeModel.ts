@@ -89,6 +89,15 @@ export class CommandeModel {
     return 'true';
   }
 
+  /** Whether an order written on this device holds exactly these lines (the "produits" text). */
+  async holdsDeviceOrder(produits: string): Promise<boolean> {
+    const db = await this.helper.db;
+    const rows = await db.select("SELECT 1 AS found FROM commande WHERE created = 'mobile' AND produits = ? LIMIT 1", [
+      produits,
+    ]);
+    return rows.length > 0;
+  }
+
   /** Newest first; every row without a filter, at most 5000 with one. */
   async getCommandes({ resultFiltre }: { resultFiltre?: CommandeFilter | null } = {}): Promise<CommandeRow[]> {
     const db = await this.helper.db;

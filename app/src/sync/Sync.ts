@@ -1,12 +1,12 @@
 import { DatabaseHelper } from '../db/DatabaseHelper';
-import type { SqlStatement } from '../db/SqlDatabase';
+import type { Row, SqlStatement } from '../db/SqlDatabase';
 import { prefs } from '../platform/Preferences';
 import { services } from '../platform/services';
 import { textForm, type JsonObject } from '../records/textForm';
 import type { UserUpdate } from '../session/Auth';
 import { dateTimeText, formatDate, parseDate } from '../records/formats';
 import { failureText } from '../server/HttpException';
-import { syncroniseAll } from '../server/endpoints';
+import { SyncRefused, syncroniseAll, type SyncRowKind } from '../server/endpoints';
 import { installationId } from '../server/installationId';
 import { clearSent, countUnsent, keepUnsentPositions, selectUnsent, type UnsentCounts } from '../stores/outbox';
 import type { AnswerShapes, SyncMember } from './answerShapes';
@@ -127,12 +127,22 @@ export async function unsentCounts(): Promise<UnsentCounts> {
  */
 export type SignedInToken = () => Promise<string | null>;
 
+/** A row the server refused, as this device sent it, with the server's reason. */
+export interface SyncRefusal {
+  kind: SyncRowKind;
+  row: Row;
+  reason: string;
+}
+
+/** How a synchronisation ended: done, refused for one row it names, or failed otherwise. */
+export type SyncResult = { ok: true } | { ok: false; refusal: SyncRefusal | null };
+
 async function synchronise(
   given: unknown,
   token: string,
   session: SyncSession | null,
   signedInToken: SignedInToken,
-): Promise<boolean> {
+): Promise<SyncResult> {
   // Whether the session that sent the request is still the one signed in.
   const sameSession = async () => (await signedInToken()) === token;
   const db = await DatabaseHelper._instance.db;
@@ -151,7 +161,17 @@ async function synchronise(
   // The answers' shapes load with the first synchronisation, not with the sign-in page; before the
   // request, so that an answer is never left unread for want of them.
   const shapes = await import('./answerShapes');
-  const body = await syncroniseAll(token, await installationId(), request);
+  let body: unknown;
+  try {
+    body = await syncroniseAll(token, await installationId(), request);
+  } catch (error) {
+    const row = error instanceof SyncRefused ? sent.rows[error.kind][error.position - 1] : undefined;
+    if (error instanceof SyncRefused && row !== undefined) {
+      console.warn('Synchronisation refused:', error.message);
+      return { ok: false, refusal: { kind: error.kind, row, reason: error.reason } };
+    }
+    throw error;
+  }
   const answer = readAnswer(shapes, body, session !== null);
   // Signed out (or in again) while the answer was awaited: it belongs to a session that is over.
   if (!(await sameSession())) throw new Error('the session ended during the exchange');
@@ -179,7 +199,7 @@ async function synchronise(
   await completeReferenceData(token).catch((error: unknown) => {
     console.error('The reference data could not be completed:', failureText(error));
   });
-  return true;
+  return { ok: true };
 }
 
 /**
@@ -189,13 +209,18 @@ async function synchronise(
  * an answer is converted whole and its tables replaced in one transaction, so a refused or
  * malformed answer changes nothing on the device.
  */
-export function syncAllRequest(clients: unknown, token: string, session: SyncSession): Promise<boolean> {
+export async function syncAllRequest(clients: unknown, token: string, session: SyncSession): Promise<boolean> {
+  return (await syncAllRequestResult(clients, token, session)).ok;
+}
+
+/** The user's synchronisation, telling a refusal of one row apart from every other failure. */
+export function syncAllRequestResult(clients: unknown, token: string, session: SyncSession): Promise<SyncResult> {
   return oneAtATime(async () => {
     try {
       return await synchronise(clients, token, session, async () => session.token);
     } catch (error) {
       console.error('Synchronisation failed:', failureText(error));
-      return false;
+      return { ok: false, refusal: null };
     }
   });
 }
@@ -208,7 +233,7 @@ export function syncAllRequest(clients: unknown, token: string, session: SyncSes
 export function syncAllRequestAuto(clients: unknown, token: string, signedInToken: SignedInToken): Promise<boolean> {
   return oneAtATime(async () => {
     try {
-      return await synchronise(clients, token, null, signedInToken);
+      return (await synchronise(clients, token, null, signedInToken)).ok;
     } catch (error) {
       console.warn('Background synchronisation failed:', failureText(error));
       return false;

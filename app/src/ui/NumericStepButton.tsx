@@ -60,6 +60,48 @@ export async function askQuantity(value: string, title = 'Quantité', details?: 
   return answer === 1 ? typed : null;
 }
 
+/** What every quantity entry says when it refuses what was typed. */
+export const QUANTITY_REFUSED = 'Quantité invalide : entrez un nombre entier supérieur à 0.';
+
+/** A typed quantity to order: a whole number of at least 1; null for 0, a negative, a decimal or letters. */
+export function orderQuantity(text: string): number | null {
+  const q = parseWholeNumber(text);
+  return q !== null && q >= 1 ? q : null;
+}
+
+/** Tells the user that the quantity typed is refused. */
+export function refuseQuantity(): Promise<unknown> {
+  return showAlert({
+    kind: 'danger',
+    title: 'Quantité',
+    message: QUANTITY_REFUSED,
+    buttons: [{ text: 'OK', role: 'confirm' }],
+    dismissible: true,
+  });
+}
+
+/**
+ * The quantity dialog until it is given a quantity to order: the number, 'empty' for "OK" on an
+ * empty field, 'cancel' when closed otherwise. A refused entry is said, and the dialog opens again
+ * with it.
+ */
+export async function askOrderQuantity(
+  value: string,
+  title?: string,
+  details?: ReactNode,
+): Promise<number | 'empty' | 'cancel'> {
+  let shown = value;
+  for (;;) {
+    const text = await askQuantity(shown, title, details);
+    if (text === null) return 'cancel';
+    if (text.trim() === '') return 'empty';
+    const q = orderQuantity(text);
+    if (q !== null) return q;
+    await refuseQuantity();
+    shown = text;
+  }
+}
+
 export interface NumericStepButtonProps {
   /** The value "−" does not step below (1 in every use). */
   minValue?: number;
@@ -93,10 +135,8 @@ export function NumericStepButton({
   };
 
   const openDialog = async () => {
-    const text = await askQuantity(String(current.current));
-    if (text === null || text.trim() === '') return;
-    const typed = parseWholeNumber(text);
-    if (typed === null) return;
+    const typed = await askOrderQuantity(String(current.current));
+    if (typeof typed !== 'number') return;
     change(typed < maxValue ? typed : current.current);
   };
 

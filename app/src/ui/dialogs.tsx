@@ -136,7 +136,7 @@ const ICONS: Record<AlertKind, ReactNode> = {
 
 export function DialogHost() {
   const open = useSyncExternalStore(center.subscribe, center.snapshot);
-  useEffect(() => navigator.onBack(center.back), []);
+  useEffect(() => navigator.onBack(center.back, 'dialog'), []);
   return (
     <>
       {open.map((dialog) =>

@@ -8,6 +8,41 @@ interface Entry {
   key: number;
   render: () => ReactNode;
   resolve: (result: unknown) => void;
+  /** The named route this screen was opened as, when it is one (a root the back action never leaves for home). */
+  route?: RouteName;
+}
+
+/** Who answers the back action first: dialogs, then the toolkit's overlays and screen overlays, then the stack. */
+export type BackPriority = 'dialog' | 'overlay';
+
+interface BackHandler {
+  handle: () => boolean;
+  priority: BackPriority;
+}
+
+// Longer than the drawer's slide.
+const MENU_SETTLE_MS = 400;
+
+/**
+ * Closes the topmost overlay of the toolkit (a sheet, a picker, a drawer) as the back action would;
+ * false when none is open.
+ */
+function closeToolkitOverlay(): boolean {
+  const overlays = [...document.querySelectorAll<HTMLIonModalElement>('ion-modal.show-modal')];
+  const modal = overlays[overlays.length - 1];
+  if (modal !== undefined) {
+    void modal.dismiss(undefined, 'back');
+    return true;
+  }
+  const menu = document.querySelector<HTMLIonMenuElement>('ion-menu.show-menu');
+  if (menu !== null) {
+    // A menu still sliding open refuses to close: it is asked again once it has settled.
+    void menu.close().then((closed) => {
+      if (!closed) setTimeout(() => void menu.close(), MENU_SETTLE_MS);
+    });
+    return true;
+  }
+  return false;
 }
 
 type Listener = () => void;
@@ -21,7 +56,7 @@ export class Navigator {
   private nextKey = 1;
   private routes: Partial<Record<RouteName, () => ReactNode>> = {};
   private listeners = new Set<Listener>();
-  private backHandlers: (() => boolean)[] = [];
+  private backHandlers: BackHandler[] = [];
 
   setRoutes(routes: Partial<Record<RouteName, () => ReactNode>>): void {
     this.routes = routes;
@@ -55,22 +90,44 @@ export class Navigator {
   }
 
   /**
-   * Lets what is drawn above the screens (an open dialog) take the back action first: the handler
-   * returns true when it did. The last one added is asked first.
+   * Lets what is drawn above the screens (an open dialog, a screen's own overlay) take the back
+   * action first: the handler returns true when it did. Dialogs are asked before anything else;
+   * within a priority, the last one added is asked first.
    */
-  onBack(handler: () => boolean): () => void {
-    this.backHandlers = [...this.backHandlers, handler];
+  onBack(handler: () => boolean, priority: BackPriority = 'overlay'): () => void {
+    const entry = { handle: handler, priority };
+    this.backHandlers = [...this.backHandlers, entry];
     return () => {
-      this.backHandlers = this.backHandlers.filter((h) => h !== handler);
+      this.backHandlers = this.backHandlers.filter((h) => h !== entry);
     };
   }
 
-  /** The user's back action; false when nothing took it (the app may then leave). */
+  /**
+   * The user's back action: the topmost dialog, then the topmost overlay (the toolkit's sheets,
+   * pickers and drawer, or one a screen registered), then the top screen. False when nothing took it
+   * and only one screen is left: the caller decides (home, or leaving the app).
+   */
   back(): boolean {
-    for (const handler of [...this.backHandlers].reverse()) if (handler()) return true;
+    const reversed = [...this.backHandlers].reverse();
+    for (const handler of reversed) if (handler.priority === 'dialog' && handler.handle()) return true;
+    if (closeToolkitOverlay()) return true;
+    for (const handler of reversed) if (handler.priority === 'overlay' && handler.handle()) return true;
     if (!this.canPop()) return false;
     this.pop();
     return true;
+  }
+
+  /**
+   * The back action on the only screen left: a screen that replaced the history gives way to the
+   * home shell; on a named route (the home shell, the sign-in) it is 'leave', for the caller to ask.
+   */
+  backAtRoot(): 'home' | 'leave' {
+    const root = this.stack[0];
+    if (root !== undefined && root.route === undefined && this.routes['/home'] !== undefined) {
+      this.replaceAllNamed('/home');
+      return 'home';
+    }
+    return 'leave';
   }
 
   /** Replaces the whole history: nothing beneath is reachable by going back. */
@@ -81,7 +138,7 @@ export class Navigator {
   replaceAllNamed(route: RouteName): void {
     const render = this.routes[route];
     if (!render) throw new Error(`Unknown route ${route}`);
-    this.replaceWith(render);
+    this.replaceWith(render, route);
   }
 
   get depth(): number {
@@ -95,9 +152,9 @@ export class Navigator {
 
   snapshot = (): readonly Entry[] => this.stack;
 
-  private replaceWith(render: () => ReactNode): void {
+  private replaceWith(render: () => ReactNode, route?: RouteName): void {
     const dropped = this.stack;
-    this.stack = [{ key: this.nextKey++, render, resolve: () => undefined }];
+    this.stack = [{ key: this.nextKey++, render, resolve: () => undefined, route }];
     this.emit();
     for (const entry of dropped) entry.resolve(undefined);
   }
@@ -117,42 +174,73 @@ function historyTrapped(): boolean {
   return (window.history.state as { limpidorTrap?: boolean } | null)?.limpidorTrap === true;
 }
 
+function keepTrap(): void {
+  if (!historyTrapped()) window.history.pushState({ limpidorTrap: true }, '');
+}
+
+/** The question before the back action leaves the app. */
+export const LEAVE_QUESTION = "Quitter l'application ?";
+
 /**
- * Renders the stack. The browser's back action (and Android's, through the app plugin) pops:
- * while more than one screen is open one extra history entry is kept, and going back consumes it.
+ * Renders the stack. The browser's back action (and Android's, through the app plugin) goes to
+ * `Navigator.back`: one extra history entry is always kept, and going back consumes it. On the only
+ * screen left, a replaced screen gives way to the home shell, and the home shell (or the sign-in)
+ * asks before the app is left.
  */
 export function NavigationHost({ nav = navigator }: { nav?: Navigator }) {
   const stack = useSyncExternalStore(nav.subscribe, nav.snapshot);
-  // Set while our own history.back() (dropping a trap entry no longer needed) is on its way, so
-  // that its popstate is not taken for the user's back action.
-  const unwinding = useRef(false);
+  // Set while the user's "Oui" to leaving is on its way out through the history.
+  const leaving = useRef(false);
+  // Set while the question is open: a second back action closes it (as "Non").
+  const asking = useRef(false);
 
   useEffect(() => {
-    if (unwinding.current) return;
-    if (stack.length > 1 && !historyTrapped()) window.history.pushState({ limpidorTrap: true }, '');
-    else if (stack.length === 1 && historyTrapped()) {
-      unwinding.current = true;
-      window.history.back();
-    }
+    if (!leaving.current && stack.length > 0) keepTrap();
   }, [stack.length]);
 
   useEffect(() => {
+    const askLeave = async (leave: () => void, stay: () => void) => {
+      if (asking.current) return;
+      asking.current = true;
+      const { showAlert } = await import('./dialogs');
+      const answer = await showAlert({
+        kind: 'warning',
+        title: LEAVE_QUESTION,
+        buttons: [
+          { text: 'Non', role: 'cancel' },
+          { text: 'Oui', role: 'confirm' },
+        ],
+        dismissible: true,
+      });
+      asking.current = false;
+      if (answer === 1) leave();
+      else stay();
+    };
+    /** The back action; true while the question to leave is open (the history waits for its answer). */
+    const onBack = (leave: () => void, stay: () => void): boolean => {
+      if (nav.back()) return false;
+      if (nav.backAtRoot() !== 'leave') return false;
+      void askLeave(leave, stay);
+      return true;
+    };
     const onPop = () => {
-      if (unwinding.current) {
-        unwinding.current = false;
-        if (nav.canPop() && !historyTrapped()) window.history.pushState({ limpidorTrap: true }, '');
-        return;
-      }
-      nav.back();
-      // A dialog that took the action leaves the stack as it was: keep its back step.
-      if (nav.canPop() && !historyTrapped()) window.history.pushState({ limpidorTrap: true }, '');
+      if (leaving.current) return;
+      const waiting = onBack(() => {
+        // The extra entry is already gone: one step back leaves the app's page.
+        leaving.current = true;
+        window.history.back();
+      }, keepTrap);
+      if (!waiting) keepTrap();
     };
     window.addEventListener('popstate', onPop);
     let removeNative: (() => void) | undefined;
     if (Capacitor.isNativePlatform()) {
       void import('@capacitor/app').then(async ({ App }) => {
         const handle = await App.addListener('backButton', () => {
-          if (!nav.back()) void App.minimizeApp();
+          onBack(
+            () => void App.exitApp(),
+            () => undefined,
+          );
         });
         removeNative = () => void handle.remove();
       });

@@ -145,32 +145,61 @@ describe('CarteModel', () => {
     expect(stored.A1.quantite).toBe(12);
   });
 
-  it('knows the cart an order was placed from until the cart changes or is emptied', async () => {
+  it('is empty as soon as the order of its lines is being written, and stays so once it is', async () => {
     const p = product('P1', '10');
     await cart.addItem(p, 6);
-    expect(await cart.isPlaced()).toBe(false);
-    await cart.markPlaced();
-    expect(await cart.isPlaced()).toBe(true);
-    // A new model (a new checkout) reads the same mark.
-    expect(await new CarteModel().isPlaced()).toBe(true);
+    const text = prefs().getString('Cart');
+    let seenDuringWrite: number | null = null;
+    let written: string | null = null;
+    let total: number | null = null;
+    await cart.placeOrder(async (ordered, sum) => {
+      seenDuringWrite = await new CarteModel().getCount();
+      written = encodeCart(ordered);
+      total = sum;
+    });
+    expect(written).toBe(text);
+    expect(total).toBe(60);
+    // While the order was written, no other screen could take its lines into a second order.
+    expect(seenDuringWrite).toBe(0);
+    expect(await cart.getCount()).toBe(0);
+    expect(Object.fromEntries(backend.stored)).not.toHaveProperty('Cart');
+    expect(Object.fromEntries(backend.stored)).not.toHaveProperty('CartOrdering');
+    // A product added afterwards makes an order of that product alone.
+    await cart.addItem(product('Q2', '5'), 1);
+    expect([...(await cart.getAllCartItem()).keys()]).toEqual(['Q2']);
+  });
 
-    for (const change of [
-      () => cart.addItem(p, 12),
-      () => cart.addItem(product('Q2', '5'), 1),
-      () => cart.deleteItem(p),
-      () => CarteModel.clear(),
-    ]) {
-      await cart.addItem(p, 6);
-      await cart.markPlaced();
-      await change();
-      expect(await cart.isPlaced()).toBe(false);
-    }
-    // Emptied and filled again with the very same lines: a new order, not the placed one.
+  it('gives the lines back when the order cannot be written, and keeps what was added meanwhile', async () => {
+    const p = product('P1', '10');
     await cart.addItem(p, 6);
-    await cart.markPlaced();
-    await CarteModel.clear();
-    await cart.addItem(p, 6);
-    expect(await cart.isPlaced()).toBe(false);
+    const text = prefs().getString('Cart');
+    await expect(cart.placeOrder(() => Promise.reject(new Error('disk full')))).rejects.toThrow('disk full');
+    expect(prefs().getString('Cart')).toBe(text);
+    expect(Object.fromEntries(backend.stored)).not.toHaveProperty('CartOrdering');
+
+    await expect(
+      cart.placeOrder(async () => {
+        await cart.addItem(product('Q2', '5'), 1);
+        throw new Error('disk full');
+      }),
+    ).rejects.toThrow();
+    expect([...(await cart.getAllCartItem()).keys()]).toEqual(['Q2']);
+  });
+
+  it.each([
+    ['was written', true, undefined],
+    ['was not written', false, 'the lines'],
+  ])('after a stop during the write, an order that %s settles the cart', async (_name, written, back) => {
+    const lines = '{"P1":{"product":{"id":1},"quantite":6}}';
+    await useStore({ CartOrdering: lines });
+    const asked: string[] = [];
+    await CarteModel.settlePendingOrder(async (produits) => {
+      asked.push(produits);
+      return written;
+    });
+    expect(asked).toEqual([lines]);
+    expect(Object.fromEntries(backend.stored).Cart).toBe(back === undefined ? undefined : lines);
+    expect(Object.fromEntries(backend.stored)).not.toHaveProperty('CartOrdering');
   });
 });
 

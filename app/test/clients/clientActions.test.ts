@@ -59,7 +59,11 @@ function stored(): ClientMap[] {
   return (JSON.parse(prefs().getString(USER_DATA_KEY) ?? '{}') as { clients: ClientMap[] }).clients;
 }
 
+// Each test starts well after the last position any test recorded.
+let clock = Date.now();
 beforeEach(async () => {
+  clock += 60_000;
+  vi.useFakeTimers({ toFake: ['Date'], now: clock });
   setPreferencesForTests(await Preferences.load(new MemoryPreferencesBackend()));
   setSecureStore(new MemorySecureStore());
   device = fakeServices();
@@ -156,6 +160,24 @@ describe('the location button', () => {
     platform.name = 'web';
     expect(dialogs.alerts.map((a) => a.buttons)).toEqual([[button]]);
     expect(device.geolocation.settingsOpened).toBe(1);
+  });
+
+  it('says "Position enregistrée", and a tap within 1 s of it does nothing, whichever button is there', async () => {
+    const auth = await session([Permission.LocaliserLeClient, Permission.AfficherButtonMaps]);
+    await locationButton(auth, unlocated);
+    expect(dialogs.alerts.map((a) => a.message)).toEqual(['Position enregistrée']);
+    const recorded = auth.clientList[1];
+    expect(recorded?.position).toBe('36.4,2.9');
+
+    vi.setSystemTime(clock + 999);
+    expect(await clearPosition(auth, recorded!)).toBe(false);
+    await locationButton(auth, recorded!);
+    expect(dialogs.confirms).toBe(0);
+    expect(device.launcher.opened).toEqual([]);
+
+    vi.setSystemTime(clock + 1000);
+    expect(await clearPosition(auth, recorded!)).toBe(true);
+    expect(auth.clientList[1]?.position).toBeNull();
   });
 
   it('starts one capture at a time', async () => {

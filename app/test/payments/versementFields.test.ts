@@ -62,7 +62,14 @@ describe('amounts', () => {
     ['1.2.3', null],
     ['1e3', null],
     ['.5', null],
-    ['1 500', null],
+    ['1 500', '1500'],
+    ['1\u00a0500,50', '1500.50'],
+    ['12\u202f345\u202f678.9', '12345678.9'],
+    ['-1 500', '-1500'],
+    ['1 50', null],
+    ['1  500', null],
+    ['1500 000', null],
+    ['1 500 DA', null],
     ['9'.repeat(21), null],
   ])('typed "%s" is stored as %s', (typed, stored) => {
     expect(amountText(typed)).toBe(stored);
@@ -82,9 +89,9 @@ describe('amounts', () => {
 describe('the customers of the entry form', () => {
   it('are listed with their balance, 0 when they have none, and only with an id', () => {
     expect(customerChoices(CLIENTS, true)).toEqual([
-      { value: '101|Supérette Bouzid', label: 'Supérette Bouzid 12500 DA' },
-      { value: '102|Amrani', label: 'Amrani 0 DA' },
-      { value: '103|Sans solde', label: 'Sans solde 0 DA' },
+      { value: '101|Supérette Bouzid', label: 'Supérette Bouzid 12\u202f500,00 DA' },
+      { value: '102|Amrani', label: 'Amrani 000,00 DA' },
+      { value: '103|Sans solde', label: 'Sans solde 000,00 DA' },
     ]);
     expect(customerChoices(CLIENTS, false).map((c) => c.label)).toEqual(['Supérette Bouzid', 'Amrani', 'Sans solde']);
   });
@@ -101,7 +108,7 @@ describe('the maps written', () => {
   };
 
   it("a new payment is the device's, attributed to the saving user", () => {
-    expect(newVersementMap(form, RECORDER)).toEqual({
+    expect(newVersementMap(form, RECORDER).map).toEqual({
       client_id: '101',
       client: 'Supérette Bouzid',
       ancien_solde: '12500',
@@ -114,27 +121,34 @@ describe('the maps written', () => {
     });
   });
 
-  it.each<[string, Partial<NewVersementForm>]>([
-    ['no customer', { client: undefined }],
-    ['no balance', { ancienSolde: '' }],
-    ['no amount', { montant: '' }],
-    ['an amount that is no number', { montant: '3000 DA' }],
-    ['no status', { statut: '' }],
-    ['no date', { date: '' }],
-  ])('nothing is written with %s', (_name, patch) => {
-    expect(newVersementMap({ ...form, ...patch }, RECORDER)).toBeNull();
+  it.each<[string, Partial<NewVersementForm>, string]>([
+    ['no customer', { client: undefined }, 'Remplir tous les champs obligatoire'],
+    ['no balance', { ancienSolde: '' }, 'Remplir tous les champs obligatoire'],
+    ['no amount', { montant: '  ' }, 'Remplir tous les champs obligatoire'],
+    ['an amount that is no number', { montant: '3000 DA' }, 'Montant invalide'],
+    ['a balance that is no number', { ancienSolde: '12,500,00' }, 'Montant invalide'],
+    ['no status', { statut: '' }, 'Remplir tous les champs obligatoire'],
+    ['no date', { date: '' }, 'Remplir tous les champs obligatoire'],
+  ])('nothing is written with %s: "%s"', (_name, patch, problem) => {
+    expect(newVersementMap({ ...form, ...patch }, RECORDER)).toEqual({ problem });
+  });
+
+  it('an amount typed with group spaces is written as the number', () => {
+    expect(newVersementMap({ ...form, montant: '1 500' }, RECORDER).map?.montant).toBe('1500');
   });
 
   it('an edit changes amounts, comment and the user, never status, date or customer', () => {
     const change = changedVersementMap({ ancienSolde: '100', montant: '50', commentaire: 'corrigé' }, RECORDER);
-    expect(change).toEqual({
+    expect(change.map).toEqual({
       ancien_solde: '100',
       montant: '50',
       commentaire: 'corrigé',
       user_id: '1',
       user: 'Karim Benali|0550100001|Alger',
     });
-    expect(changedVersementMap({ ancienSolde: '100', montant: 'x', commentaire: '' }, RECORDER)).toBeNull();
+    expect(changedVersementMap({ ancienSolde: '100', montant: 'x', commentaire: '' }, RECORDER)).toEqual({
+      problem: 'Montant invalide',
+    });
   });
 
   it.each([

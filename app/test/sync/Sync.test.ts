@@ -10,7 +10,7 @@ import { forgetInstallationIdForTests, INSTALLATION_ID_KEY } from '../../src/ser
 import { Server } from '../../src/server/Server';
 import { setEndpointTimeouts } from '../../src/server/endpoints';
 import { readStoredToken } from '../../src/session/storedToken';
-import { syncAllRequest, syncAllRequestAuto, unsentCounts } from '../../src/sync/Sync';
+import { syncAllRequest, syncAllRequestAuto, syncAllRequestResult, unsentCounts } from '../../src/sync/Sync';
 import { Auth } from '../../src/session/Auth';
 import { insertMap, tempDriver } from '../db/tempDriver';
 import { allData } from '../server/fakeServer';
@@ -446,6 +446,39 @@ describe('a failed synchronisation changes nothing on the device', () => {
     const before = await tables();
     expect(await syncAllRequestAuto(CLIENTS, 'expired', readStoredToken)).toBe(false);
     expect(await tables()).toEqual(before);
+  });
+});
+
+describe('a refusal of one row by the server', () => {
+  it.each([
+    ['Commande 1 : la quantité de "P1" doit être un entier positif.', 'Commande', 'num_commande', 'CMDT2'],
+    ["Versement 2 : l'utilisateur n'a pas le droit de supprimer.", 'Versement', 'id', 12],
+    ["Visite 1 : le client 7 n'est pas servi par l'utilisateur.", 'Visite', 'id', 21],
+  ])('"%s" names the row as sent, with the reason, and changes nothing', async (message, kind, column, value) => {
+    serve(() => json({ message }, 400));
+    const before = await tables();
+
+    const result = await syncAllRequestResult(CLIENTS, TOKEN, auth);
+
+    expect(result.ok).toBe(false);
+    if (result.ok || result.refusal === null) throw new Error('no refusal');
+    expect(result.refusal.kind).toBe(kind);
+    expect(result.refusal.row[column]).toBe(value);
+    expect(result.refusal.reason).toBe(message.slice(message.indexOf(' : ') + 3));
+    expect(await tables()).toEqual(before);
+  });
+
+  it.each([
+    [
+      'a 400 that names no row',
+      () => json({ message: 'Clients, Commande, Versement et Visite doivent être des listes.' }, 400),
+    ],
+    ['a row beyond those sent', () => json({ message: 'Commande 9 : inconnue.' }, 400)],
+    ['a 401 in the same words', () => json({ message: 'Commande 1 : refusée.' }, 401)],
+    ['a 500', () => json({ message: 'Commande 1 : refusée.' }, 500)],
+  ])('%s is a failure without a refusal', async (_name, respond) => {
+    serve(respond);
+    expect(await syncAllRequestResult(CLIENTS, TOKEN, auth)).toEqual({ ok: false, refusal: null });
   });
 });
 

@@ -59,3 +59,35 @@ export function customersByIds(db: Db, ids: readonly number[]): ClientRow[] {
     .prepare(`SELECT * FROM clients WHERE id IN (${ids.map(() => '?').join(',')}) ORDER BY id`)
     .all(...ids) as ClientRow[];
 }
+
+/** The customer record under which a user keeps the orders he places for himself, if he has one yet. */
+export function ownCustomerOf(db: Db, userId: number): number | null {
+  const row = db.prepare('SELECT client_id FROM own_customers WHERE user_id = ?').get(userId) as
+    { client_id: number } | undefined;
+  return row?.client_id ?? null;
+}
+
+export interface OwnCustomer {
+  name: string;
+  email: string | null;
+  phone: string | null;
+  adresse: string | null;
+  wilaya: string | null;
+  typeClient: string;
+  solde: string;
+  uuid: string;
+}
+
+/** Makes a user's own customer record and links it to him; gives back its id. */
+export function insertOwnCustomer(db: Db, userId: number, c: OwnCustomer): number {
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO clients (name, email, phone, adresse, wilaya, type_client, solde, uuid)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(c.name, c.email, c.phone, c.adresse, c.wilaya, c.typeClient, c.solde, c.uuid).lastInsertRowid,
+  );
+  db.prepare('INSERT INTO own_customers (user_id, client_id) VALUES (?, ?)').run(userId, id);
+  return id;
+}

@@ -43,10 +43,8 @@ export function applyRecords(ctx: SyncContext, rows: unknown[], r: RecordRules):
     }
     const date = check.date(row, r.dateColumn) ?? '';
     const clientId = ctx.customerOf(row.client_id);
-    if (clientId === null) {
-      out.ignored++;
-      return;
-    }
+    if (clientId === null)
+      check.refuse(`le client ${String(integer(row.client_id) ?? '?')} n'est pas servi par l'utilisateur.`);
     const localId = integer(row.id);
     const fingerprint = `${localId ?? ''}|${clientId}|${date}`;
     const known = ctx.rows.mapped(r.kind, fingerprint);
@@ -68,21 +66,19 @@ export function applyRecords(ctx: SyncContext, rows: unknown[], r: RecordRules):
         target = server.id;
     }
     if (row.created === 'deleted') {
-      if (target !== null && ctx.can(r.remove)) {
-        // Every device keeps its record of having created the row: sent again, it stays deleted.
-        r.delete(target);
-        r.out.deleted();
-      } else if (target !== null) out.ignored++;
+      // A row the server does not hold (never sent, or gone since) has nothing left to delete.
+      if (target === null) return;
+      if (!ctx.can(r.remove)) check.refuse("l'utilisateur n'a pas le droit de supprimer.");
+      // Every device keeps its record of having created the row: sent again, it stays deleted.
+      r.delete(target);
+      r.out.deleted();
       return;
     }
     if (target !== null) {
       if (r.change(target, row, check)) r.out.updated();
       return;
     }
-    if (!ctx.can(r.add)) {
-      out.ignored++;
-      return;
-    }
+    if (!ctx.can(r.add)) check.refuse("l'utilisateur n'a pas le droit d'ajouter.");
     ctx.rows.remember(r.kind, fingerprint, r.create(row, clientId, check));
     r.out.created();
   }

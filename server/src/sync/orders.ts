@@ -1,10 +1,11 @@
-import { isCustomerAccount } from '../account.js';
+import { ensureOwnCustomer, isCustomerAccount, ownCustomerId } from '../account.js';
 import { allowedTransition, mayEditOrder, Permission, statusTitle } from '../permissions.js';
 import { productLine, type OrderRow } from '../records.js';
 import {
   MAX_COMMENT,
   MAX_SHORT_TEXT,
   RowCheck,
+  integer,
   isRow,
   sameQuantities,
   storedQuantities,
@@ -111,7 +112,24 @@ export function applyOrders(ctx: SyncContext, rows: unknown[]): void {
     return id;
   };
 
-  const mayOrder = isCustomerAccount(account) || ctx.can(ORDER_FOR_CUSTOMER);
+  const mayOrderForCustomers = isCustomerAccount(account) || ctx.can(ORDER_FOR_CUSTOMER);
+  // The orders a user places for himself live under his own customer record, made at his first one.
+  let ownCustomer = ownCustomerId(db, account);
+  const ordersOf = (clientId: number) => ctx.served.has(clientId) || clientId === ownCustomer;
+
+  /** The customer of a new order from the device; refuses one the user may not place. */
+  const orderCustomer = (v: unknown, check: RowCheck): number => {
+    const customer = ctx.customerOf(v);
+    const id = integer(v);
+    if (customer !== null) {
+      if (!mayOrderForCustomers) check.refuse(`l'utilisateur ne peut pas commander pour le client ${customer}.`);
+      return customer;
+    }
+    if (id === null) check.refuse('"client_id" est requis.');
+    if (id !== account.id) check.refuse(`le client ${id} n'est pas servi par l'utilisateur.`);
+    ownCustomer ??= ensureOwnCustomer(db, account);
+    return ownCustomer;
+  };
 
   rows.forEach((row, index) => {
     const check: RowCheck = new RowCheck(`Commande ${index + 1}`);
@@ -126,17 +144,10 @@ export function applyOrders(ctx: SyncContext, rows: unknown[]): void {
       motif: check.text(row, 'motif', MAX_COMMENT),
       quantities: check.quantities(row, 'produits'),
     };
-    if (num === null) {
-      out.ignored++;
-      return;
-    }
+    if (num === null) check.refuse('"num_commande" est requis.');
     if (num.startsWith('CMDT')) {
-      const clientId = ctx.customerOf(row.client_id);
+      const clientId = orderCustomer(row.client_id, check);
       const date = check.date(row, 'commande_date');
-      if (clientId === null) {
-        out.ignored++;
-        return;
-      }
       const fingerprint = `${num}|${date ?? ''}|${clientId}`;
       const known = ctx.rows.mapped('commande', fingerprint);
       if (known !== null) {
@@ -144,19 +155,14 @@ export function applyOrders(ctx: SyncContext, rows: unknown[]): void {
         if (existing && updateOrder(existing, wanted, check)) out.ordersUpdated++;
         return;
       }
-      if (!mayOrder) {
-        out.ignored++;
-        return;
-      }
       ctx.rows.remember('commande', fingerprint, createOrder(wanted, date, clientId, check));
       out.ordersCreated++;
       return;
     }
     const existing = orders.orderByNumber(db, num);
-    if (!existing || !ctx.served.has(existing.client_id)) {
-      out.ignored++;
-      return;
-    }
+    if (!existing) check.refuse(`la commande ${num.slice(0, 40)} n'existe pas sur le serveur.`);
+    if (!ordersOf(existing.client_id))
+      check.refuse(`la commande ${num.slice(0, 40)} est d'un client que l'utilisateur ne sert pas.`);
     if (updateOrder(existing, wanted, check)) out.ordersUpdated++;
   });
 }

@@ -16,13 +16,14 @@ import { trashOutline } from 'ionicons/icons';
 import { Product } from '../../records/Product';
 import { CarteModel, type CartEntry, type CartMap } from '../../stores/CarteModel';
 import { confirmSure } from '../../ui/dialogs';
-import { shortestDecimal } from '../../ui/formats';
 import { NumericStepButton } from '../../ui/NumericStepButton';
 import { navigator } from '../../ui/navigation';
 import { pushScreen } from '../registry';
 import { BackButton } from '../../ui/BackButton';
 import { CachedImage } from '../../ui/PictureCache';
+import { EMPTY_CART } from './emptyCart';
 import './cart.css';
+import { amountOf } from '../../ui/amountText';
 
 /** The first picture of a cart entry, when its "photos" text reads as a list of addresses. */
 export function firstPicture(entry: CartEntry): string | undefined {
@@ -82,7 +83,7 @@ function CartLine({
           </div>
           <div className="lp-cart-line-text">
             <p className="lp-cart-line-name">{entry.product.designation}</p>
-            <p className="lp-cart-line-price">{entry.product.prix_initial} DA</p>
+            <p className="lp-cart-line-price">{amountOf(entry.product.prix_initial)} DA</p>
             <NumericStepButton
               minValue={1}
               maxValue={2000}
@@ -165,12 +166,23 @@ export function CartScreen() {
         <div className="lp-cart-footer-row">
           <div>
             <p className="lp-cart-total-label">Total:</p>
-            <p className="lp-cart-total">{shortestDecimal(total)} DA</p>
+            <p className="lp-cart-total">{amountOf(total)} DA</p>
           </div>
-          <button type="button" className="lp-primary-button" onClick={() => void pushScreen('CheckoutScreen', {})}>
+          <button
+            type="button"
+            className="lp-primary-button"
+            disabled={cart.size === 0}
+            aria-describedby={cart.size === 0 ? 'lp-cart-why' : undefined}
+            onClick={() => void pushScreen('CheckoutScreen', {})}
+          >
             Passer la commande
           </button>
         </div>
+        {cart.size === 0 && (
+          <p className="lp-unavailable" id="lp-cart-why">
+            {EMPTY_CART}
+          </p>
+        )}
       </IonFooter>
     </IonPage>
   );

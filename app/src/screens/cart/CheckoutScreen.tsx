@@ -5,12 +5,13 @@ import { useAuth } from '../../session/AuthContext';
 import { CarteModel, type CartMap } from '../../stores/CarteModel';
 import { CommandeModel } from '../../stores/CommandeModel';
 import { showAlert, showProgress } from '../../ui/dialogs';
-import { shortestDecimal } from '../../ui/formats';
 import { navigator } from '../../ui/navigation';
 import { pushScreen } from '../registry';
 import { BackButton } from '../../ui/BackButton';
 import { buildOrderMap } from './orderMap';
+import { EMPTY_CART } from './emptyCart';
 import './cart.css';
+import { amountOf } from '../../ui/amountText';
 
 function Line({ label, value, strong }: { label: string; value: string; strong?: boolean }) {
   return (
@@ -39,10 +40,12 @@ export function CheckoutScreen() {
   const name = chosen ? tmpName : (auth.userName_ ?? '');
   const phone = chosen ? tmpPhone : (auth.phone ?? '');
   const wilaya = chosen ? tmpWilaya : (auth.wilaya ?? '');
-  const amount = `${shortestDecimal(total)} DA`;
+  const amount = `${amountOf(total)} DA`;
 
   // A ref as well as state: two taps in the same frame must not start two writes.
   const busy = useRef(false);
+  // Set once this checkout has placed its order: coming back to it (from the success screen) says so.
+  const placed = useRef(false);
 
   const validate = async () => {
     if (busy.current) return;
@@ -50,26 +53,31 @@ export function CheckoutScreen() {
     setSaving(true);
     const store = new CarteModel();
     try {
-      // Back from the success screen, or at a later checkout of the untouched cart, the order is
-      // already in the orders table: writing it again would send the same order twice.
-      if (await store.isPlaced()) {
+      // The order is made of the cart as stored now, not as this screen read it: the cart is emptied
+      // when an order is placed, so a way back to this screen finds nothing left to order again.
+      const lines = await store.getAllCartItem();
+      if (lines.size === 0) {
         await showAlert({
           kind: 'info',
           title: 'Commande',
-          message: 'Cette commande est déjà enregistrée.',
+          message: placed.current ? 'Cette commande est déjà enregistrée.' : EMPTY_CART,
           buttons: [{ text: 'OK' }],
           dismissible: true,
         });
-        void pushScreen('CheckoutSuccessScreen', {});
+        if (placed.current) void pushScreen('CheckoutSuccessScreen', {});
         return;
       }
       const close = showProgress('Enregistrement de la commande...');
       try {
-        await new CommandeModel().createNew(buildOrderMap(auth, cart, total, new Date()));
-        await store.markPlaced();
+        await store.placeOrder((ordered, sum) =>
+          new CommandeModel().createNew(buildOrderMap(auth, ordered, sum, new Date())),
+        );
       } finally {
         close();
       }
+      placed.current = true;
+      setCart(new Map());
+      setTotal(0);
       void pushScreen('CheckoutSuccessScreen', {});
     } catch (error) {
       console.error('Checkout: order not written', error);
@@ -100,7 +108,7 @@ export function CheckoutScreen() {
         <section className="lp-checkout-card">
           <h2>Résumé de la carte</h2>
           <Line label={`Sous-total (${cart.size} items)`} value={amount} />
-          <Line label="TVA" value="0.0 DA" />
+          <Line label="TVA" value={`${amountOf(0)} DA`} />
           <Line label="Total " value={amount} strong />
         </section>
         <section className="lp-checkout-card">
@@ -111,9 +119,20 @@ export function CheckoutScreen() {
           <Line label="Wilaya" value={wilaya} />
         </section>
         <div className="lp-checkout-action">
-          <button type="button" className="lp-primary-button lp-wide" disabled={saving} onClick={() => void validate()}>
+          <button
+            type="button"
+            className="lp-primary-button lp-wide"
+            disabled={saving || (cart.size === 0 && !placed.current)}
+            aria-describedby={cart.size === 0 && !placed.current ? 'lp-checkout-why' : undefined}
+            onClick={() => void validate()}
+          >
             Validé la commande
           </button>
+          {cart.size === 0 && !placed.current && (
+            <p className="lp-unavailable" id="lp-checkout-why">
+              {EMPTY_CART}
+            </p>
+          )}
         </div>
       </IonContent>
     </IonPage>

@@ -14,7 +14,7 @@ import {
 } from '../../ui/ionic';
 import type { JsonObject } from '../../records/textForm';
 import type { Auth } from '../../session/Auth';
-import { forgetClient } from './catalogueData';
+import { cartMayChangeClient, forgetClient } from './catalogueData';
 import '../../ui/hitArea.css';
 
 interface ClientPickerProps {
@@ -93,8 +93,11 @@ export function ChangeClientButton({ auth, onForget }: { auth: Auth; onForget?: 
       type="button"
       className="lp-text-button lp-hit"
       onClick={() => {
-        forgetClient(auth);
-        onForget?.();
+        void cartMayChangeClient(null).then((agreed) => {
+          if (!agreed) return;
+          forgetClient(auth);
+          onForget?.();
+        });
       }}
     >
       Choisissez un autre client

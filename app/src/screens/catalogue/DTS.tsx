@@ -1,7 +1,8 @@
 import type { Product } from '../../records/Product';
 import type { Auth } from '../../session/Auth';
 import { CarteModel, type CartMap } from '../../stores/CarteModel';
-import { askQuantity, parseWholeNumber } from '../../ui/NumericStepButton';
+import { askOrderQuantity } from '../../ui/NumericStepButton';
+import { amountOf } from '../../ui/amountText';
 
 /** What the table's source needs from its screen. */
 export interface DtsScreen {
@@ -46,7 +47,7 @@ export class DTS {
     return {
       product,
       selected: inCart || product.selected,
-      cells: [product.name, product.conditionnement, product.qnt_stock, product.prix_initial],
+      cells: [product.name, product.conditionnement, product.qnt_stock, amountOf(product.prix_initial)],
     };
   }
 
@@ -68,31 +69,26 @@ export class DTS {
         : product.selected
           ? String(product.quantite_commande)
           : product.conditionnement;
-    const typed = await askQuantity(
+    const typed = await askOrderQuantity(
       this.textValue,
       'Detail de produit',
       <div className="lp-dts-details">
         <p>Conditionnement : {product.conditionnement}</p>
-        <p>Prix : {product.prix_initial}</p>
+        <p>Prix : {amountOf(product.prix_initial)} DA</p>
         <p>Quantité Disponible : {product.qnt_stock}</p>
       </div>,
     );
-    if (typed === null) {
+    if (typed === 'cancel') {
       await this.updateCount();
       return;
     }
-    this.textValue = typed;
-    if (typed.trim() === '') return;
-    const q = parseWholeNumber(typed);
-    if (q === null) return;
-    void new CarteModel().addItem(product, q).catch((error: unknown) => console.error('Cart: change failed', error));
-    if (q < 1) {
-      product.selected = false;
-      product.quantite_commande = 0;
-    } else {
-      product.selected = true;
-      product.quantite_commande = q;
-    }
+    if (typed === 'empty') return;
+    this.textValue = String(typed);
+    void new CarteModel()
+      .addItem(product, typed)
+      .catch((error: unknown) => console.error('Cart: change failed', error));
+    product.selected = true;
+    product.quantite_commande = typed;
     this.screen.reload();
   }
 }

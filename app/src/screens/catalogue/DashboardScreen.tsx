@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { DrawerScreenHeader } from '../../ui/DrawerScreenHeader';
 import type { JsonObject } from '../../records/textForm';
@@ -8,7 +9,9 @@ import { pushScreen } from '../registry';
 import {
   balanceValue,
   cachedList,
+  cartMayChangeClient,
   chooseClient,
+  restoreCartClient,
   chosenClientParts,
   member,
   mustChooseClient,
@@ -18,6 +21,7 @@ import {
 import { ChangeClientButton, ClientPicker } from './ClientPicker';
 import { CachedImage, precachePictures } from '../../ui/PictureCache';
 import './catalogue.css';
+import { amountOf } from '../../ui/amountText';
 
 /** The product types, their pictures already in the picture cache. */
 export async function getDashboardTypes(): Promise<JsonObject[]> {
@@ -29,13 +33,17 @@ export async function getDashboardTypes(): Promise<JsonObject[]> {
 function clientLabel(client: JsonObject): string {
   const solde = client.solde;
   const balance = solde === undefined || solde === null ? '0' : String(solde);
-  return `${member(client, 'name')} ${balance} DA`;
+  return `${member(client, 'name')} ${amountOf(balance)} DA`;
 }
 
 /** The catalogue's start: the customer to act for when the user orders for customers, then the product types. */
 export function DashboardScreen() {
   const auth = useAuth();
   const types = useLoader(() => getDashboardTypes(), [], 'Catalogue: reading the product types').value ?? null;
+
+  useEffect(() => {
+    restoreCartClient(auth).catch((error: unknown) => console.error('Cart: its customer not chosen again', error));
+  }, [auth]);
 
   const choosing = mustChooseClient(auth);
   const chosen = showsChosenClient(auth);
@@ -50,7 +58,9 @@ export function DashboardScreen() {
             clients={auth.clientList}
             label={clientLabel}
             onChoose={(client) => {
-              chooseClient(auth, client, true);
+              void cartMayChangeClient(client).then((agreed) => {
+                if (agreed) chooseClient(auth, client, true);
+              });
             }}
           />
         ) : (

@@ -2,12 +2,13 @@ import type { MouseEvent } from 'react';
 import { Product } from '../../records/Product';
 import type { Auth } from '../../session/Auth';
 import { CarteModel, type CartEntry } from '../../stores/CarteModel';
-import { askQuantity, parseWholeNumber } from '../../ui/NumericStepButton';
+import { askOrderQuantity } from '../../ui/NumericStepButton';
 import { pushScreen } from '../registry';
 import { CachedImage } from '../../ui/PictureCache';
 import { useLongPress } from './useLongPress';
 import '../../ui/hitArea.css';
 import { Permission } from '../../session/permissions';
+import { amountOf } from '../../ui/amountText';
 
 interface ProductCardGridProps {
   product: Product;
@@ -52,10 +53,8 @@ export function ProductCardGrid({ product, auth, entry, position, onCartChanged 
 
   const askAndSet = async () => {
     if (inCart === null) return;
-    const text = await askQuantity(String(inCart.quantite));
-    if (text === null || text.trim() === '') return;
-    const typed = parseWholeNumber(text);
-    if (typed !== null) change(inCart.product, typed);
+    const typed = await askOrderQuantity(String(inCart.quantite));
+    if (typeof typed === 'number') change(inCart.product, typed);
   };
 
   return (
@@ -65,7 +64,7 @@ export function ProductCardGrid({ product, auth, entry, position, onCartChanged 
         <p className="lp-product-card-name">{product.name}</p>
         <div className="lp-product-card-info">
           {auth.hasPermission(Permission.ShowPriceBoutique) && (
-            <span className="lp-price">{product.prix_initial} DZD</span>
+            <span className="lp-price">{amountOf(product.prix_initial)} DZD</span>
           )}
           {auth.hasPermission(Permission.ShowQuantiteBoutique) && <span>Q:{product.qnt_stock}</span>}
           {auth.hasPermission(Permission.ShowConditionnementBoutique) && <span>C:{product.conditionnement}</span>}

@@ -17,7 +17,9 @@ import {
   buildProducts,
   cachedList,
   categoryId,
+  cartMayChangeClient,
   chooseClient,
+  restoreCartClient,
   chosenClientParts,
   member,
   mustChooseClient,
@@ -144,7 +146,12 @@ export function ProduitScreen({ auth: given }: { auth?: Auth }) {
     [getDashboardProducts],
   );
 
-  useEffect(() => load(''), [load]);
+  // A cart whose customer another screen forgot gets him back first: the rows are priced for him.
+  useEffect(() => {
+    restoreCartClient(auth)
+      .catch((error: unknown) => console.error('Cart: its customer not chosen again', error))
+      .finally(() => load(''));
+  }, [auth, load]);
 
   const openCart = async () => {
     const own = navigator.snapshot().at(-1);
@@ -176,9 +183,12 @@ export function ProduitScreen({ auth: given }: { auth?: Auth }) {
               clients={auth.clientList}
               label={(client) => member(client, 'name')}
               onChoose={(client) => {
-                chooseClient(auth, client, false);
-                // The rows were priced for the previous category; the cart must get the customer's prices.
-                load(search);
+                void cartMayChangeClient(client).then((agreed) => {
+                  if (!agreed) return;
+                  chooseClient(auth, client, false);
+                  // The rows were priced for the previous category; the cart must get the customer's prices.
+                  load(search);
+                });
               }}
             />
           ) : (

@@ -6,6 +6,7 @@ import { CarteModel } from '../../stores/CarteModel';
 import type { Auth } from '../../session/Auth';
 import type { Row } from '../../db/SqlDatabase';
 import { Permission } from '../../session/permissions';
+import { confirmSure } from '../../ui/dialogs';
 
 export const CLIENT_PERMISSION = Permission.CreationCommandePourUnClient;
 
@@ -72,9 +73,21 @@ export function balanceValue(solde: string | null): number {
   return Number.isFinite(n) && /^[+-]?(\d+\.?\d*|\.\d+)$/.test(text) ? n : 0;
 }
 
-/** Saves the chosen customer in the session record. */
+/**
+ * The id of the customer whose prices and lines the cart holds: the last one chosen in the
+ * catalogue. Other screens forget the session's chosen customer; the cart keeps its own.
+ */
+export const CART_CLIENT_KEY = 'CartClient';
+
+function clientId(client: JsonObject): string {
+  const id = client.id;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+}
+
+/** Saves the chosen customer in the session record; he is the customer of the cart from now on. */
 export function chooseClient(auth: Auth, client: JsonObject, withBalance: boolean): void {
   auth.chooseClient(client, withBalance).catch((error: unknown) => report('chosen', error));
+  void prefs().setString(CART_CLIENT_KEY, clientId(client));
 }
 
 function report(what: 'chosen' | 'forgotten', error: unknown): void {
@@ -85,4 +98,31 @@ function report(what: 'chosen' | 'forgotten', error: unknown): void {
 export function forgetClient(auth: Auth): void {
   auth.forgetClient().catch((error: unknown) => report('forgotten', error));
   void CarteModel.clear();
+  void prefs().remove(CART_CLIENT_KEY);
+}
+
+/**
+ * Back on the catalogue with lines in the cart and no customer chosen (another screen forgot him):
+ * the cart's customer is chosen again, so that the lines never follow another customer.
+ */
+export async function restoreCartClient(auth: Auth): Promise<void> {
+  if (!mustChooseClient(auth) || (await new CarteModel().getCount()) === 0) return;
+  const id = prefs().getString(CART_CLIENT_KEY);
+  const client = auth.clientList.find((c) => id !== null && clientId(c) === id);
+  if (client !== undefined) await auth.chooseClient(client, true);
+}
+
+/** What the user is asked before a choice of customer empties a cart that holds lines. */
+export const EMPTY_CART_QUESTION = 'Le panier contient des produits. Il sera vidé pour commander pour un autre client.';
+
+/**
+ * Whether the cart may go to this customer (null: to whichever the user chooses next): at once when
+ * it is empty or already his; otherwise after the user agreed to empty it, which is then done.
+ */
+export async function cartMayChangeClient(client: JsonObject | null): Promise<boolean> {
+  if ((await new CarteModel().getCount()) === 0) return true;
+  if (client !== null && prefs().getString(CART_CLIENT_KEY) === clientId(client)) return true;
+  if (!(await confirmSure(EMPTY_CART_QUESTION))) return false;
+  await CarteModel.clear();
+  return true;
 }

@@ -63,6 +63,17 @@ async function saveClient(auth: Auth, before: ClientMap, after: ClientMap): Prom
 }
 
 let locating = false;
+// When a position was last recorded: the button in its place (×) shows under the same finger, and a
+// quick second tap must not clear what was just recorded.
+let recordedAt = -Infinity;
+const SETTLE_MS = 1000;
+
+function settling(): boolean {
+  return Date.now() - recordedAt < SETTLE_MS;
+}
+
+/** What the user is told once a position is recorded. */
+export const POSITION_RECORDED = 'Position enregistrée';
 
 /**
  * Records the device's current position for a customer without one. One capture at a time: a second
@@ -87,11 +98,22 @@ export async function recordPosition(auth: Auth, client: ClientMap): Promise<boo
     await tellFailure(outcome);
     return false;
   }
-  return saveClient(auth, client, withPosition(client, outcome.position, auth.userId));
+  const saved = await saveClient(auth, client, withPosition(client, outcome.position, auth.userId));
+  if (!saved) return false;
+  recordedAt = Date.now();
+  void showAlert({
+    kind: 'success',
+    title: 'Localiser',
+    message: POSITION_RECORDED,
+    buttons: [{ text: 'OK' }],
+    dismissible: false,
+  });
+  return true;
 }
 
 /** The card's location button: navigation to a known position, or the capture of an unknown one. */
 export async function locationButton(auth: Auth, client: ClientMap): Promise<void> {
+  if (settling()) return;
   if (auth.hasPermission(Permission.AfficherButtonMaps) && hasPosition(client)) {
     await startNavigation(client.position);
     return;
@@ -103,7 +125,7 @@ export async function locationButton(auth: Auth, client: ClientMap): Promise<voi
 
 /** The × button: forgets the customer's position, after the usual confirmation. */
 export async function clearPosition(auth: Auth, client: ClientMap): Promise<boolean> {
-  if (!auth.hasPermission(Permission.AfficherButtonMaps) || !hasPosition(client)) return false;
+  if (settling() || !auth.hasPermission(Permission.AfficherButtonMaps) || !hasPosition(client)) return false;
   if (!(await confirmSure('La position de ce client sera effacée.'))) return false;
   return saveClient(auth, client, withPosition(client, null, auth.userId));
 }

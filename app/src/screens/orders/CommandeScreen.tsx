@@ -17,6 +17,7 @@ import { buildFilter, clientChoices, statutChoices, zoneChoices } from './comman
 import { CommandeListing } from './commandeWindows';
 import { isDeviceOrder } from '../../records/commandeLines';
 import './orders.css';
+import { nameAlone } from '../../ui/nameAlone';
 
 // Leaves room under the last card for the filter button.
 const LIST_PARTS = { Footer: () => <div style={{ height: 88 }} /> };
@@ -28,7 +29,10 @@ const FIRST_CARDS = 5;
 
 async function listAgents(): Promise<Choice[]> {
   const users = await new CommandeModel().getUsersCommandes();
-  return users.map((u) => ({ label: String(u.user ?? 'null'), value: String(u.user_id ?? 'null') }));
+  return users.map((u) => ({
+    label: u.user === null ? 'null' : nameAlone(String(u.user)),
+    value: String(u.user_id ?? 'null'),
+  }));
 }
 
 /** The orders of the local database, newest first, with the "Filtres" sheet. */

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import {
   IonButton,
@@ -26,7 +26,7 @@ import { DefaultButton } from '../../ui/DefaultButton';
 import { confirmSure, showAlert } from '../../ui/dialogs';
 import { shortestDecimal } from '../../ui/formats';
 import { navigator } from '../../ui/navigation';
-import { NumericStepButton, parseWholeNumber } from '../../ui/NumericStepButton';
+import { NumericStepButton, orderQuantity, refuseQuantity } from '../../ui/NumericStepButton';
 import { lineShort, productText, wholeOrZero } from '../../records/commandeLines';
 import { relist, showFailure } from './commandeWorkflow';
 import {
@@ -48,6 +48,7 @@ import { ProductPicker } from './ProductPicker';
 import './orders.css';
 import { Permission } from '../../session/permissions';
 import { useLoader } from '../../ui/useLoader';
+import { amountOf } from '../../ui/amountText';
 
 const NO_PRODUCTS: ReadonlyMap<string, Product> = new Map();
 
@@ -84,7 +85,7 @@ function LineRow({
           <img className="lp-edit-picture" src={linePicture(line.product, siteRoot)} alt="" loading="lazy" />
           <div className="lp-edit-info">
             <div className="lp-designation">{productText(line.product, 'designation')}</div>
-            <div>Prix : {productText(line.product, 'prix_initial')} DA</div>
+            <div>Prix : {amountOf(productText(line.product, 'prix_initial'))} DA</div>
             {showStock && <div>{`Qte Stock\t: ${productText(line.product, 'qnt_stock')}`}</div>}
             <NumericStepButton
               minValue={1}
@@ -110,6 +111,9 @@ function LineRow({
   );
 }
 
+/** The question before the editor is left with changes not saved. */
+export const LEAVE_UNSAVED = 'Quitter sans enregistrer ?';
+
 /** Changes the lines of an order and saves them with the new total; never touches the status. */
 export function EditCommande({ commande, auth, stockHighlight }: EditCommandeProps) {
   const siteRoot = Server.siteRoot;
@@ -130,6 +134,37 @@ export function EditCommande({ commande, auth, stockHighlight }: EditCommandePro
   const showStock = auth.hasPermission(Permission.ShowQuantiteBoutique);
 
   const total = useMemo(() => linesTotal(lines), [lines]);
+  // The lines as last saved (or as opened): leaving with others asks first.
+  const [savedLines, setSavedLines] = useState(() => linesJson(lines));
+  const changed = linesJson(lines) !== savedLines;
+  const asking = useRef(false);
+  const leave = useCallback(async () => {
+    if (asking.current) return;
+    if (changed) {
+      asking.current = true;
+      const answer = await showAlert({
+        kind: 'warning',
+        title: LEAVE_UNSAVED,
+        buttons: [
+          { text: 'Non', role: 'cancel' },
+          { text: 'Oui', role: 'confirm' },
+        ],
+        dismissible: false,
+      });
+      asking.current = false;
+      if (answer !== 1) return;
+    }
+    navigator.pop();
+  }, [changed]);
+  // The system back action leaves the same way, back to the order sheet.
+  useEffect(
+    () =>
+      navigator.onBack(() => {
+        void leave();
+        return true;
+      }),
+    [leave],
+  );
   const products = useMemo(() => [...catalogue.values()], [catalogue]);
 
   const changeQuantity = (key: string, line: WorkingLine, quantite: number) => {
@@ -170,9 +205,14 @@ export function EditCommande({ commande, auth, stockHighlight }: EditCommandePro
       closeAdd();
       return;
     }
-    const quantite = parseWholeNumber(quantityText);
+    if (quantityText.trim() === '') return;
+    const quantite = orderQuantity(quantityText);
+    if (quantite === null) {
+      await refuseQuantity();
+      return;
+    }
     const product = catalogue.get(chosen);
-    if (quantite === null || product === undefined) return;
+    if (product === undefined) return;
     setLines((current) => updateLine(current, chosen, product, quantite));
     setChosen(null);
     setQuantityText('');
@@ -198,6 +238,7 @@ export function EditCommande({ commande, auth, stockHighlight }: EditCommandePro
       await showFailure();
       return;
     }
+    setSavedLines(linesJson(lines));
     if (await confirmSure()) await relist();
   };
 
@@ -206,7 +247,7 @@ export function EditCommande({ commande, auth, stockHighlight }: EditCommandePro
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <button type="button" className="lp-round-back" aria-label="Retour" onClick={() => navigator.pop()}>
+            <button type="button" className="lp-round-back" aria-label="Retour" onClick={() => void leave()}>
               <img src="assets/icons/Back%20ICon.svg" alt="" />
             </button>
           </IonButtons>
@@ -274,7 +315,7 @@ export function EditCommande({ commande, auth, stockHighlight }: EditCommandePro
         <div className="lp-edit-footer">
           <div className="lp-edit-total">
             Total:
-            <strong data-testid="edit-total">{shortestDecimal(total)} DA</strong>
+            <strong data-testid="edit-total">{amountOf(total)} DA</strong>
           </div>
           {lines.length > 0 && (
             <div className="lp-edit-save">

@@ -2,6 +2,6 @@ import type { CommandeRow } from '../../records/Commande';
 import { FicheCommandeView } from './FicheCommandeView';
 
 /** The sheet of an order that came from the server, with its history. */
-export function FicheCommande({ commande }: { commande: CommandeRow }) {
-  return <FicheCommandeView commande={commande} variant="server" />;
+export function FicheCommande({ commande, refusal }: { commande: CommandeRow; refusal?: string }) {
+  return <FicheCommandeView commande={commande} variant="server" refusal={refusal} />;
 }

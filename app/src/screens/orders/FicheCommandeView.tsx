@@ -20,7 +20,10 @@ import {
 } from '../../records/commandeLines';
 import { deleteCommande, editCommande, refuseCommande, updateCommande } from './commandeWorkflow';
 import './orders.css';
+import '../../ui/hitArea.css';
+import { RefusedNotice } from '../../ui/RefusedNotice';
 import { Permission, type PermissionName } from '../../session/permissions';
+import { amountOf } from '../../ui/amountText';
 
 export type FicheVariant = 'server' | 'device';
 
@@ -94,8 +97,21 @@ function run(action: SheetAction, commande: CommandeRow, auth: Auth, openRefusal
   }
 }
 
-/** The order sheet: both variants share the layout and differ in rules, pictures and history. */
-export function FicheCommandeView({ commande, variant }: { commande: CommandeRow; variant: FicheVariant }) {
+/**
+ * The order sheet: both variants share the layout and differ in rules, pictures and history. Opened
+ * for an order the server refused, it says why and always offers to delete the device's copy: a new
+ * order that never reached the server, or a change the server will not take (the next
+ * synchronisation then brings the server's copy back).
+ */
+export function FicheCommandeView({
+  commande,
+  variant,
+  refusal,
+}: {
+  commande: CommandeRow;
+  variant: FicheVariant;
+  refusal?: string;
+}) {
   const auth = useAuth();
   const [refusing, setRefusing] = useState(false);
   const has = (permission: PermissionName) => auth.hasPermission(permission);
@@ -106,7 +122,11 @@ export function FicheCommandeView({ commande, variant }: { commande: CommandeRow
     has(Permission.AfficherButtonMaps) &&
     client.position !== '' &&
     (variant === 'server' || client.fields.length === 4);
-  const rows = variant === 'server' ? serverSheetActions(statut, has) : deviceSheetActions(statut, has);
+  const allowed = variant === 'server' ? serverSheetActions(statut, has) : deviceSheetActions(statut, has);
+  const rows =
+    refusal !== undefined && !allowed.some((row) => row.some((a) => a.kind === 'delete'))
+      ? [[{ kind: 'delete', label: 'Supprimer' } as const], ...allowed]
+      : allowed;
   const history = historyEntries(commande);
 
   return (
@@ -123,6 +143,7 @@ export function FicheCommandeView({ commande, variant }: { commande: CommandeRow
       </IonHeader>
       <IonContent>
         <div className="lp-fiche" data-variant={variant}>
+          <RefusedNotice reason={refusal} />
           <section className="lp-fiche-card">
             <div className="lp-fiche-num">{commande.num_commande ?? 'null'}</div>
             <div className="lp-line">
@@ -141,7 +162,7 @@ export function FicheCommandeView({ commande, variant }: { commande: CommandeRow
             <div className="lp-line">
               <button
                 type="button"
-                className="lp-link"
+                className="lp-link lp-hit"
                 aria-label="Téléphone"
                 onClick={() => void startCall(client.phone)}
               >
@@ -166,7 +187,7 @@ export function FicheCommandeView({ commande, variant }: { commande: CommandeRow
                 <div>
                   <div>{productText(line.product, 'designation')}</div>
                   <strong>
-                    {productText(line.product, 'prix_initial')} DA X {String(line.quantite ?? '')}
+                    {amountOf(productText(line.product, 'prix_initial'))} DA X {String(line.quantite ?? '')}
                   </strong>
                 </div>
               </div>

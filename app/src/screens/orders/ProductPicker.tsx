@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import { IonIcon } from '../../ui/ionic';
 import { search as searchIcon } from 'ionicons/icons';
 import type { Product } from '../../records/Product';
+import { amountOf } from '../../ui/amountText';
 
 export interface ProductPickerProps {
   products: readonly Product[];
@@ -13,7 +14,7 @@ export interface ProductPickerProps {
 
 function entryText(product: Product, showPrice: boolean, showStock: boolean): string {
   let text = product.name;
-  if (showPrice) text += `  Prix : ${product.prix_initial} DA`;
+  if (showPrice) text += `  Prix : ${amountOf(product.prix_initial)} DA`;
   if (showStock) text += `  Qte Stock\t: ${product.qnt_stock}`;
   return text;
 }

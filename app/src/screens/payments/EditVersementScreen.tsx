@@ -4,15 +4,18 @@ import { calendarOutline, personOutline } from 'ionicons/icons';
 import type { VersementRow } from '../../records/Versement';
 import { useAuth } from '../../session/AuthContext';
 import { VersementModel } from '../../stores/VersementModel';
+import { RefusedNotice } from '../../ui/RefusedNotice';
 import { AmountInput, CommentInput, FormField, useSave, VersementFormPage } from './VersementFormParts';
 import { changedVersementMap } from './versementFields';
 
 export interface EditVersementScreenProps {
   versement: VersementRow;
+  /** Why the server refused this payment, when it is opened from that refusal. */
+  refusal?: string;
 }
 
 /** Changes the amounts and the comment of a payment; its customer, date and status stay. */
-export function EditVersementScreen({ versement }: EditVersementScreenProps) {
+export function EditVersementScreen({ versement, refusal }: EditVersementScreenProps) {
   const auth = useAuth();
   const [ancienSolde, setAncienSolde] = useState(versement.ancien_solde ?? '');
   const [montant, setMontant] = useState(versement.montant ?? '');
@@ -28,6 +31,7 @@ export function EditVersementScreen({ versement }: EditVersementScreenProps) {
 
   return (
     <VersementFormPage title="Modifier versement" action="Modifier" saving={saving} onSave={save}>
+      <RefusedNotice reason={refusal} />
       <div className="lp-pay-summary">
         <span>
           <IonIcon icon={personOutline} aria-hidden="true" />

@@ -3,6 +3,7 @@ import { IonIcon } from '../../ui/ionic';
 import { checkmarkCircleOutline, createOutline, trashOutline } from 'ionicons/icons';
 import type { VersementRow } from '../../records/Versement';
 import { amountShown, hasComment, STATUT_VALIDE } from './versementFields';
+import { nameAlone } from '../../ui/nameAlone';
 
 export interface CardPermissions {
   update: boolean;
@@ -66,8 +67,8 @@ export function VersementCard({ versement, permissions, onEdit, onDelete, onVali
         <span>Date : {versement.date_montant ?? ''}</span>
         <span>Statut : {versement.statut ?? ''}</span>
       </div>
-      <div className="lp-line">Client : {versement.client ?? ''}</div>
-      <div className="lp-line">User : {versement.user ?? ''}</div>
+      <div className="lp-line">Client : {nameAlone(versement.client)}</div>
+      <div className="lp-line">User : {nameAlone(versement.user)}</div>
       <div className="lp-line">
         <span>Ancien Solde :</span>
         <span className="lp-pay-amount">{amountShown(versement.ancien_solde)} DZ</span>

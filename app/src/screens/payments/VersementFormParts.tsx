@@ -6,6 +6,7 @@ import { showAlert } from '../../ui/dialogs';
 import { failureText } from '../../server/HttpException';
 import { navigator } from '../../ui/navigation';
 import type { VersementMap } from '../../stores/VersementModel';
+import type { CheckedVersement } from './versementFields';
 import { replaceAllScreen } from '../registry';
 import './payments.css';
 
@@ -128,16 +129,16 @@ export type SaveOutcome = 'saved' | 'gone';
  * changed no row says the payment is gone rather than saved; either way a fresh list is then the
  * only screen.
  */
-export function useSave(build: () => VersementMap | null, write: (map: VersementMap) => Promise<SaveOutcome>) {
+export function useSave(build: () => CheckedVersement, write: (map: VersementMap) => Promise<SaveOutcome>) {
   const running = useRef(false);
   const [saving, setSaving] = useState(false);
   const save = async () => {
     if (running.current) return;
     running.current = true;
     setSaving(true);
-    const map = build();
-    if (map === null) {
-      await alertError('Remplir tous les champs obligatoire');
+    const { map, problem } = build();
+    if (map === undefined) {
+      await alertError(problem);
     } else {
       let outcome: SaveOutcome | null = null;
       try {

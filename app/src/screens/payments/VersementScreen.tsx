@@ -21,9 +21,10 @@ import { VersementCard } from './VersementCard';
 import { VersementFilterSheet } from './VersementFilterSheet';
 import { buildVersementFilter, customerChoices, NO_SELECTIONS, type VersementSelections } from './versementFields';
 import './payments.css';
+import { nameAlone } from '../../ui/nameAlone';
 
 function agentChoices(users: readonly UserVersement[]): Choice[] {
-  return users.map((u) => ({ label: u.user ?? 'null', value: u.user_id ?? 'null' }));
+  return users.map((u) => ({ label: u.user === null ? 'null' : nameAlone(u.user), value: u.user_id ?? 'null' }));
 }
 
 const NO_ROWS: VersementRow[] = [];

@@ -3,6 +3,7 @@ import type { VersementFilter, VersementMap } from '../../stores/VersementModel'
 import type { Choice } from '../../ui/FilterSheet';
 import { formatAmount } from '../../ui/formats';
 import { plainText, zoneClientIds } from '../../ui/listFilters';
+import { amountOf } from '../../ui/amountText';
 
 export const STATUT_CREE = 'Créé';
 export const STATUT_VALIDE = 'Validé';
@@ -54,20 +55,43 @@ export function customerChoices(clients: readonly ClientMap[], withBalance: bool
     const id = plainText(client.id);
     if (id === null) return [];
     const name = plainText(client.name) ?? '';
-    return [{ value: `${id}|${name}`, label: withBalance ? `${name} ${soldeOf(client)} DA` : name }];
+    return [{ value: `${id}|${name}`, label: withBalance ? `${name} ${amountOf(soldeOf(client))} DA` : name }];
   });
 }
 
-const AMOUNT = /^[+-]?\d+(?:[.,]\d+)?$/;
+// A decimal number, its integer part grouped by threes with spaces (U+0020, U+00A0 or U+202F, as
+// French users type and paste amounts) or not grouped, with a dot or a French comma.
+const AMOUNT = /^[+-]?(\d+|\d{1,3}(?:[ \u00a0\u202f]\d{3})+)(?:[.,]\d+)?$/;
 
 /**
- * A typed amount as the text to store: a decimal number, with a dot or a French comma; null for
- * anything else (empty, letters, two separators, "1e3"). The comma is stored as a dot so that the
- * server reads the same number.
+ * A typed amount as the text to store: a decimal number without its group spaces and with a dot;
+ * null for anything else (empty, letters, two separators, "1e3", spaces out of place). The server
+ * reads the stored text as the same number.
  */
 export function amountText(typed: string): string | null {
   const text = typed.trim();
-  return AMOUNT.test(text) && text.length <= 20 ? text.replace(',', '.') : null;
+  if (!AMOUNT.test(text)) return null;
+  const plain = text.replace(/[ \u00a0\u202f]/g, '').replace(',', '.');
+  return plain.length <= 20 ? plain : null;
+}
+
+/** What the forms say about a field left empty, and about an amount that is no number. */
+export const REQUIRED_FIELDS = 'Remplir tous les champs obligatoire';
+export const INVALID_AMOUNT = 'Montant invalide';
+
+/** The map to write, or what is wrong with the form. */
+export type CheckedVersement = { map: VersementMap; problem?: undefined } | { map?: undefined; problem: string };
+
+/** The two amounts as texts to store, or what is wrong with them: an empty one first, then one that is no number. */
+function checkedAmounts(
+  ancienSolde: string,
+  montant: string,
+): { ancien_solde: string; montant: string } | { problem: string } {
+  if (ancienSolde.trim() === '' || montant.trim() === '') return { problem: REQUIRED_FIELDS };
+  const ancien = amountText(ancienSolde);
+  const amount = amountText(montant);
+  if (ancien === null || amount === null) return { problem: INVALID_AMOUNT };
+  return { ancien_solde: ancien, montant: amount };
 }
 
 /** An amount of a card: missing counts as 0; a stored text that is no number is shown as it is. */
@@ -96,39 +120,42 @@ export interface NewVersementForm {
   commentaire: string;
 }
 
-/** The row of a new payment, or null when a required field is empty or an amount is no number. */
-export function newVersementMap(form: NewVersementForm, recorder: Recorder): VersementMap | null {
-  if (form.client === undefined || form.client === '') return null;
-  const ancienSolde = amountText(form.ancienSolde);
-  const montant = amountText(form.montant);
-  if (ancienSolde === null || montant === null || form.statut === '' || form.date === '') return null;
+/** The row of a new payment, or what keeps it from being written. */
+export function newVersementMap(form: NewVersementForm, recorder: Recorder): CheckedVersement {
+  if (form.client === undefined || form.client === '') return { problem: REQUIRED_FIELDS };
+  const amounts = checkedAmounts(form.ancienSolde, form.montant);
+  if ('problem' in amounts) return amounts;
+  if (form.statut === '' || form.date === '') return { problem: REQUIRED_FIELDS };
   const client = chosenClient(form.client);
   return {
-    client_id: client.id,
-    client: client.name,
-    ancien_solde: ancienSolde,
-    montant,
-    statut: form.statut,
-    commentaire: form.commentaire,
-    date_montant: form.date,
-    user_id: recorder.userId ?? 'null',
-    user: recorder.userName,
+    map: {
+      client_id: client.id,
+      client: client.name,
+      ancien_solde: amounts.ancien_solde,
+      montant: amounts.montant,
+      statut: form.statut,
+      commentaire: form.commentaire,
+      date_montant: form.date,
+      user_id: recorder.userId ?? 'null',
+      user: recorder.userName,
+    },
   };
 }
 
-/** The change of an edited payment (status, date and customer stay), or null as above. */
+/** The change of an edited payment (status, date and customer stay), or what keeps it from being written. */
 export function changedVersementMap(
   form: { ancienSolde: string; montant: string; commentaire: string },
   recorder: Recorder,
-): VersementMap | null {
-  const ancienSolde = amountText(form.ancienSolde);
-  const montant = amountText(form.montant);
-  if (ancienSolde === null || montant === null) return null;
+): CheckedVersement {
+  const amounts = checkedAmounts(form.ancienSolde, form.montant);
+  if ('problem' in amounts) return amounts;
   return {
-    ancien_solde: ancienSolde,
-    montant,
-    commentaire: form.commentaire,
-    user_id: recorder.userId ?? 'null',
-    user: recorder.userName,
+    map: {
+      ancien_solde: amounts.ancien_solde,
+      montant: amounts.montant,
+      commentaire: form.commentaire,
+      user_id: recorder.userId ?? 'null',
+      user: recorder.userName,
+    },
   };
 }

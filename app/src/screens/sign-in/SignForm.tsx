@@ -12,6 +12,7 @@ import { AnimationController } from './AnimationController';
 import { SignField } from './SignField';
 import { StaggerAnimation } from './StaggerAnimation';
 import { failureMessage } from './failureMessage';
+import '../../ui/hitArea.css';
 
 export const kPassNullError = 'Please Enter your password';
 export const kShortPassError = 'Password is too short';
@@ -143,7 +144,11 @@ export function SignForm() {
           <input type="checkbox" checked={remember} onChange={(event) => setRemember(event.target.checked)} />
           <span>souviens de moi</span>
         </label>
-        <button type="button" className="lp-sign-forgot" onClick={() => void pushScreen('ForgotPasswordScreen', {})}>
+        <button
+          type="button"
+          className="lp-sign-forgot lp-hit"
+          onClick={() => void pushScreen('ForgotPasswordScreen', {})}
+        >
           Mot de passe oublié
         </button>
       </div>

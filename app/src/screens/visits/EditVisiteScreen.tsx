@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import type { VisiteRow } from '../../records/Visite';
 import { useAuth } from '../../session/AuthContext';
 import { VisiteModel } from '../../stores/VisiteModel';
+import { RefusedNotice } from '../../ui/RefusedNotice';
 import { navigator } from '../../ui/navigation';
 import { showVisiteFailure } from './visiteActions';
 import { changedVisite } from './visiteFields';
@@ -12,10 +13,12 @@ export interface EditVisiteScreenProps {
   visite: VisiteRow;
   /** Opens a fresh visits list in place of everything. */
   relist: () => void;
+  /** Why the server refused this visit, when it is opened from that refusal. */
+  refusal?: string;
 }
 
 /** Changes a visit's comment; the editor becomes its author, its customer and date stay. */
-export function EditVisiteScreen({ visite, relist }: EditVisiteScreenProps) {
+export function EditVisiteScreen({ visite, relist, refusal }: EditVisiteScreenProps) {
   const auth = useAuth();
   const [commentaire, setCommentaire] = useState(visite.commentaire ?? '');
   const [saving, setSaving] = useState(false);
@@ -47,6 +50,7 @@ export function EditVisiteScreen({ visite, relist }: EditVisiteScreenProps) {
   return (
     <VisiteForm
       title="Modifier visite"
+      notice={<RefusedNotice reason={refusal} />}
       client={visite.client ?? ''}
       date={
         <span className="lp-visite-form-value" data-field="date">

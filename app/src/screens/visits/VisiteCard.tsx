@@ -1,6 +1,7 @@
 import { IonIcon } from '../../ui/ionic';
 import { calendarOutline, createOutline, peopleOutline, personOutline, trashOutline } from 'ionicons/icons';
 import { hasComment, type VisiteRow } from '../../records/Visite';
+import { nameAlone } from '../../ui/nameAlone';
 
 export interface VisiteCardProps {
   visite: VisiteRow;
@@ -15,7 +16,7 @@ export function VisiteCard({ visite, canEdit, canDelete, onEdit, onDelete }: Vis
     <div className="lp-visite-card" data-id={visite.id}>
       <div className="lp-visite-line lp-visite-client">
         <IonIcon icon={personOutline} aria-hidden="true" />
-        <span>{visite.client ?? ''}</span>
+        <span>{nameAlone(visite.client)}</span>
       </div>
       <div className="lp-visite-line">
         <IonIcon icon={calendarOutline} aria-hidden="true" />
@@ -23,7 +24,7 @@ export function VisiteCard({ visite, canEdit, canDelete, onEdit, onDelete }: Vis
       </div>
       <div className="lp-visite-line">
         <IonIcon icon={peopleOutline} aria-hidden="true" />
-        <span>{visite.user ?? ''}</span>
+        <span>{nameAlone(visite.user)}</span>
       </div>
       {hasComment(visite.commentaire) && (
         <div className="lp-visite-comment">

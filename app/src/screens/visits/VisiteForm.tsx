@@ -5,6 +5,8 @@ import { BackButton } from '../../ui/BackButton';
 
 export interface VisiteFormProps {
   title: string;
+  /** Shown above the card (why the server refused the visit). */
+  notice?: ReactNode;
   client: string;
   date: ReactNode;
   commentaire: string;
@@ -30,6 +32,7 @@ export function VisiteForm(props: VisiteFormProps) {
       </IonHeader>
       <IonContent>
         <div className="lp-visite-form">
+          {props.notice}
           <div className="lp-visite-form-card">
             <div className="lp-visite-form-row">
               <span className="lp-visite-form-label">Client</span>

@@ -13,6 +13,7 @@ import { useTableRows } from '../../stores/useTableRows';
 import { confirmSure, showAlert } from '../../ui/dialogs';
 import { zoneChoices } from '../../ui/listFilters';
 import { pushScreen, replaceAllScreen } from '../registry';
+import { navigator } from '../../ui/navigation';
 import { DrawerHome, DrawerIndex } from '../../shell/DrawerHome';
 import { DrawerScreenHeader } from '../../ui/DrawerScreenHeader';
 import { QrScannerView } from './QrScannerView';
@@ -60,6 +61,14 @@ export function VisiteScreen() {
   const rows = visits.value ?? NO_ROWS;
   const loading = visits.loading;
   const [scanning, setScanning] = useState(false);
+  // The system back action closes the scanner first, back to the list.
+  useEffect(() => {
+    if (!scanning) return;
+    return navigator.onBack(() => {
+      setScanning(false);
+      return true;
+    });
+  }, [scanning]);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [selections, setSelections] = useState<VisiteSelections>(EMPTY_SELECTIONS);
   const [zones] = useState(() => zoneChoices(prefs().getString('zoneCommandeData')));

@@ -84,7 +84,8 @@ export default defineConfig({
         icons: [{ src: 'assets/images/logoKelo.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
       },
       workbox: {
-        globPatterns: ['**/*.{html,js,css,wasm,png,jpg,svg}'],
+        // The receipts' font (ttf) too: a receipt is made offline.
+        globPatterns: ['**/*.{html,js,css,wasm,png,jpg,svg,ttf}'],
         // The library's other OPFS VFS and its promise worker are never loaded by this app.
         globIgnores: ['**/sqlite3-opfs-async-proxy-*.js', '**/sqlite3-worker1-*.js'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

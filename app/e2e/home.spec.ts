@@ -100,6 +100,8 @@ for (const [email, role] of [
     const expected = BUILT_ENTRIES.filter(
       ([, permission]) => permission === 'None' || permissions.includes(permission),
     ).map(([label]) => label);
+    // The day's figures come with the payments or the visits list.
+    if (permissions.includes('List Versement') || permissions.includes('List Visite')) expected.push('Ma journée');
     await expect(drawer(page).locator('.lp-drawer-entries ion-item')).toHaveText(expected);
     await expect(drawer(page).locator('.lp-drawer-current')).toHaveText('Boutique');
 

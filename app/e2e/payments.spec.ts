@@ -251,7 +251,8 @@ test('edit, validate and delete from the cards', async ({ page }) => {
   const mine = card(page, id);
   await expect(mine).toBeVisible();
   await expect(mine).not.toContainText('Commentaire');
-  await expect(mine.getByRole('button')).toHaveCount(3);
+  await expect(mine.getByTestId('versement-actions').getByRole('button')).toHaveCount(3);
+  await expect(mine.getByRole('button', { name: 'Partager le reçu' })).toHaveCount(1);
   await expect(mine.locator('.lp-pay-divider')).toHaveCount(2);
 
   // Edit: the amounts and comment change, the status stays, the editor becomes the user.

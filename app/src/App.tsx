@@ -41,7 +41,14 @@ export function MyApp() {
   useEffect(() => {
     let live = true;
     let stopListening: (() => void) | undefined;
+    let stopWatching: (() => void) | undefined;
     afterFirstPaint(() => {
+      import('./shell/reconnectSync').then(
+        ({ watchReconnection }) => {
+          if (live) stopWatching = watchReconnection();
+        },
+        (error: unknown) => console.error('The network could not be watched:', error),
+      );
       import('./shell/platformState').then(
         (state) => {
           if (!live) return;
@@ -56,6 +63,7 @@ export function MyApp() {
     return () => {
       live = false;
       stopListening?.();
+      stopWatching?.();
     };
   }, []);
 

@@ -111,6 +111,8 @@ export function readCommandeRow(row: RowMap): CommandeRow {
 export interface CommandeCardRow {
   readonly id: number;
   readonly num_commande: string | null;
+  /** The origin mark: 'mobile' until the order is sent. */
+  readonly created: string | null;
   readonly commande_date: string | null;
   readonly client: string | null;
   readonly statut: string | null;
@@ -124,6 +126,7 @@ export function readCommandeCardRow(row: RowMap): CommandeCardRow {
   return {
     id: Number(row.id),
     num_commande: cell(row.num_commande),
+    created: cell(row.created),
     commande_date: cell(row.commande_date),
     client: cell(row.client),
     statut: cell(row.statut),

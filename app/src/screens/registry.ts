@@ -41,6 +41,8 @@ const loaders = {
   // clients
   ClientScreen: async () => (await import('./clients/ClientScreen')).ClientScreen,
   FicheClient: async () => (await import('./clients/FicheClient')).FicheClient,
+  // the day's figures
+  MaJourneeScreen: async () => (await import('./day/MaJourneeScreen')).MaJourneeScreen,
   // payments
   VersementScreen: async () => (await import('./payments/VersementScreen')).VersementScreen,
   AddVersementScreen: async () => (await import('./payments/AddVersementScreen')).AddVersementScreen,

@@ -1,4 +1,5 @@
 import {
+  calendarOutline,
   cashOutline,
   eyeOutline,
   fileTrayFullOutline,
@@ -20,6 +21,7 @@ export const DrawerIndex = {
   Commandes: 'Commandes',
   Versement: 'Versement',
   Visite: 'Visite',
+  Journee: 'Journee',
   Comptes: 'Comptes',
   Parametres: 'Parametres',
   Avoir: 'Avoir',
@@ -57,6 +59,9 @@ export const DRAWER_ENTRIES: readonly DrawerList[] = [
   entry('Commandes', 'None', libraryOutline, DrawerIndex.Commandes),
   entry('Versement', Permission.ListVersement, cashOutline, DrawerIndex.Versement),
   entry('Visite', Permission.ListVisite, eyeOutline, DrawerIndex.Visite),
+  // Shown beside the payments or visits list (see `visibleEntries`): a user with neither keeps the
+  // drawer of the two open entries.
+  entry('Ma journée', 'None', calendarOutline, DrawerIndex.Journee),
 ];
 
 /**
@@ -74,6 +79,7 @@ export const SCREEN_OPENERS: Partial<Record<DrawerIndex, (auth: Auth) => Promise
   [DrawerIndex.Visite]: async () => {
     void pushScreen('VisiteScreen', {});
   },
+  [DrawerIndex.Journee]: () => replaceAllScreen('MaJourneeScreen', {}),
 };
 
 /** The entries this session may see, in drawer order. */
@@ -82,7 +88,9 @@ export function visibleEntries(auth: Auth): DrawerList[] {
     (item) =>
       SCREEN_OPENERS[item.index] !== undefined &&
       (item.permission === 'None' || auth.hasPermission(item.permission)) &&
-      (item.index !== DrawerIndex.Visite || auth.isAuth),
+      (item.index !== DrawerIndex.Visite || auth.isAuth) &&
+      (item.index !== DrawerIndex.Journee ||
+        (auth.isAuth && (auth.hasPermission(Permission.ListVersement) || auth.hasPermission(Permission.ListVisite)))),
   );
 }
 

@@ -18,6 +18,7 @@ import { unsentLine } from './unsentWarning';
 import { hasUnsentPosition } from '../stores/outbox';
 import { useLoader } from '../ui/useLoader';
 import { useUnmountSignal } from '../ui/useUnmountSignal';
+import { WaitingCount } from './WaitingCount';
 import './drawer.css';
 import '../ui/shell.css';
 
@@ -180,6 +181,7 @@ function DrawerContents({ screenIndex, close }: { screenIndex: DrawerIndex; clos
             <IonLabel>
               <h3>{lastSync ?? ''}</h3>
               <p>Derniere synchronisation</p>
+              <WaitingCount key={lastSync} />
             </IonLabel>
           </IonItem>
           <IonItem button detail={false} className="lp-drawer-entry" onClick={() => void askSignOut()}>

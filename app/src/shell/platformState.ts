@@ -58,7 +58,7 @@ export async function initPlatformState(): Promise<void> {
 }
 
 /** The stored record's customer list, or the empty text when the record has none. */
-function storedClients(): unknown {
+export function storedClients(): unknown {
   try {
     const record: unknown = JSON.parse(prefs().getString(USER_DATA_KEY) ?? '');
     if (record !== null && typeof record === 'object' && 'clients' in record) return record.clients;

@@ -37,7 +37,7 @@ const FILTER_COLUMNS: FilterColumns<keyof CommandeFilter> = {
 };
 
 /** The columns of a card, read in the database: the order lines are counted there, never sent. */
-const CARD_COLUMNS = `"id", "num_commande", "commande_date", "client", "statut", "TotalHT", ${LINE_COUNT_SQL} AS "lineCount"`;
+const CARD_COLUMNS = `"id", "num_commande", "created", "commande_date", "client", "statut", "TotalHT", ${LINE_COUNT_SQL} AS "lineCount"`;
 
 /** Which listing a count or a window belongs to: what `getCommandes` would select, then only the listed orders. */
 export interface CommandeListing {

@@ -59,4 +59,13 @@ export class ProductModel {
     }
     return db.select(`SELECT ${COLUMNS} FROM produits ORDER BY id ASC`);
   }
+
+  /** The products of the table among the given codes (`id_externe`), in no set order. */
+  async getByCodes(codes: readonly string[]): Promise<Row[]> {
+    if (codes.length === 0) return [];
+    const db = await this.db;
+    return db.select(`SELECT ${COLUMNS} FROM produits WHERE id_externe IN (SELECT value FROM json_each(?))`, [
+      JSON.stringify(codes),
+    ]);
+  }
 }

@@ -136,6 +136,17 @@ export async function countUnsent(db: Pick<SqlDatabase, 'select'>): Promise<Unse
   return { commandes, versements, visites };
 }
 
+/** Whether a row's marker says the next synchronisation sends it (the selection's rule, for one row). */
+export function isUnsentMark(table: OutboxTable, created: string | null | undefined): boolean {
+  if (created === null || created === undefined) return false;
+  return table === 'commande' ? created === UNSENT_MARK : created !== SENT;
+}
+
+/** The customers whose position was set or cleared on this device and not yet sent. */
+export function countUnsentCustomers(customers: readonly Record<string, unknown>[]): number {
+  return customers.filter((customer) => customer.statut === UNSENT_MARK).length;
+}
+
 /** The customer position keys a capture or a clearing writes. */
 export interface PositionChange {
   position: string | null;

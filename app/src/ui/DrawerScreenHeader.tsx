@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from './ionic';
+import { OfflineMark } from './OfflineMark';
 
-/** The app bar of a screen the drawer opens: the drawer button, the screen's title, then its actions. */
+/** The app bar of a screen the drawer opens: the drawer button, the screen's title, the offline mark, then its actions. */
 export function DrawerScreenHeader({ title, actions }: { title: string; actions?: ReactNode }) {
   return (
     <IonHeader>
@@ -10,7 +11,10 @@ export function DrawerScreenHeader({ title, actions }: { title: string; actions?
           <IonMenuButton />
         </IonButtons>
         <IonTitle>{title}</IonTitle>
-        {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
+        <IonButtons slot="end">
+          <OfflineMark />
+          {actions}
+        </IonButtons>
       </IonToolbar>
     </IonHeader>
   );

@@ -81,6 +81,7 @@ describe('the listing decided in the database', () => {
       full.map((r) => ({
         id: r.id,
         num_commande: r.num_commande,
+        created: r.created,
         commande_date: r.commande_date,
         client: r.client,
         statut: r.statut,

@@ -20,8 +20,9 @@ describe('the drawer entries', () => {
       'every list permission',
       ['List Product', 'Liste des clients', 'List Versement', 'List Visite'],
       true,
-      ['Boutique', 'Produits', 'Liste des clients', 'Commandes', 'Versement', 'Visite'],
+      ['Boutique', 'Produits', 'Liste des clients', 'Commandes', 'Versement', 'Visite', 'Ma journée'],
     ],
+    ['the visits list only', ['List Visite'], true, ['Boutique', 'Commandes', 'Visite', 'Ma journée']],
     [
       'a name differing in case or accent',
       ['list product', 'List Prodüct', 'list visite', 'List Visité'],

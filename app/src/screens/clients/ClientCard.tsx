@@ -18,10 +18,12 @@ export interface ClientCardProps {
   onOpen: (client: ClientMap) => void;
   onLocation: (client: ClientMap) => void;
   onClear: (client: ClientMap) => void;
+  /** The distance from the device ("1,2 km"), when the list is sorted nearest first. */
+  distance?: string;
 }
 
 /** One customer of the list; the buttons are always drawn, and the screen decides what a tap does. */
-export const ClientCard = memo(function ClientCard({ client, onOpen, onLocation, onClear }: ClientCardProps) {
+export const ClientCard = memo(function ClientCard({ client, onOpen, onLocation, onClear, distance }: ClientCardProps) {
   const located = hasPosition(client);
   const inactive = isInactive(client);
   return (
@@ -51,6 +53,7 @@ export const ClientCard = memo(function ClientCard({ client, onOpen, onLocation,
           )}
           <span>{cardAddress(client)}</span>
         </div>
+        {distance !== undefined && <div className="lp-client-distance">{distance}</div>}
       </div>
       <div className="lp-client-buttons">
         <button

@@ -7,9 +7,11 @@ import { useAuth } from '../../session/AuthContext';
 import { replaceAllScreen } from '../registry';
 import { DrawerHome, DrawerIndex } from '../../shell/DrawerHome';
 import { DrawerScreenHeader } from '../../ui/DrawerScreenHeader';
-import { clearPosition, locationButton } from './clientActions';
+import { clearPosition, currentPosition, locationButton } from './clientActions';
 import { ClientCard } from './ClientCard';
 import { searchClients } from './clientFields';
+import { distanceText, nearestFirst } from './nearest';
+import type { Position } from '../../platform/services';
 import './clients.css';
 
 function openSheet(client: ClientMap): void {
@@ -20,6 +22,8 @@ function openSheet(client: ClientMap): void {
 export function ClientScreen() {
   const auth = useAuth();
   const [search, setSearch] = useState('');
+  // The device's position while the list is sorted nearest first.
+  const [here, setHere] = useState<Position | null>(null);
 
   // The list acts for nobody: the customer chosen in the catalogue is forgotten when it opens.
   useEffect(() => {
@@ -27,7 +31,12 @@ export function ClientScreen() {
   }, [auth]);
 
   // Rendered again only when the search or the session changes; the cards themselves are memoised.
-  const shown = searchClients(auth.clientList, search);
+  const found = searchClients(auth.clientList, search);
+  const shown = here === null ? found.map((client) => ({ client, km: null })) : nearestFirst(found, here);
+  const toggleNearest = () => {
+    if (here !== null) setHere(null);
+    else void currentPosition().then(setHere);
+  };
   const onLocation = useCallback((client: ClientMap) => void locationButton(auth, client), [auth]);
   const onClear = useCallback((client: ClientMap) => void clearPosition(auth, client), [auth]);
 
@@ -46,15 +55,31 @@ export function ClientScreen() {
               onIonInput={(event) => setSearch(event.detail.value ?? '')}
               onIonClear={() => setSearch('')}
             />
+            <div className="lp-clients-sort">
+              <button
+                type="button"
+                className={here === null ? 'lp-sort-button' : 'lp-sort-button lp-sort-on'}
+                aria-pressed={here !== null}
+                onClick={toggleNearest}
+              >
+                Les plus proches
+              </button>
+            </div>
             {shown.length === 0 ? (
               <p className="lp-clients-empty">{search === '' ? 'Aucun client' : 'Aucun client trouvé'}</p>
             ) : (
               <Virtuoso
                 className="lp-clients-list"
                 data={shown}
-                computeItemKey={(index, client) => `${String(client.id)}-${index}`}
-                itemContent={(_index, client) => (
-                  <ClientCard client={client} onOpen={openSheet} onLocation={onLocation} onClear={onClear} />
+                computeItemKey={(index, { client }) => `${String(client.id)}-${index}`}
+                itemContent={(_index, { client, km }) => (
+                  <ClientCard
+                    client={client}
+                    onOpen={openSheet}
+                    onLocation={onLocation}
+                    onClear={onClear}
+                    distance={km === null ? undefined : distanceText(km)}
+                  />
                 )}
               />
             )}

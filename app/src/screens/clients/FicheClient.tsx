@@ -6,6 +6,7 @@ import type { ClientMap } from '../../session/Auth';
 import { navigator } from '../../ui/navigation';
 import { replaceAllScreen } from '../registry';
 import { openMapSearch, startCall, startNavigation, writeMail } from '../../ui/outsideLinks';
+import { ClientHistory } from './ClientHistory';
 import { addressLine, fieldText, hasEmail, hasPosition } from './clientFields';
 import './clients.css';
 
@@ -79,6 +80,7 @@ export function FicheClient({ client }: { client: ClientMap }) {
             </button>
           )}
           <hr className="lp-fiche-client-divider" />
+          <ClientHistory client={client} />
         </div>
       </IonContent>
       <IonFooter>

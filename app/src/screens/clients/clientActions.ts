@@ -4,6 +4,8 @@ import type { Auth, ClientMap } from '../../session/Auth';
 import { Permission } from '../../session/permissions';
 import { confirmSure, showAlert, showProgress } from '../../ui/dialogs';
 import { startNavigation } from '../../ui/outsideLinks';
+import { readPosition } from '../../platform/UrlLauncher';
+import type { Position } from '../../platform/services';
 import { hasPosition, replaceClient, withPosition } from './clientFields';
 import { locateDevice, type LocateOutcome } from './locateDevice';
 
@@ -109,6 +111,29 @@ export async function recordPosition(auth: Auth, client: ClientMap): Promise<boo
     dismissible: false,
   });
   return true;
+}
+
+/**
+ * The device's current position for "Les plus proches", or null after the same messages as a
+ * position capture gives when it fails. Nothing is recorded.
+ */
+export async function currentPosition(): Promise<Position | null> {
+  const closeProgress = showProgress('Localisation ...');
+  let outcome: LocateOutcome;
+  try {
+    const { geolocation, permissions } = services();
+    outcome = await locateDevice(geolocation, permissions);
+  } catch (error) {
+    outcome = { kind: 'unavailable', message: error instanceof Error ? error.message : String(error) };
+  } finally {
+    closeProgress();
+  }
+  if (outcome.kind !== 'position') {
+    console.warn('No position for the nearest customers:', outcome.kind);
+    await tellFailure(outcome);
+    return null;
+  }
+  return readPosition(outcome.position);
 }
 
 /** The card's location button: navigation to a known position, or the capture of an unknown one. */

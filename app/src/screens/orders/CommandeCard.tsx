@@ -1,5 +1,7 @@
 import type { CommandeCardRow } from '../../records/Commande';
 import { clientFields, totalText } from '../../records/commandeLines';
+import { UnsentMark } from '../../ui/UnsentMark';
+import { isUnsentMark } from '../../stores/outbox';
 
 export interface CommandeCardProps {
   commande: CommandeCardRow;
@@ -34,6 +36,7 @@ export function CommandeCard({ commande, onOpen }: CommandeCardProps) {
       </div>
       <div className="lp-line">
         <span>Statut : {commande.statut ?? 'null'}</span>
+        <UnsentMark unsent={isUnsentMark('commande', commande.created)} />
       </div>
       <div className="lp-line">
         <span>Nombre de produit : </span>

@@ -18,6 +18,7 @@ import {
   productText,
   totalText,
 } from '../../records/commandeLines';
+import { FicheCommandeExtras } from './FicheCommandeExtras';
 import { deleteCommande, editCommande, refuseCommande, updateCommande } from './commandeWorkflow';
 import './orders.css';
 import '../../ui/hitArea.css';
@@ -214,6 +215,7 @@ export function FicheCommandeView({
                 ))}
               </div>
             ))}
+            <FicheCommandeExtras commande={commande} />
           </section>
           <section className="lp-fiche-card">
             {variant === 'server' ? (

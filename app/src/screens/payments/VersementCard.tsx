@@ -2,6 +2,7 @@ import { Fragment, type ReactNode } from 'react';
 import { IonIcon } from '../../ui/ionic';
 import { checkmarkCircleOutline, createOutline, trashOutline } from 'ionicons/icons';
 import type { VersementRow } from '../../records/Versement';
+import { VersementCardExtras } from './VersementCardExtras';
 import { amountShown, hasComment, STATUT_VALIDE } from './versementFields';
 import { nameAlone } from '../../ui/nameAlone';
 
@@ -92,6 +93,7 @@ export function VersementCard({ versement, permissions, onEdit, onDelete, onVali
           ))}
         </div>
       )}
+      <VersementCardExtras versement={versement} />
     </div>
   );
 }

@@ -1,6 +1,8 @@
 import { IonIcon } from '../../ui/ionic';
 import { calendarOutline, createOutline, peopleOutline, personOutline, trashOutline } from 'ionicons/icons';
 import { hasComment, type VisiteRow } from '../../records/Visite';
+import { UnsentMark } from '../../ui/UnsentMark';
+import { isUnsentMark } from '../../stores/outbox';
 import { nameAlone } from '../../ui/nameAlone';
 
 export interface VisiteCardProps {
@@ -21,6 +23,7 @@ export function VisiteCard({ visite, canEdit, canDelete, onEdit, onDelete }: Vis
       <div className="lp-visite-line">
         <IonIcon icon={calendarOutline} aria-hidden="true" />
         <span>{visite.dateheure ?? ''}</span>
+        <UnsentMark unsent={isUnsentMark('visites', visite.created)} />
       </div>
       <div className="lp-visite-line">
         <IonIcon icon={peopleOutline} aria-hidden="true" />

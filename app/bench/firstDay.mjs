@@ -1,0 +1,262 @@
+/* global window, document, performance, requestAnimationFrame, MutationObserver, Element, localStorage */
+// The customer history's and "Ma journée"'s benchmark: the built app and the reference server,
+// signed in as the demo agent in Chromium at 375 × 812. The local tables are grown to 20,000 orders
+// (copies of the demo's, a tenth of them dated in the last seven days), 10,000 payments and 10,000
+// visits; one customer gets 2,000 of the orders. Each screen is timed from the tap that opens it to
+// the frame that shows its data, with the page's CPU slowed 4× (the database worker is not slowed):
+// the very first opening (which builds the screen's indexes), the first opening after a restart of
+// the page (its code not loaded yet), then the median of later openings.
+//   node bench/firstDay.mjs [--runs N]      (BENCH_PORT, default 8222)
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { buildApp, chromiumOptions, median, startReferenceServer } from './support.mjs';
+
+const PORT = Number(process.env.BENCH_PORT ?? 8222);
+const BASE = `http://127.0.0.1:${PORT}`;
+const runsArg = process.argv.indexOf('--runs');
+const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 3;
+const THROTTLE = 4;
+const HISTORY_GOAL_MS = 300;
+const DAY_GOAL_MS = 500;
+const ORDERS = 20000;
+const CUSTOMER_ORDERS = 2000;
+
+let shown = 0;
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const top = (page) => page.locator('.nav-screen[data-top="true"]');
+
+async function signIn(page) {
+  await page.goto(`${BASE}/?dbprobe=1`);
+  await page.getByText('Bienvenue').waitFor();
+  await page.getByLabel('Email ou téléphone').fill('agent@limpidor.dz');
+  await page.getByLabel('Mot de passe', { exact: true }).fill('demo1234');
+  await page.locator('.lp-stagger-button').click();
+  await page.getByText('Bienvenue').waitFor({ state: 'hidden', timeout: 60_000 });
+  await page.waitForFunction(() => window.limpidorDbProbe !== undefined);
+}
+
+/** Copies of the demo rows up to the sizes of the data set; one customer gets 2,000 of the orders. */
+async function growTables(page) {
+  return page.evaluate(
+    async ({ orders, customerOrders }) => {
+      const db = window.limpidorDbProbe;
+      const grow = async (table, columns, want, key) => {
+        const [{ n }] = await db.select(`SELECT count(*) AS n FROM ${table}`);
+        const missing = want - Number(n);
+        if (missing <= 0) return;
+        await db.exec(
+          `WITH RECURSIVE k(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM k WHERE i < ?)
+           INSERT INTO ${table} (${key ? `${key}, ` : ''}${columns})
+           SELECT ${key ? `'CMD-B' || (k.i * 1000 + d.id), ` : ''}${columns
+             .split(', ')
+             .map((c) => `d.${c}`)
+             .join(', ')}
+           FROM k, (SELECT * FROM ${table}) AS d ORDER BY k.i, d.id LIMIT ?`,
+          [Math.ceil(missing / 10) + 1, missing],
+        );
+      };
+      await grow(
+        'commande',
+        'created, num_bon, client_id, TotalHT, TotalTVA, commande_date, user_id, statut, motif, chauffeur_id, agent_de_stock, produits, historique, client, "user", chauffeur',
+        orders,
+        'num_commande',
+      );
+      await grow(
+        'versements',
+        'created, client_id, user_id, ancien_solde, montant, date_montant, statut, commentaire, client, "user"',
+        10000,
+      );
+      await grow('visites', 'created, dateheure, client_id, user_id, motif, commentaire, client, "user"', 10000);
+      // A tenth of the rows fall in the last seven days, so that the charts have a week to add up.
+      const recent = (column, time) =>
+        `${column} = date('now', 'localtime', '-' || (id % 7) || ' days')${time ? ` || ' ${time}'` : ''}`;
+      await db.exec(`UPDATE commande SET ${recent('commande_date', '10:00:00')} WHERE id % 10 = 0`);
+      await db.exec(`UPDATE versements SET ${recent('date_montant', '')} WHERE id % 10 = 0`);
+      await db.exec(`UPDATE visites SET ${recent('dateheure', '09:30')} WHERE id % 10 = 0`);
+      const [{ client_id: busiest }] = await db.select(
+        'SELECT client_id FROM commande GROUP BY client_id ORDER BY count(*) DESC LIMIT 1',
+      );
+      await db.exec(
+        `UPDATE commande SET client_id = ? WHERE id IN (SELECT id FROM commande WHERE client_id <> ? ORDER BY id LIMIT
+         (SELECT ? - count(*) FROM commande WHERE client_id = ?))`,
+        [busiest, busiest, customerOrders, busiest],
+      );
+      const count = async (sql, params = []) => Number((await db.select(sql, params))[0].n);
+      return {
+        customer: String(busiest),
+        orders: await count('SELECT count(*) AS n FROM commande'),
+        customerOrders: await count('SELECT count(*) AS n FROM commande WHERE client_id = ?', [busiest]),
+        payments: await count('SELECT count(*) AS n FROM versements'),
+        visits: await count('SELECT count(*) AS n FROM visites'),
+        week: await count(
+          "SELECT count(*) AS n FROM commande WHERE commande_date >= date('now', 'localtime', '-6 days')",
+        ),
+      };
+    },
+    { orders: ORDERS, customerOrders: CUSTOMER_ORDERS },
+  );
+}
+
+/** Starts watching for `ready` after the next tap; resolves with the ms from the tap to the painted frame. */
+async function watch(page, ready) {
+  await page.evaluate((selector) => {
+    window.benchOpening = new Promise((resolve) => {
+      let tapped = 0;
+      const onClick = (event) => {
+        if (tapped === 0 && event.target instanceof Element) tapped = event.timeStamp;
+      };
+      document.addEventListener('click', onClick, true);
+      const observer = new MutationObserver(() => {
+        if (tapped === 0 || document.querySelector(selector) === null) return;
+        observer.disconnect();
+        document.removeEventListener('click', onClick, true);
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - tapped), 0));
+      });
+      observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+    });
+  }, ready);
+}
+
+async function timedTap(page, cdp, ready, tap) {
+  await watch(page, ready);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  try {
+    await tap();
+    return Math.round(await page.evaluate(() => window.benchOpening));
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
+async function openDrawer(page) {
+  await top(page).locator('ion-menu-button').first().click();
+  await page.locator('ion-menu').getByText('Boutique', { exact: true }).first().waitFor();
+  await sleep(700);
+}
+
+const HISTORY_READY = '.nav-screen[data-top="true"] [data-testid="history-commandes"] li';
+const DAY_READY = '.nav-screen[data-top="true"] .lp-day-chart canvas';
+
+/** The customer list, searched down to the customer's card, at rest. */
+async function showCustomerCard(page, name) {
+  await openDrawer(page);
+  await page.locator('ion-menu').getByText('Liste des clients', { exact: true }).first().click();
+  await top(page).locator('.lp-client-row').first().waitFor();
+  await top(page).locator('ion-searchbar input').fill(name);
+  await sleep(500);
+}
+
+async function history(page, cdp, name) {
+  await showCustomerCard(page, name);
+  const ms = await timedTap(page, cdp, HISTORY_READY, () =>
+    top(page)
+      .locator('.lp-client-row', { hasText: ` ${name} ( ` })
+      .click(),
+  );
+  shown = await top(page).locator('[data-testid="history-commandes"] li').count();
+  // The sheet has no drawer: back to the list, which has one.
+  await top(page).getByRole('button', { name: 'Retour' }).first().click();
+  await top(page).locator('.lp-client-row').first().waitFor();
+  return ms;
+}
+
+async function day(page, cdp) {
+  await openDrawer(page);
+  return timedTap(page, cdp, DAY_READY, () =>
+    page.locator('ion-menu').getByText('Ma journée', { exact: true }).first().click(),
+  );
+}
+
+async function restart(page) {
+  await page.reload();
+  await top(page).locator('ion-menu-button').first().waitFor();
+  await page.waitForFunction(() => window.limpidorDbProbe !== undefined);
+  await sleep(1500);
+}
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'limpidor-firstday-bench-'));
+  const dist = join(work, 'dist');
+  await buildApp(dist);
+  const server = await startReferenceServer({
+    port: PORT,
+    dist,
+    dbFile: join(work, 'bench.db'),
+    settingName: 'BENCH_PORT',
+  });
+  const browser = await chromium.launchPersistentContext(join(work, 'profile'), {
+    ...chromiumOptions(),
+    viewport: { width: 375, height: 812 },
+    locale: 'fr',
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  try {
+    const page = browser.pages()[0] ?? (await browser.newPage());
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    const cdp = await page.context().newCDPSession(page);
+    await signIn(page);
+    const sizes = await growTables(page);
+    const name = await page.evaluate(
+      (id) => JSON.parse(localStorage.getItem('limpidor.userData')).clients.find((c) => String(c.id) === id).name,
+      sizes.customer,
+    );
+
+    // The very first openings build the screens' indexes on the grown tables (once per database).
+    const historyBuild = await history(page, cdp, name);
+    const dayBuild = await day(page, cdp);
+
+    await restart(page);
+    const historyFirst = await history(page, cdp, name);
+    const historyLater = [];
+    for (let i = 0; i < RUNS; i++) historyLater.push(await history(page, cdp, name));
+
+    await restart(page);
+    const dayFirst = await day(page, cdp);
+    const dayLater = [];
+    for (let i = 0; i < RUNS; i++) {
+      await openDrawer(page);
+      await page.locator('ion-menu').getByText('Boutique', { exact: true }).first().click();
+      await top(page).locator('ion-title', { hasText: 'Boutique' }).waitFor();
+      await sleep(500);
+      dayLater.push(await day(page, cdp));
+    }
+
+    console.log(
+      `customer history and "Ma journée" (built app, reference server, Chromium 375 × 812, page CPU ${THROTTLE}× slower, database worker not slowed):`,
+    );
+    console.log(
+      `  tables: ${sizes.orders} orders (${sizes.week} in the last 7 days), ${sizes.payments} payments, ${sizes.visits} visits; the customer has ${sizes.customerOrders} orders (${shown} shown)`,
+    );
+    const line = (what, goal, first, later, build) =>
+      console.log(
+        `  ${what}: very first opening (builds its indexes) ${build} ms; first opening after a restart ${first} ms; later openings median ${median(later)} ms (runs ${later.join('/')} ms); goal ≤ ${goal} ms, ratio ${(median(later) / goal).toFixed(2)} (first ${(first / goal).toFixed(2)})`,
+      );
+    line(
+      'history (tap on the customer card → his orders painted)',
+      HISTORY_GOAL_MS,
+      historyFirst,
+      historyLater,
+      historyBuild,
+    );
+    line(
+      '"Ma journée" (tap on the drawer entry → figures and charts painted)',
+      DAY_GOAL_MS,
+      dayFirst,
+      dayLater,
+      dayBuild,
+    );
+  } finally {
+    await browser.close();
+    server.kill();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,154 @@
+import { useEffect, useState } from 'react';
+import type { ClientMap } from '../../session/Auth';
+import { useAuth } from '../../session/AuthContext';
+import { Permission } from '../../session/permissions';
+import { isDeviceOrder, readDecimal } from '../../records/commandeLines';
+import { formatAmount } from '../../ui/formats';
+import { pushScreen } from '../registry';
+import {
+  ClientHistoryModel,
+  type HistoryCommande,
+  type HistoryVersement,
+  type HistoryVisite,
+} from '../../stores/ClientHistoryModel';
+import { CommandeModel } from '../../stores/CommandeModel';
+import { fieldText } from './clientFields';
+import { UnsentMark } from '../../ui/UnsentMark';
+import { isUnsentMark } from '../../stores/outbox';
+
+interface History {
+  commandes: HistoryCommande[];
+  versements: HistoryVersement[] | null;
+  visites: HistoryVisite[] | null;
+}
+
+/** An amount in the money format, or the stored text when it is not a number. */
+function amount(value: string | null | undefined): string {
+  const n = readDecimal(value);
+  return `${n === null ? String(value ?? 'null') : formatAmount(n)} DA`;
+}
+
+async function openCommande(id: number): Promise<void> {
+  const commande = await new CommandeModel().getCommande(id);
+  if (commande === null) return;
+  if (isDeviceOrder(commande.num_commande)) await pushScreen('FicheCommandeTwo', { commande });
+  else await pushScreen('FicheCommande', { commande });
+}
+
+/**
+ * The customer's latest orders, payments and visits and his balance, from the local tables. Each
+ * list and every amount is shown only to a user whose rights already show that data elsewhere.
+ */
+export function ClientHistory({ client }: { client: ClientMap }) {
+  const auth = useAuth();
+  const showAmounts = auth.hasPermission(Permission.ShowPriceBoutique);
+  const showPayments = auth.hasPermission(Permission.ListVersement);
+  const showVisits = auth.hasPermission(Permission.ListVisite);
+  const clientId = fieldText(client, 'id');
+  const [history, setHistory] = useState<History | null>(null);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    const model = new ClientHistoryModel();
+    Promise.all([
+      model.commandes(clientId),
+      showPayments ? model.versements(clientId) : Promise.resolve(null),
+      showVisits ? model.visites(clientId) : Promise.resolve(null),
+    ]).then(
+      ([commandes, versements, visites]) => {
+        if (live) setHistory({ commandes, versements, visites });
+      },
+      (error: unknown) => {
+        console.error('Customer history not read', error);
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [clientId, showPayments, showVisits]);
+
+  return (
+    <section className="lp-history" aria-label="Historique">
+      <h2 className="lp-history-head">Historique</h2>
+      {showAmounts && (
+        <div className="lp-history-balance">
+          <span>Solde</span>
+          <strong data-testid="history-solde">{amount(fieldText(client, 'solde'))}</strong>
+        </div>
+      )}
+      {failed && <p className="lp-history-empty">L'historique n'a pas pu être lu.</p>}
+      {history === null && !failed && <p className="lp-history-empty">Chargement…</p>}
+      {history !== null && (
+        <>
+          <h3>Commandes</h3>
+          {history.commandes.length === 0 ? (
+            <p className="lp-history-empty">Aucune commande pour ce client</p>
+          ) : (
+            <ul className="lp-history-list" data-testid="history-commandes">
+              {history.commandes.map((c) => (
+                <li key={c.id}>
+                  <button type="button" className="lp-history-row" onClick={() => void openCommande(c.id)}>
+                    <span className="lp-history-main">
+                      <strong>{c.num_commande ?? 'null'}</strong>
+                      <span>{c.commande_date ?? ''}</span>
+                      <UnsentMark unsent={isUnsentMark('commande', c.created)} />
+                    </span>
+                    <span className="lp-history-side">
+                      <span>{c.statut ?? ''}</span>
+                      {showAmounts && <span>Total TTC : {amount(c.TotalHT)}</span>}
+                    </span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+          {history.versements !== null && (
+            <>
+              <h3>Versements</h3>
+              {history.versements.length === 0 ? (
+                <p className="lp-history-empty">Aucun versement pour ce client</p>
+              ) : (
+                <ul className="lp-history-list" data-testid="history-versements">
+                  {history.versements.map((v) => (
+                    <li key={v.id} className="lp-history-row">
+                      <span className="lp-history-main">
+                        <span>{v.date_montant ?? ''}</span>
+                        <UnsentMark unsent={isUnsentMark('versements', v.created)} />
+                      </span>
+                      <span className="lp-history-side">
+                        {showAmounts && <strong>{amount(v.montant)}</strong>}
+                        <span>{v.statut ?? ''}</span>
+                      </span>
+                    </li>
+                  ))}
+                </ul>
+              )}
+            </>
+          )}
+          {history.visites !== null && (
+            <>
+              <h3>Visites</h3>
+              {history.visites.length === 0 ? (
+                <p className="lp-history-empty">Aucune visite pour ce client</p>
+              ) : (
+                <ul className="lp-history-list" data-testid="history-visites">
+                  {history.visites.map((v) => (
+                    <li key={v.id} className="lp-history-row">
+                      <span className="lp-history-main">
+                        <span>{v.dateheure ?? ''}</span>
+                        <UnsentMark unsent={isUnsentMark('visites', v.created)} />
+                      </span>
+                      <span className="lp-history-side">{v.user ?? ''}</span>
+                    </li>
+                  ))}
+                </ul>
+              )}
+            </>
+          )}
+        </>
+      )}
+    </section>
+  );
+}

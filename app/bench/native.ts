@@ -78,7 +78,7 @@ async function appDownload(): Promise<{ fillMs: number; insertMs: number }> {
   await DatabaseHelper._instance.deleteDb();
   const db = await DatabaseHelper._instance.db;
   setHttpTransport(async () => ({ status: 200, body }));
-  const outcome = await downloadBeside(db, allDataRequest('bench-token'), () => undefined);
+  const outcome = await downloadBeside(db, allDataRequest('bench-token', 'bench-installation'), () => undefined);
   await db.close();
   if (outcome.failure !== null) throw new Error(outcome.failure);
   const tables = Object.values(outcome.tables);

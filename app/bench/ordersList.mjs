@@ -1,9 +1,11 @@
-/* global window, document, performance, requestAnimationFrame, MutationObserver, Element */
-// The orders list's benchmark: the built app and the reference server, signed in as the demo agent,
-// in Chromium at 375 × 812. The agent's orders are grown from the demo's to 5,000 and 20,000 (copies
-// of the demo's own orders), and each size is measured the same way: the tap on "Commandes" in the
-// drawer to the first card painted, with the page's CPU slowed 4× (the database worker is not
-// slowed), median of the runs; then the page's JS heap with the 20,000-order list open.
+/* global window, document, localStorage, performance, requestAnimationFrame, MutationObserver, Element */
+// The lists' benchmark: the built app and the reference server, signed in as the demo agent, in
+// Chromium at 375 × 812. The agent's orders are grown from the demo's to 5,000 and 20,000 (copies
+// of the demo's own orders), each size after a new sign-in, and each is measured the same way: the
+// tap on "Commandes" in the drawer to the first card painted, with the page's CPU slowed 4× (the
+// database worker is not slowed), first the first opening since sign-in, then the median of later
+// ones; with 20,000 orders the payments and the visits grow to 10,000 each and their lists are
+// measured likewise; then the page's JS heap with the 20,000-order list open.
 //   node bench/ordersList.mjs [--runs N]      (BENCH_PORT, default 8220)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +18,8 @@ const BASE = `http://127.0.0.1:${PORT}`;
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 3;
 const SIZES = [null, 5000, 20000];
+// The payments and the visits of the 20,000-order data set (the download benchmark's answer).
+const OTHER_ROWS = 10000;
 const GOAL_MS = 300;
 const GOAL_HEAP_MB = 10;
 const THROTTLE = 4;
@@ -26,7 +30,10 @@ const LISTED = `(substr("num_commande", 4, 1) = 'T' OR (json_valid("produits") A
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function signIn(page) {
+  // A fresh start: no stored session, so the sign-in screen, a new database and a first download.
   await page.goto(`${BASE}/?dbprobe=1`);
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
   await page.getByText('Bienvenue').waitFor();
   await page.getByLabel('Email ou téléphone').fill('agent@limpidor.dz');
   await page.getByLabel('Mot de passe', { exact: true }).fill('demo1234');
@@ -37,17 +44,24 @@ async function signIn(page) {
 
 const top = (page) => page.locator('.nav-screen[data-top="true"]');
 
+/** The lists measured: the drawer entry that opens each, the first card, and the list's title. */
+const LISTS = {
+  orders: { entry: 'Commandes', card: '.lp-commande-card', title: 'Liste des commandes' },
+  payments: { entry: 'Versement', card: '[data-testid="versement-card"]', title: 'Liste des versements' },
+  visits: { entry: 'Visite', card: '.lp-visite-card', title: 'Liste des visites' },
+};
+
 async function openDrawer(page) {
   await top(page).locator('ion-menu-button').first().click();
-  await page.locator('ion-menu').getByText('Commandes', { exact: true }).first().waitFor();
+  await page.locator('ion-menu.show-menu').getByText('Boutique', { exact: true }).first().waitFor();
   // Let the opening animation end: the measure starts from a drawer at rest.
   await sleep(700);
 }
 
-async function leaveList(page) {
+async function leaveList(page, list) {
   await openDrawer(page);
-  await page.locator('ion-menu').getByText('Boutique', { exact: true }).first().click();
-  await top(page).getByText('Liste des commandes').waitFor({ state: 'detached' });
+  await page.locator('ion-menu.show-menu').getByText('Boutique', { exact: true }).first().click();
+  await top(page).getByText(list.title).waitFor({ state: 'detached' });
   await sleep(500);
 }
 
@@ -76,10 +90,43 @@ async function growOrders(page, target) {
   );
 }
 
-/** One opening: the drawer tap on "Commandes" to the first card painted, in ms of the page's clock. */
-async function measureOpening(page, cdp) {
+/** Grows the payments or the visits to `target` rows with copies of the demo's own (newest last). */
+async function growRows(page, table, target) {
+  return page.evaluate(
+    async ([name, want]) => {
+      const db = window.limpidorDbProbe;
+      const count = async () => Number((await db.select(`SELECT count(*) AS n FROM ${name}`))[0].n);
+      const columns = (await db.select(`SELECT name FROM pragma_table_info('${name}') WHERE name <> 'id'`))
+        .map((c) => `"${c.name}"`)
+        .join(', ');
+      const missing = want - (await count());
+      if (missing > 0) {
+        await db.exec(
+          `WITH RECURSIVE k(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM k WHERE i < ?)
+           INSERT INTO ${name} (${columns}) SELECT ${columns} FROM k, (SELECT * FROM ${name}) ORDER BY k.i LIMIT ?`,
+          [missing, missing],
+        );
+      }
+      return count();
+    },
+    [table, target],
+  );
+}
+
+/** Waits until the home screen has loaded the code of the drawer's screens in its idle time. */
+async function drawerCodeLoaded(page) {
+  await page.waitForFunction(
+    () => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/VisiteScreen-')),
+    undefined,
+    { timeout: 30_000 },
+  );
+  await sleep(1000);
+}
+
+/** One opening: the drawer tap on the list's entry to its first card painted, in ms of the page's clock. */
+async function measureOpening(page, cdp, list) {
   await openDrawer(page);
-  await page.evaluate(() => {
+  await page.evaluate((card) => {
     window.benchScreenAt = undefined;
     window.benchOpening = new Promise((resolve) => {
       let tapped = 0;
@@ -105,22 +152,37 @@ async function measureOpening(page, cdp) {
           )
         )
           window.benchScreenAt = performance.now() - tapped;
-        if (document.querySelector('.nav-screen[data-top="true"] .lp-commande-card') === null) return;
+        if (document.querySelector(`.nav-screen[data-top="true"] ${card}`) === null) return;
         observer.disconnect();
         painted();
       });
       observer.observe(document.body, { childList: true, subtree: true });
     });
-  });
+  }, list.card);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   try {
-    await page.locator('ion-menu').getByText('Commandes', { exact: true }).first().click();
+    await page.locator('ion-menu.show-menu').getByText(list.entry, { exact: true }).first().click();
     const ms = await page.evaluate(() => window.benchOpening);
     const screenMs = await page.evaluate(() => window.benchScreenAt);
     return { ms: Math.round(ms), screenMs: Math.round(screenMs ?? ms) };
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
+}
+
+/** The first opening of `list` since sign-in, then `RUNS` later ones. */
+async function openings(page, cdp, list) {
+  const first = await measureOpening(page, cdp, list);
+  const times = [];
+  const screens = [];
+  for (let i = 0; i < RUNS; i++) {
+    await leaveList(page, list);
+    const { ms, screenMs } = await measureOpening(page, cdp, list);
+    times.push(ms);
+    screens.push(screenMs);
+  }
+  await leaveList(page, list);
+  return { first: first.ms, times, median: median(times), screen: median(screens) };
 }
 
 async function heapMb(cdp) {
@@ -151,19 +213,24 @@ async function main() {
     serviceWorkers: 'block',
   });
   const results = [];
+  const others = [];
   const heap = { small: 0, large: 0 };
   try {
     const page = browser.pages()[0] ?? (await browser.newPage());
     page.on('pageerror', (error) => console.error('page error:', error.message));
     const cdp = await page.context().newCDPSession(page);
-    await signIn(page);
-    // A first opening loads the list's code and warms the database, as any later opening finds them.
-    await openDrawer(page);
-    await page.locator('ion-menu').getByText('Commandes', { exact: true }).first().click();
-    await top(page).locator('.lp-commande-card').first().waitFor();
     for (const size of SIZES) {
-      await leaveList(page);
+      // Each size from a new sign-in: its first opening is the first since the app started.
+      await signIn(page);
       const rows = size === null ? await growOrders(page, 0) : await growOrders(page, size);
+      const largest = size === SIZES[SIZES.length - 1];
+      const grown = largest
+        ? {
+            payments: await growRows(page, 'versements', OTHER_ROWS),
+            visits: await growRows(page, 'visites', OTHER_ROWS),
+          }
+        : null;
+      await drawerCodeLoaded(page);
       const database = await page.evaluate(async (listed) => {
         const db = window.limpidorDbProbe;
         const timed = async (sql) => {
@@ -180,25 +247,20 @@ async function main() {
           agents: await timed('SELECT DISTINCT user_id, user FROM commande'),
         };
       }, LISTED);
-      // One opening first that is not counted: every size is measured with the database warm.
-      await measureOpening(page, cdp);
-      const times = [];
-      const screens = [];
-      for (let i = 0; i < RUNS; i++) {
-        await leaveList(page);
-        const { ms, screenMs } = await measureOpening(page, cdp);
-        times.push(ms);
-        screens.push(screenMs);
+      const orders = await openings(page, cdp, LISTS.orders);
+      if (grown !== null) {
+        others.push({ name: 'payments', rows: grown.payments, ...(await openings(page, cdp, LISTS.payments)) });
+        others.push({ name: 'visits', rows: grown.visits, ...(await openings(page, cdp, LISTS.visits)) });
       }
       // The heap of a fresh page that opened the list once: the same history at every size.
       await page.reload();
       await top(page).locator('ion-menu-button').first().waitFor();
       await sleep(1000);
       await openDrawer(page);
-      await page.locator('ion-menu').getByText('Commandes', { exact: true }).first().click();
+      await page.locator('ion-menu.show-menu').getByText('Commandes', { exact: true }).first().click();
       await top(page).locator('.lp-commande-card').first().waitFor();
       await sleep(500);
-      results.push({ rows, database, times, median: median(times), screen: median(screens), heap: await heapMb(cdp) });
+      results.push({ rows, database, ...orders, heap: await heapMb(cdp) });
     }
     heap.small = results[0].heap;
     heap.large = results[results.length - 1].heap;
@@ -209,13 +271,18 @@ async function main() {
   }
 
   console.log(
-    `orders list (built app, reference server, Chromium 375 × 812, page CPU ${THROTTLE}× slower, database worker not slowed), median of ${RUNS}:`,
+    `lists (built app, reference server, Chromium 375 × 812, page CPU ${THROTTLE}× slower, database worker not slowed); the first opening after sign-in (the drawer's screens loaded in the home screen's idle time), then the median of ${RUNS} later ones:`,
   );
   const base = results[0].median;
   for (const r of results) {
-    const { rows, times, median: ms } = r;
+    const { rows, times, median: ms, first } = r;
     console.log(
-      `  ${String(rows).padStart(6)} orders: tap "Commandes" → first cards ${String(ms).padStart(4)} ms (goal ≤ ${GOAL_MS} ms, ratio ${(ms / GOAL_MS).toFixed(2)}; runs ${times.join('/')} ms; screen in place at ${r.screen} ms; ×${(ms / base).toFixed(2)} of the ${results[0].rows}-order time)`,
+      `  ${String(rows).padStart(6)} orders: tap "Commandes" → first cards: first opening ${String(first).padStart(4)} ms (goal ≤ ${GOAL_MS} ms, ratio ${(first / GOAL_MS).toFixed(2)}), later ${String(ms).padStart(4)} ms (ratio ${(ms / GOAL_MS).toFixed(2)}; runs ${times.join('/')} ms; screen in place at ${r.screen} ms; ×${(ms / base).toFixed(2)} of the ${results[0].rows}-order time)`,
+    );
+  }
+  for (const o of others) {
+    console.log(
+      `  ${String(o.rows).padStart(6)} ${o.name} (with ${results[results.length - 1].rows} orders): first opening ${o.first} ms (goal ≤ ${GOAL_MS} ms, ratio ${(o.first / GOAL_MS).toFixed(2)}), later ${o.median} ms (runs ${o.times.join('/')} ms)`,
     );
   }
   const largest = results[results.length - 1];

@@ -1,9 +1,11 @@
-/* global window */
+/* global window, document, localStorage, performance, requestAnimationFrame, MutationObserver */
 // The first full download's benchmark: the app's own code in Chromium (the database worker on OPFS
 // sends the request, decodes, converts and inserts) against better-sqlite3 in Node, on one generated
 // "/GetAllData" answer. The page's longest frame gap is measured at 1× and at 4× CPU throttling
-// (CDP Emulation.setCPUThrottlingRate); every figure is the median of the runs.
-//   BENCH_PORT=8184 node bench/run.mjs [--runs N]        (npm run bench at the root)
+// (CDP Emulation.setCPUThrottlingRate); every figure is the median of the runs. Then the built app
+// itself signs in against the same answer, and the longest frame from the tap on the sign-in button
+// to the home screen painted is measured at 4×.
+//   BENCH_PORT=8184 node bench/run.mjs [--runs N] [--sign-in-only]     (npm run bench at the root)
 import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
@@ -13,7 +15,7 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { chromiumOptions, median } from './support.mjs';
+import { buildApp, chromiumOptions, median } from './support.mjs';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const require = createRequire(import.meta.url);
@@ -22,6 +24,7 @@ const DIST = process.env.BENCH_DIST ?? join(tmpdir(), 'limpidor-bench-dist');
 const DATA = join(tmpdir(), 'limpidor-bench-getalldata.json');
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 3;
+const SIGN_IN_ONLY = process.argv.includes('--sign-in-only');
 
 const COUNTS = { products: 5000, orders: 20000, payments: 10000, visits: 10000 };
 
@@ -138,7 +141,46 @@ const TYPES = {
   '.json': 'application/json',
 };
 
-function serve(body) {
+const SIGN_IN_ANSWER = [
+  {
+    access_token: 'bench-token',
+    expires_at: '2099-01-01 00:00:00',
+    role: 'Commercial',
+    permissions: ['List Product', 'Liste des clients', 'List Versement', 'List Visite'],
+    clients: Array.from({ length: 50 }, (_, i) => ({
+      id: 100 + i,
+      name: `Client ${100 + i}`,
+      phone: `0550${String(i).padStart(6, '0')}`,
+      wilaya: 'Alger',
+      type_client: '1',
+      solde: '0',
+    })),
+  },
+  {
+    id: 1,
+    name: 'Karim Benali',
+    email: 'agent@limpidor.dz',
+    phone: '0550100001',
+    wilaya: 'Alger',
+    adresse: 'Rue 1',
+    type_client: '1',
+    IsActive: 1,
+    block_statut: false,
+    block_raison: null,
+    block_date: null,
+    solde: 0,
+  },
+];
+
+/** What the signed-in app asks of the server besides the download: a fixed answer each. */
+const APP_ANSWERS = {
+  '/api/auth/login': SIGN_IN_ANSWER,
+  '/api/AddTokenFCM': { ok: true },
+  '/api/TcheckStatutUser': { data: 'none', block_statut: false },
+};
+
+/** Serves `dist` (the benchmark's page, or the app) with the generated answer at "/GetAllData". */
+function serve(body, dist = DIST) {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', `http://127.0.0.1:${PORT}`);
     if (url.pathname === '/api/GetAllData') {
@@ -146,8 +188,14 @@ function serve(body) {
       res.end(body);
       return;
     }
-    const path = normalize(join(DIST, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname)));
-    if (!path.startsWith(DIST) || !existsSync(path) || !statSync(path).isFile()) {
+    if (url.pathname in APP_ANSWERS) {
+      req.resume();
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(APP_ANSWERS[url.pathname]));
+      return;
+    }
+    const path = normalize(join(dist, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname)));
+    if (!path.startsWith(dist) || !existsSync(path) || !statSync(path).isFile()) {
       res.writeHead(404).end();
       return;
     }
@@ -157,6 +205,110 @@ function serve(body) {
   return new Promise((resolve) => server.listen(PORT, '127.0.0.1', () => resolve(server)));
 }
 
+/**
+ * One sign-in in the built app at 4×: the longest pause between two animation frames from the tap on
+ * the sign-in button to the first frame after the home screen's catalogue is painted (the button's
+ * three-second animation, the download in the worker, the home shell and the catalogue's first render).
+ */
+async function signInFrames(page, cdp) {
+  await page.evaluate(() => localStorage.clear());
+  await page.goto(`http://127.0.0.1:${PORT}/`);
+  await page.getByText('Bienvenue').waitFor();
+  await page.getByLabel('Email ou téléphone').fill('agent@limpidor.dz');
+  await page.getByLabel('Mot de passe', { exact: true }).fill('bench');
+  // A user types for a few seconds before the tap; the sign-in screen uses them to ready the home.
+  await page.waitForTimeout(3000);
+  await page.evaluate(() => {
+    window.benchSignIn = new Promise((resolve) => {
+      let tapped = 0;
+      let last = 0;
+      const gaps = [];
+      let done = false;
+      const tick = (now) => {
+        if (tapped !== 0) {
+          gaps.push({ at: Math.round(last - tapped), ms: now - last });
+          last = now;
+        }
+        if (!done) requestAnimationFrame(tick);
+      };
+      document.addEventListener(
+        'click',
+        (event) => {
+          tapped = event.timeStamp;
+          last = tapped;
+        },
+        { capture: true, once: true },
+      );
+      requestAnimationFrame(tick);
+      const observer = new MutationObserver(() => {
+        if (document.querySelector('.lp-dashboard .lp-type-card, .lp-dashboard .lp-loading') === null) return;
+        observer.disconnect();
+        // The frame that shows the catalogue, then the one after it: the last gap is closed.
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            done = true;
+            const longest = gaps.reduce((max, gap) => (gap.ms > max.ms ? gap : max), { at: 0, ms: 0 });
+            resolve({
+              longestMs: Math.round(longest.ms),
+              longestAtMs: longest.at,
+              homeMs: Math.round(performance.now() - tapped),
+              over50: gaps.filter((gap) => gap.ms > 50).map((gap) => `${Math.round(gap.ms)} ms at ${gap.at} ms`),
+            });
+          }),
+        );
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  try {
+    await page.locator('.lp-stagger-button').click();
+    return await page.evaluate(() => window.benchSignIn);
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
+/** The built app's sign-in against the generated answer, `RUNS` times, each on a fresh start. */
+async function signInRuns(body) {
+  const appDist = mkdtempSync(join(tmpdir(), 'limpidor-bench-app-'));
+  await buildApp(appDist);
+  const server = await serve(body, appDist);
+  const profile = mkdtempSync(join(tmpdir(), 'limpidor-bench-profile-'));
+  const browser = await chromium.launchPersistentContext(profile, {
+    ...chromiumOptions(),
+    viewport: { width: 375, height: 812 },
+    locale: 'fr',
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  const runs = [];
+  try {
+    const page = browser.pages()[0] ?? (await browser.newPage());
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await page.goto(`http://127.0.0.1:${PORT}/`);
+    const cdp = await page.context().newCDPSession(page);
+    for (let i = 0; i < RUNS; i++) runs.push(await signInFrames(page, cdp));
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(profile, { recursive: true, force: true });
+    rmSync(appDist, { recursive: true, force: true });
+  }
+  return runs;
+}
+
+function reportSignIns(signIns) {
+  const longest = median(signIns.map((r) => r.longestMs));
+  console.log(
+    `sign-in in the built app (same answer, CPU 4×, median of ${RUNS}): longest frame from the tap to home painted ${longest} ms (goal ≤ 50 ms, ratio ${(longest / 50).toFixed(2)}; runs ${signIns.map((r) => `${r.longestMs} ms at ${r.longestAtMs} ms`).join(', ')}); home painted ${median(signIns.map((r) => r.homeMs))} ms after the tap (the button's animation takes 3 s by design)`,
+  );
+  for (const [i, run] of signIns.entries()) {
+    if (run.over50.length > 0) console.log(`  run ${i + 1}, frames over 50 ms: ${run.over50.join(', ')}`);
+  }
+}
+
 async function main() {
   const answer = generateAnswer();
   const body = JSON.stringify(answer);
@@ -164,6 +316,10 @@ async function main() {
   console.log(
     `answer: ${COUNTS.products} products, ${COUNTS.orders} orders, ${COUNTS.payments} payments, ${COUNTS.visits} visits (${(body.length / 1e6).toFixed(1)} MB)`,
   );
+  if (SIGN_IN_ONLY) {
+    reportSignIns(await signInRuns(body));
+    return;
+  }
 
   process.env.BENCH_DIST = DIST;
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
@@ -194,6 +350,8 @@ async function main() {
     rmSync(profile, { recursive: true, force: true });
   }
 
+  const signIns = await signInRuns(body);
+
   const tsx = require.resolve('tsx/cli');
   const native = JSON.parse(
     execFileSync(process.execPath, [tsx, 'bench/native.ts', DATA, String(RUNS)], { cwd: appDir, encoding: 'utf8' }),
@@ -223,6 +381,7 @@ async function main() {
       `  CPU ${rate}×: longest frame gap on the page ${at(rate, 'longestFrameGapMs')} ms; whole download ${at(rate, 'wholeDownloadMs')} ms (request + decoding ${at(rate, 'answerMs')} ms, fill ${at(rate, 'fillMs')} ms); ${at(rate, 'progressMessages')} progress messages to the page; a fixed loop on the page took ${at(rate, 'pageLoopMs')} ms`,
     );
   }
+  reportSignIns(signIns);
   console.log(`native (better-sqlite3 in Node, same rows), median of ${RUNS}:`);
   console.log(`  conversion of the answer's items:              ${native.conversionMs} ms`);
   console.log(`  prepared insert per row, one transaction each: ${native.perRowInsertMs} ms (insertion only)`);

@@ -225,6 +225,22 @@ test('a position is recorded, driven to, synchronised once and cleared', async (
     `https://www.google.com/maps/dir/?api=1&destination=${position}&travelmode=driving`,
   );
 
+  // Signing out now would lose it, and the warning says so.
+  await top(page).locator('ion-menu-button').first().click();
+  await page.locator('ion-menu.show-menu').getByText('Se déconnecter').click();
+  await expect(dialog(page).locator('.lp-dialog-message strong')).toHaveText(
+    'Non envoyés au serveur : 0 commande, 0 versement, 0 visite, 1 position client',
+  );
+  await dialog(page).getByRole('button', { name: 'Annuler' }).click();
+  await expect(page.locator('.lp-dialog')).toHaveCount(0);
+  await expect(async () => {
+    await page.evaluate(async () => {
+      const menu = document.querySelector('ion-menu.show-menu') as (HTMLElement & { close(): Promise<boolean> }) | null;
+      await menu?.close();
+    });
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(0, { timeout: 1_000 });
+  }).toPass();
+
   // The next synchronisation carries it; the server keeps it; the answer's copy is no longer marked.
   const sent = await synchronise(page);
   expect(sent.filter((c) => c.statut === 'mobile')).toEqual([expect.objectContaining({ id: target.id, position })]);

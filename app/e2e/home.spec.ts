@@ -420,9 +420,11 @@ test('the sign-out warning names the orders, payments and visits not yet sent, u
   await openDrawer(page);
   await drawer(page).getByText('Se déconnecter').click();
   const message = dialog(page).locator('.lp-dialog-message');
-  await expect(message.locator('strong')).toHaveText('Non envoyés au serveur : 1 commande, 1 versement, 0 visite');
+  await expect(message.locator('strong')).toHaveText(
+    'Non envoyés au serveur : 1 commande, 1 versement, 0 visite, 0 position client',
+  );
   expect(await message.evaluate((el) => el.textContent)).toBe(
-    `${SIGN_OUT_WARNING}Non envoyés au serveur : 1 commande, 1 versement, 0 visite`,
+    `${SIGN_OUT_WARNING}Non envoyés au serveur : 1 commande, 1 versement, 0 visite, 0 position client`,
   );
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${SHOTS}/sign-out-warning-unsent.png` });

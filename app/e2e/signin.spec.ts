@@ -86,6 +86,7 @@ test('signs in through the form, fills the database, and a reload restores the s
       'APP_Store',
       'APP_Sync',
       'gammeProduitsData',
+      'referenceDataComplete',
       'statutCommandeData',
       'syncronisationData',
       'typeClientsData',

@@ -4,14 +4,27 @@
 // phone to delay the first screen, and the sign-in screen prints no amount.
 let amountFormat: Intl.NumberFormat | null = null;
 
-export function formatAmount(n: number): string {
+function amountFormatter(): Intl.NumberFormat {
   amountFormat ??= new Intl.NumberFormat('fr', {
     minimumIntegerDigits: 3,
     minimumFractionDigits: 2,
     maximumFractionDigits: 3,
     signDisplay: 'negative',
   });
-  return amountFormat.format(n);
+  return amountFormat;
+}
+
+export function formatAmount(n: number): string {
+  return amountFormatter().format(n);
+}
+
+/**
+ * Makes the amount format ahead of its first use. The first number format of a page loads the
+ * locale's data in one long task (about 100 ms on a slow phone): done while the page is idle, it
+ * does not stall the first frame that prints an amount (the home screen's balance).
+ */
+export function warmAmountFormat(): void {
+  amountFormatter();
 }
 
 export type DatePattern = 'yyyy-MM-dd' | 'yyyy-MM-dd HH:mm' | 'yyyy-MM-dd HH:mm:ss';

@@ -57,15 +57,28 @@ export function listJsonText(value: unknown, what: string): string {
   return jsonText(value);
 }
 
-/** A row key: an integer, given as a number or as its decimal text. */
+/**
+ * The decimal text of a plain integer that JavaScript holds exactly, given as a number or as that
+ * text; null for anything else. "-0", -0 and "007" are not plain: SQLite would store them as 0 and 7,
+ * under another text than the server's, and two of them could name one row.
+ */
+export function plainIntegerText(value: unknown): string | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && !Object.is(value, -0) ? String(value) : null;
+  if (typeof value === 'string') {
+    return /^(0|-?[1-9]\d*)$/.test(value) && Number.isSafeInteger(Number(value)) ? value : null;
+  }
+  return null;
+}
+
+/** A row key: a plain integer, given as a number or as its decimal text. */
 export function integerKeyText(value: unknown, what: string): string {
-  const text = typeof value === 'number' || typeof value === 'string' ? String(value) : undefined;
-  if (text === undefined || !/^-?\d+$/.test(text)) throw conversionError(what, 'an integer id', value);
+  const text = plainIntegerText(value);
+  if (text === null) throw conversionError(what, 'an integer id', value);
   return text;
 }
 
 export function integerOrAbsent(value: unknown, what: string): number | null {
   if (value === undefined || value === null) return null;
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (typeof value === 'number' && plainIntegerText(value) !== null) return value;
   throw conversionError(what, 'an integer or null', value);
 }

@@ -1,4 +1,4 @@
-import { lazy, type ComponentProps, type ComponentType, type LazyExoticComponent } from 'react';
+import { createElement, lazy, useState, type ComponentProps, type ComponentType } from 'react';
 import { navigator } from '../ui/navigation';
 
 /**
@@ -54,8 +54,21 @@ const loaders = {
 export type ScreenName = keyof typeof loaders;
 export type ScreenProps<N extends ScreenName> = ComponentProps<Awaited<ReturnType<(typeof loaders)[N]>>>;
 
+/** The screens whose code has arrived, for renders that need not wait for it again. */
+const loaded = new Map<ScreenName, ComponentType<object>>();
+
 async function load(name: ScreenName): Promise<ComponentType<object>> {
-  return (await loaders[name]()) as unknown as ComponentType<object>;
+  const component = (await loaders[name]()) as unknown as ComponentType<object>;
+  loaded.set(name, component);
+  return component;
+}
+
+/**
+ * Fetches and compiles the screen's code (its area's chunk and styles) without opening it, so that
+ * its first opening is as quick as a later one. A load that fails is tried again when it opens.
+ */
+export async function preloadScreen(name: ScreenName): Promise<void> {
+  await load(name);
 }
 
 /** Opens the screen above the current one; resolves with what it pops. */
@@ -73,16 +86,22 @@ export async function replaceAllScreen<N extends ScreenName>(name: N, props: Scr
   navigator.replaceAll(Component, props as object);
 }
 
-const lazyComponents = new Map<ScreenName, LazyExoticComponent<ComponentType<object>>>();
+const lazyComponents = new Map<ScreenName, ComponentType<object>>();
 
 /**
  * The screen as a component to render inside another one (under a Suspense boundary), loaded on
- * first render: one component per name, so a redraw never loads it again.
+ * first render: one component per name, so a redraw never loads it again. A screen whose code was
+ * loaded ahead renders at once, without a pass through the Suspense fallback; each mount keeps the
+ * component it started with, so that a redraw never remounts it.
  */
 export function lazyScreen<N extends ScreenName>(name: N): ComponentType<ScreenProps<N>> {
   let component = lazyComponents.get(name);
   if (component === undefined) {
-    component = lazy(async () => ({ default: await load(name) }));
+    const Lazy = lazy(async () => ({ default: await load(name) }));
+    component = function Screen(props: object) {
+      const [Component] = useState<ComponentType<object>>(() => loaded.get(name) ?? Lazy);
+      return createElement(Component, props);
+    };
     lazyComponents.set(name, component);
   }
   return component as unknown as ComponentType<ScreenProps<N>>;

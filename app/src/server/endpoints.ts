@@ -256,6 +256,9 @@ export async function addTokenFCM(token: string, pushToken: string | null, optio
   );
 }
 
+/** The header that tells the server which installation of the app sends a download or a synchronisation. */
+export const INSTALLATION_ID_HEADER = 'X-Installation-Id';
+
 /**
  * "/GetAllData" as plain data — the address, the bearer header and the time limit — so that it can be
  * handed to the database worker, which sends it and reads the answer where the rows are written.
@@ -265,10 +268,19 @@ export interface AllDataRequest {
   limitMs: number;
 }
 
-export function allDataRequest(token: string, options?: Pick<ExchangeOptions, 'timeoutMs'>): AllDataRequest {
+/**
+ * `installation` names this installation of the app: the server then knows which of its rows the
+ * phone holds from the start, and a later synchronisation after signing in again is told apart from
+ * a second phone.
+ */
+export function allDataRequest(
+  token: string,
+  installation: string,
+  options?: Pick<ExchangeOptions, 'timeoutMs'>,
+): AllDataRequest {
   const call: ApiCall = {
     method: 'GET',
-    headers: { ...Server.bearerHeaders(token), ...CHANGES_ACCEPTED },
+    headers: { ...Server.bearerHeaders(token), ...CHANGES_ACCEPTED, [INSTALLATION_ID_HEADER]: installation },
     limitMs: timeouts.transfer,
     status: 'success',
   };
@@ -301,8 +313,8 @@ export async function fetchAllDataAnswer(
 }
 
 /** "/GetAllData": the whole data set of the first download, as one object (members unchecked). */
-export function getAllData(token: string, options?: ExchangeOptions): Promise<JsonObject> {
-  return fetchAllData(allDataRequest(token, options), options);
+export function getAllData(token: string, installation: string, options?: ExchangeOptions): Promise<JsonObject> {
+  return fetchAllData(allDataRequest(token, installation, options), options);
 }
 
 /** The body of "/syncroniseAll", every member the contract declares: the local rows go as stored. */
@@ -312,9 +324,6 @@ export type SyncRequest = Record<keyof SyncBody, unknown> & {
   Versement: readonly Row[];
   Visite: readonly Row[];
 };
-
-/** The header that tells the server which installation of the app sends a synchronisation. */
-export const INSTALLATION_ID_HEADER = 'X-Installation-Id';
 
 /** The kinds of rows a synchronisation sends, under their request keys. */
 export type SyncRowKind = 'Commande' | 'Versement' | 'Visite';

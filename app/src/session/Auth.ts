@@ -35,9 +35,13 @@ export interface UserUpdate {
   block_statut: string;
 }
 
+/** What the sign-in screen says, followed by the reason, when the first download did not complete. */
+export const DOWNLOAD_FAILED = 'Le téléchargement des données a échoué : ';
+
 /**
  * The first full download after sign-in, with the stamp of its date: the synchronisation's work,
- * handed in by the app's root so that the session knows nothing of it.
+ * handed in by the app's root so that the session knows nothing of it. It fails, leaving no cache
+ * behind, unless every table and every cache was written.
  */
 export type FirstDownload = (token: string) => Promise<void>;
 
@@ -228,7 +232,10 @@ export class Auth {
       fieldsRead = true;
 
       if (firstDownload === null) throw new Error('the first download is not set up');
-      await firstDownload(this.requireToken());
+      // The session is stored only over a database the download filled whole: every table, every cache.
+      await firstDownload(this.requireToken()).catch((error: unknown) => {
+        throw new HttpException(`${DOWNLOAD_FAILED}${failureText(error)}`);
+      });
       await this.updateUserDataCache();
       await this.sendTokenFCM();
       this._autoLogout();

@@ -9,7 +9,8 @@ import {
 } from 'ionicons/icons';
 import type { Auth } from '../session/Auth';
 import { Permission, type PermissionName } from '../session/permissions';
-import { pushScreen, replaceAllScreen } from '../screens/registry';
+import { preloadScreen, pushScreen, replaceAllScreen, type ScreenName } from '../screens/registry';
+import { whenIdle } from '../ui/afterFirstPaint';
 import { navigator } from '../ui/navigation';
 
 /** The destinations of the drawer; the last three belong to no entry. */
@@ -91,4 +92,37 @@ export function visibleEntries(auth: Auth): DrawerList[] {
       (item.index !== DrawerIndex.Journee ||
         (auth.isAuth && (auth.hasPermission(Permission.ListVersement) || auth.hasPermission(Permission.ListVisite)))),
   );
+}
+
+/** The screen each destination opens, whose code is loaded ahead of the first opening. */
+const DRAWER_SCREENS: Partial<Record<DrawerIndex, ScreenName>> = {
+  [DrawerIndex.Produits]: 'ProduitScreen',
+  [DrawerIndex.Client]: 'ClientScreen',
+  [DrawerIndex.Commandes]: 'CommandeScreen',
+  [DrawerIndex.Versement]: 'VersementScreen',
+  [DrawerIndex.Visite]: 'VisiteScreen',
+};
+
+/**
+ * Loads the code of the screens this session's drawer leads to, one area at a time in idle moments,
+ * so that none of them makes a frame of the screen shown stand still. Stops when `signal` aborts.
+ */
+export async function preloadDrawerScreens(auth: Auth, signal: AbortSignal): Promise<void> {
+  for (const item of visibleEntries(auth)) {
+    const name = DRAWER_SCREENS[item.index];
+    if (name === undefined) continue;
+    await whenIdle();
+    if (signal.aborted) return;
+    await preloadScreen(name).catch((error: unknown) =>
+      console.warn(`${name} not loaded ahead`, error instanceof Error ? error.message : String(error)),
+    );
+  }
+  await whenIdle();
+  if (signal.aborted) return;
+  // Every list of the drawer's screens is a virtual list: its first mount is readied too.
+  await import('../ui/warmVirtualList')
+    .then(({ warmVirtualList }) => warmVirtualList())
+    .catch((error: unknown) =>
+      console.warn('Virtual list not readied', error instanceof Error ? error.message : String(error)),
+    );
 }

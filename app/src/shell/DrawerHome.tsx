@@ -15,6 +15,7 @@ import { runManualSync } from './runManualSync';
 import { showSyncFailure } from './syncRefusal';
 import { releaseSyncLock, takeSyncLock } from './syncLock';
 import { unsentLine } from './unsentWarning';
+import { hasUnsentPosition } from '../stores/outbox';
 import { useLoader } from '../ui/useLoader';
 import { useUnmountSignal } from '../ui/useUnmountSignal';
 import { WaitingCount } from './WaitingCount';
@@ -102,10 +103,14 @@ function DrawerContents({ screenIndex, close }: { screenIndex: DrawerIndex; clos
     if (askingSignOut.current) return;
     askingSignOut.current = true;
     // Work the sign-out would lose is named, so that nobody signs out over it unawares.
-    const unsent = await unsentCounts().then(unsentLine, (error: unknown) => {
-      console.warn('Unsent rows not counted', error instanceof Error ? error.message : String(error));
-      return null;
-    });
+    const positions = auth.clientList.filter(hasUnsentPosition).length;
+    const unsent = await unsentCounts().then(
+      (counts) => unsentLine({ ...counts, positions }),
+      (error: unknown) => {
+        console.warn('Unsent rows not counted', error instanceof Error ? error.message : String(error));
+        return null;
+      },
+    );
     const choice = await showAlert({
       kind: 'warning',
       title: 'Attention',

@@ -48,6 +48,21 @@ function columnsOf(map: VersementMap): VersementColumn[] {
 
 const quoted = (column: string) => `"${column}"`;
 
+/**
+ * What the caller saw of the row: a synchronisation replaces the table, and the same id may then
+ * name another payment (another user's, even), which a change must not touch. Compared with IS, so
+ * that null matches null.
+ */
+export type SeenVersement = Partial<Record<'client_id' | 'date_montant', SqlValue>>;
+
+function seenConditions(seen: SeenVersement | undefined): { sql: string; params: SqlValue[] } {
+  const keys = (['client_id', 'date_montant'] as const).filter((key) => seen !== undefined && key in seen);
+  return {
+    sql: keys.map((key) => ` AND "${key}" IS ?`).join(''),
+    params: keys.map((key) => seen?.[key] ?? null),
+  };
+}
+
 function text(value: SqlValue | undefined): string | null {
   return value === undefined || value === null ? null : String(value);
 }
@@ -68,15 +83,21 @@ export class VersementModel {
     return 'true';
   }
 
-  /** Sets exactly the columns of the map on the row and marks it for sending; gives the number of rows changed. */
-  async updateItem(id: number, map: VersementMap): Promise<number> {
+  /**
+   * Sets exactly the columns of the map on the row and marks it for sending, provided it still holds
+   * what the caller saw and was not deleted on the device; gives the number of rows changed (0:
+   * nothing was written).
+   */
+  async updateItem(id: number, map: VersementMap, seen?: SeenVersement): Promise<number> {
     const columns = columnsOf(map);
     if (columns.length === 0) return 0;
     const db = await this.helper.db;
     const sets = [...columns.map((c) => `${quoted(c)} = ?`), MARK_UNSENT_SQL];
-    return db.execute(`UPDATE versements SET ${sets.join(', ')} WHERE id = ?`, [
+    const guard = seenConditions(seen);
+    return db.execute(`UPDATE versements SET ${sets.join(', ')} WHERE id = ? AND ${NOT_DELETED_SQL}${guard.sql}`, [
       ...columns.map((column) => map[column] ?? null),
       id,
+      ...guard.params,
     ]);
   }
 

@@ -6,7 +6,8 @@ import { dateTimeText, formatDate, parseDate } from '../records/formats';
 import { failureText } from '../server/HttpException';
 import { syncExchange } from '../server/endpoints';
 import { installationId } from '../server/installationId';
-import { countUnsent, type UnsentCounts } from '../stores/outbox';
+import { countUnsent, keepUnsentPositions, type UnsentCounts } from '../stores/outbox';
+import { completeReferenceData } from './referenceData';
 import { commitBeside, dropBeside, prepareBeside, type SyncJob, type SyncPrepared, type SyncRefusal } from './syncJob';
 
 /** The preferences key of the last synchronisation's date, read by the home shell and the drawer. */
@@ -18,6 +19,8 @@ export const SYNC_DATE_KEY = 'syncronisationData';
  */
 export interface SyncSession {
   readonly token: string | null;
+  /** The customer list as it is now: read when the request is built, and again when the answer comes. */
+  readonly clients: unknown;
   applyUserUpdate(update: UserUpdate): Promise<void>;
 }
 
@@ -74,7 +77,7 @@ export type { SyncRefusal } from './syncJob';
 export type SyncResult = { ok: true } | { ok: false; refusal: SyncRefusal | null };
 
 async function synchronise(
-  clients: unknown,
+  given: unknown,
   token: string,
   session: SyncSession | null,
   signedInToken: SignedInToken,
@@ -82,6 +85,9 @@ async function synchronise(
   // Whether the session that sent the request is still the one signed in.
   const sameSession = async () => (await signedInToken()) === token;
   const db = await DatabaseHelper._instance.db;
+  // A run that waited behind another sends the customers as they are now, with the positions
+  // recorded while it waited.
+  const clients = session !== null ? session.clients : given;
   /** One answer read and converted next to the database for the session that asked, or a refusal. */
   const prepared = async (job: SyncJob): Promise<SyncPrepared | SyncRefusal> => {
     const outcome = await prepareBeside(db, job);
@@ -118,10 +124,23 @@ async function synchronise(
   }
   if (written !== 'written') throw new Error('the whole data set did not add up either');
   if (!(await sameSession())) throw new Error('the session ended during the exchange');
-  if (session !== null && answer.user !== null) await session.applyUserUpdate(answer.user);
+  // The tables hold the server's answer and the rows sent are gone from the device: the exchange
+  // succeeded. What is left completes the device from the answer it has; a failure in it is told
+  // on the console, not as a failed synchronisation, which would have the user resend for nothing.
   const store = prefs();
   stampSyncDate();
   for (const [key, json] of answer.caches) void store.setString(key, json);
+  if (session !== null && answer.user !== null) {
+    // A position recorded during the exchange is not in the server's list: it stays, for the next one.
+    const update = { ...answer.user, clients: keepUnsentPositions(answer.user.clients, clients, session.clients) };
+    await session.applyUserUpdate(update).catch((error: unknown) => {
+      console.error('The session could not store what the synchronisation gave it:', failureText(error));
+    });
+  }
+  // A device signed in over a first download that ended early gets what only that download writes.
+  await completeReferenceData(token).catch((error: unknown) => {
+    console.error('The reference data could not be completed:', failureText(error));
+  });
   return { ok: true };
 }
 

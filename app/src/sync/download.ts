@@ -29,6 +29,18 @@ const TABLES: readonly (readonly [table: string, member: AllDataMember, save: Sa
   ['visites', 'visites', saveVisites],
 ];
 
+/** The tables only the first download writes; a synchronisation leaves them alone. */
+const REFERENCE_TABLES = new Set(['wilaya', 'commune']);
+
+/**
+ * What the page hands the download: the prepared "/GetAllData", and whether to write only what a
+ * synchronisation never refreshes (the caches and the wilaya and commune tables), leaving the
+ * business tables as they are.
+ */
+export interface DownloadRequest extends AllDataRequest {
+  referenceOnly?: boolean;
+}
+
 /** What the page hears while the download runs. */
 export type DownloadProgress =
   /** The answer was decoded: the preferences key and JSON text of each reference cache, in order. */
@@ -79,11 +91,12 @@ const elapsed = (since: number) => Math.round(performance.now() - since);
  * the outcome carries its text for the page to report.
  */
 export async function runDownload(
-  request: AllDataRequest,
+  request: DownloadRequest,
   db: SqlWriter,
   onProgress: (progress: DownloadProgress) => void,
 ): Promise<DownloadOutcome> {
   const outcome: DownloadOutcome = { failure: null, answerMs: 0, tables: {} };
+  const tables = request.referenceOnly === true ? TABLES.filter(([table]) => REFERENCE_TABLES.has(table)) : TABLES;
   try {
     const started = performance.now();
     const [{ answer, headers }, { allDataList }] = await Promise.all([
@@ -92,7 +105,7 @@ export async function runDownload(
     ]);
     outcome.answerMs = elapsed(started);
     onProgress({ caches: REFERENCE_CACHES.map(([member, key]) => [key, JSON.stringify(answer[member] ?? null)]) });
-    for (const [table, member, save] of TABLES) {
+    for (const [table, member, save] of tables) {
       const list = allDataList(member).read(answer[member]);
       const items = list.length;
       const tableStarted = performance.now();
@@ -115,7 +128,7 @@ const DOWNLOAD_JOB = 'download';
 /** The jobs the database drivers run: the worker's entry and the Node roots hand these in. */
 export const databaseJobs: SqlJobs = {
   // The page sends the request it prepared with allDataRequest, nothing else.
-  [DOWNLOAD_JOB]: (input, db, report) => runDownload(input as AllDataRequest, db, report),
+  [DOWNLOAD_JOB]: (input, db, report) => runDownload(input as DownloadRequest, db, report),
   ...syncJobs,
 };
 
@@ -126,7 +139,7 @@ function isOutcome(result: unknown): result is DownloadOutcome {
 /** Has `db` run the download beside it (in its worker in the browser) and gives the outcome. */
 export async function downloadBeside(
   db: SqlDatabase,
-  request: AllDataRequest,
+  request: DownloadRequest,
   onProgress: (progress: DownloadProgress) => void,
 ): Promise<DownloadOutcome> {
   const result = await db.runJob(DOWNLOAD_JOB, request, (progress) => onProgress(progress as DownloadProgress));

@@ -3,7 +3,7 @@ import { Commande } from '../records/Commande';
 import { Produit } from '../records/Produit';
 import { Versement } from '../records/Versement';
 import { Visite } from '../records/Visite';
-import { asObject, type RowMap } from '../records/textForm';
+import { asObject, plainIntegerText, type RowMap } from '../records/textForm';
 import { receivedRow } from '../stores/outbox';
 import { CommuneModel, ProduitModel, WilayaModel } from './ReferenceModels';
 
@@ -52,15 +52,15 @@ function insertion(verb: string, table: string, columns: readonly string[], rows
 
 /**
  * A row's "id" is its key on the device and the server's key of the record: it must be there and be
- * an integer JavaScript holds exactly. Without one, SQLite would invent a key; beyond 2^53 the
- * decoded number is already rounded and would name another record.
+ * a plain integer JavaScript holds exactly. Without one, SQLite would invent a key; beyond 2^53 the
+ * decoded number is already rounded and would name another record; "-0" would be stored as 0.
  */
 function checkKey(row: RowMap, what: string): void {
   const id = row.id;
-  const exact =
-    (typeof id === 'number' && Number.isSafeInteger(id)) ||
-    (typeof id === 'string' && /^-?\d+$/.test(id) && Number.isSafeInteger(Number(id)));
-  if (!exact) throw new Error(`${what}: "id" ${JSON.stringify(id ?? null)} is not an exact integer id`);
+  if (plainIntegerText(id) === null) {
+    const shown = typeof id === 'number' && Object.is(id, -0) ? '-0' : JSON.stringify(id ?? null);
+    throw new Error(`${what}: "id" ${shown} is not an exact integer id`);
+  }
 }
 
 function rowsOf<T extends { toMap(): RowMap }>(

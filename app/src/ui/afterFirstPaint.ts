@@ -11,3 +11,16 @@ export function afterFirstPaint(work: () => void): void {
     }, 0),
   );
 }
+
+/**
+ * Resolves in a moment when the page is idle, at least `afterMs` from now (and at most a second
+ * after that): for work nobody waits for, which must not take a frame from what the user sees.
+ */
+export function whenIdle(afterMs = 0): Promise<void> {
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      if ('requestIdleCallback' in window) window.requestIdleCallback(() => resolve(), { timeout: 1000 });
+      else resolve();
+    }, afterMs),
+  );
+}

@@ -6,5 +6,6 @@ export {
   formatDate,
   parseDate,
   shortestDecimal,
+  warmAmountFormat,
   type DatePattern,
 } from '../records/formats';

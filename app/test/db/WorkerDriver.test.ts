@@ -171,7 +171,11 @@ describe('the first download through the worker', () => {
           request: {
             method: 'GET',
             url: 'https://limpidor.test/api/GetAllData',
-            headers: { Authorization: 'Bearer tok-123', 'X-Sync-Accept': 'changes' },
+            headers: {
+              Authorization: 'Bearer tok-123',
+              'X-Sync-Accept': 'changes',
+              'X-Installation-Id': expect.any(String) as string,
+            },
           },
           limitMs: 45_000,
         },

@@ -79,6 +79,25 @@ describe('writing', () => {
     expect(await model.updateItem(99, change)).toBe(0);
   });
 
+  it('changes a row only while it holds the customer and date the form saw, and never a deleted one', async () => {
+    // A synchronisation replaced the table while the form was open: row 7 is now another user's payment.
+    await insertMap(db, 'versements', serverRow(7, { client_id: '205', user_id: '5', user: 'Nadia', montant: '4000' }));
+    await insertMap(db, 'versements', serverRow(8, { created: 'deleted' }));
+    await insertMap(db, 'versements', serverRow(9, { date_montant: null }));
+    const model = new VersementModel();
+    const change = { created: 'mobile', montant: '900', user_id: '1', user: 'Karim' };
+    const seen = { client_id: '101', date_montant: '2026-12-20' };
+    expect(await model.updateItem(7, change, seen)).toBe(0);
+    expect(await model.updateItem(7, change, { client_id: '205', date_montant: '2026-11-01' })).toBe(0);
+    expect(await stored(7)).toMatchObject({ created: 'web', client_id: '205', user: 'Nadia', montant: '4000' });
+    expect(await model.updateItem(8, change, seen)).toBe(0);
+    expect(await stored(8)).toMatchObject({ created: 'deleted', montant: '1000' });
+    // null matches null: a payment without a date is still the one the form saw.
+    expect(await model.updateItem(9, change, { client_id: '101', date_montant: null })).toBe(1);
+    expect(await model.updateItem(7, change, { client_id: '205', date_montant: '2026-12-20' })).toBe(1);
+    expect(await stored(7)).toMatchObject(change);
+  });
+
   it('refuses a map naming a column the table does not have, before touching the database', async () => {
     await insertMap(db, 'versements', serverRow(7));
     const model = new VersementModel();

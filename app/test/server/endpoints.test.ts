@@ -72,12 +72,12 @@ const calls: [name: string, call: () => Promise<unknown>, expected: HttpRequest,
   ],
   [
     'full download',
-    () => getAllData('tok'),
+    () => getAllData('tok', 'inst-1'),
     {
       method: 'GET',
       url: `${BASE}/api/GetAllData`,
-      // The bearer token, and that the app can take later answers of changes only (no Content-Type).
-      headers: { Authorization: 'Bearer tok', 'X-Sync-Accept': 'changes' },
+      // The bearer token, the installation id, and that the app can take later answers of changes only.
+      headers: { Authorization: 'Bearer tok', 'X-Sync-Accept': 'changes', 'X-Installation-Id': 'inst-1' },
     },
     {},
   ],
@@ -185,7 +185,7 @@ describe('each endpoint', () => {
 describe('statuses', () => {
   it.each([
     ['the push registration', () => addTokenFCM('tok', 'fcm'), 500, true],
-    ['the full download', () => getAllData('tok'), 401, true],
+    ['the full download', () => getAllData('tok', 'inst-1'), 401, true],
     ['the synchronisation', () => syncroniseAll('tok', 'install-1', emptySync), 500, true],
     ['the synchronisation (201 is not 200)', () => syncroniseAll('tok', 'install-1', emptySync), 201, true],
     ['the status check', () => tcheckStatutUser('tok'), 401, true],
@@ -213,7 +213,7 @@ const emptySync = { clients: null, version_mobile: '1+1', Commande: [], Versemen
 describe('a busy server', () => {
   it.each([
     ['the synchronisation', () => syncroniseAll('tok', 'install-1', emptySync), 'syncroniseAll'],
-    ['the full download', () => getAllData('tok'), 'GetAllData'],
+    ['the full download', () => getAllData('tok', 'install-1'), 'GetAllData'],
     ['the status check', () => tcheckStatutUser('tok'), 'TcheckStatutUser'],
   ])('%s answered 503 fails at once with a clear message, and is not sent again', async (_name, call, name) => {
     answering(() => ok({ message: 'Serveur occupé, réessayez dans un instant.' }, 503));
@@ -269,7 +269,7 @@ describe('answers', () => {
 
   it.each([
     ['the wilaya list', () => getWilaya(), { nom: 'Alger' }, /n'est pas une liste/],
-    ['the full download', () => getAllData('tok'), [1], /n'est pas un objet/],
+    ['the full download', () => getAllData('tok', 'inst-1'), [1], /n'est pas un objet/],
     ['the status check', () => tcheckStatutUser('tok'), null, /n'est pas un objet/],
   ])('%s of the wrong shape fails', async (_name, call, body, message) => {
     answering(() => ok(body));
@@ -291,7 +291,7 @@ describe('answers', () => {
   it('takes a time limit for one call', async () => {
     vi.useFakeTimers();
     answering(() => new Promise<HttpResponse>(() => undefined));
-    const pending = getAllData('tok', { timeoutMs: 250 }).catch((e: unknown) => e);
+    const pending = getAllData('tok', 'inst-1', { timeoutMs: 250 }).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(250);
     expect(String(await pending)).toMatch(/within 0.25 s \(GetAllData\)/);
   });

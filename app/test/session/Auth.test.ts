@@ -7,7 +7,7 @@ import { MemorySecureStore, setSecureStore } from '../../src/platform/SecureStor
 import { setHttpTransport, type HttpRequest, type HttpResponse } from '../../src/platform/http';
 import { installServices } from '../../src/platform/services';
 import { HttpException } from '../../src/server/HttpException';
-import { Auth, SIGN_IN_TIMEOUT_MS } from '../../src/session/Auth';
+import { Auth, DOWNLOAD_FAILED, SIGN_IN_TIMEOUT_MS } from '../../src/session/Auth';
 import { readStoredToken, TOKEN_KEY } from '../../src/session/storedToken';
 import { insertMap, tempDriver } from '../db/tempDriver';
 import { allData, fakeServer, json } from '../server/fakeServer';
@@ -101,8 +101,12 @@ async function oldOrders(): Promise<number> {
 
 type Handler = (r: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
-function serve(login: Handler, addToken: Handler = () => json({ ok: true })) {
-  const server = fakeServer({ '/auth/login': login, '/GetAllData': () => json(allData()), '/AddTokenFCM': addToken });
+function serve(
+  login: Handler,
+  addToken: Handler = () => json({ ok: true }),
+  download: Handler = () => json(allData()),
+) {
+  const server = fakeServer({ '/auth/login': login, '/GetAllData': download, '/AddTokenFCM': addToken });
   setHttpTransport(server.transport);
   return server.requests;
 }
@@ -270,6 +274,34 @@ describe('Auth.login', () => {
     await expect(auth.login('agent@limpidor.dz', PASSWORD)).rejects.toBeInstanceOf(HttpException);
     expect([auth.isAuth, auth.token_, notified.mock.calls.length]).toEqual([false, null, 0]);
     expect(prefs().containsKey('userData')).toBe(false);
+    expect(secure.values.has(TOKEN_KEY)).toBe(false);
+    expect(await new Auth().tryAutoLogin()).toBe(false);
+  });
+
+  const whole = JSON.stringify(allData());
+  it.each([
+    ['cut after a tenth', () => ({ status: 200, body: whole.slice(0, Math.floor(whole.length / 10)) }), /pas du JSON/],
+    ['cut one byte short', () => ({ status: 200, body: whole.slice(0, -1) }), /pas du JSON/],
+    ['refused', () => json({ message: 'Server Error' }, 500), /statut 500/],
+    ['lost', () => Promise.reject(new TypeError('Failed to fetch')), /Failed to fetch/],
+    [
+      'holding an order the table refuses',
+      () => json(allData({ Commandes: [{ commande: { id: 'x' }, produits: {}, historique: [] }] })),
+      /order/,
+    ],
+  ])('stores nothing of the session and says why when the first download is %s', async (_name, download, why) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const requests = serve(() => json(signInAnswer()), undefined, download);
+    const auth = new Auth();
+    const notified = vi.fn();
+    auth.subscribe(notified);
+    const failure = await auth.login('agent@limpidor.dz', PASSWORD).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpException);
+    expect(String(failure)).toMatch(new RegExp(`^${DOWNLOAD_FAILED}`));
+    expect(String(failure)).toMatch(why);
+    expect(requests.map((r) => r.url.replace('https://limpidor.test/api', ''))).toEqual(['/auth/login', '/GetAllData']);
+    expect([auth.isAuth, auth.token_, notified.mock.calls.length]).toEqual([false, null, 0]);
+    expect(prefs().keys()).toEqual([]);
     expect(secure.values.has(TOKEN_KEY)).toBe(false);
     expect(await new Auth().tryAutoLogin()).toBe(false);
   });

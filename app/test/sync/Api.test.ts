@@ -3,6 +3,7 @@ import { DatabaseHelper } from '../../src/db/DatabaseHelper';
 import type { SqlDatabase } from '../../src/db/SqlDatabase';
 import { MemoryPreferencesBackend, Preferences, prefs, setPreferencesForTests } from '../../src/platform/Preferences';
 import { setHttpTransport } from '../../src/platform/http';
+import { installationId } from '../../src/server/installationId';
 import { Api, REFERENCE_CACHES } from '../../src/sync/Api';
 import type { DownloadProgress } from '../../src/sync/download';
 import { saveCommandes, saveProducts, saveWilaya } from '../../src/sync/tableSavers';
@@ -38,13 +39,17 @@ async function download(answer: unknown, status = 200) {
 }
 
 describe('Api.getAllData', () => {
-  it('asks with the bearer token (and says it takes changes) and fills the eight caches and the six tables', async () => {
+  it('asks with the bearer token, the installation id and that it takes changes, and fills the eight caches and the six tables', async () => {
     const requests = await download(allData());
     expect(requests).toEqual([
       {
         method: 'GET',
         url: 'https://limpidor.test/api/GetAllData',
-        headers: { Authorization: 'Bearer tok-123', 'X-Sync-Accept': 'changes' },
+        headers: {
+          Authorization: 'Bearer tok-123',
+          'X-Sync-Accept': 'changes',
+          'X-Installation-Id': await installationId(),
+        },
       },
     ]);
     const answer = allData();

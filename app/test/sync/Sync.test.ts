@@ -13,6 +13,8 @@ import { readStoredToken } from '../../src/session/storedToken';
 import { syncAllRequest, syncAllRequestAuto, syncAllRequestResult, unsentCounts } from '../../src/sync/Sync';
 import { Auth } from '../../src/session/Auth';
 import { insertMap, tempDriver } from '../db/tempDriver';
+import { allData } from '../server/fakeServer';
+import { REFERENCE_CACHES } from '../../src/sync/download';
 
 const BASE = 'https://sync.test';
 const TOKEN = 'tok-123';
@@ -172,6 +174,7 @@ beforeEach(async () => {
       new MemoryPreferencesBackend({
         statutCommandeData: '["en attente"]',
         syncronisationData: '2024-01-01 08:00:00.000',
+        referenceDataComplete: 'true',
       }),
     ),
   );
@@ -392,6 +395,22 @@ describe('a failed synchronisation changes nothing on the device', () => {
     ['a product without an id', () => json(answer({ Produits: [product(1), { ...product(2), id: undefined }] }))],
     ['a product id beyond the exact integers', () => json(answer({ Produits: [product(1), product(2 ** 53 + 2)] }))],
     ['a payment id beyond the exact integers', () => json(answer({ Versement: [payment(10), payment(2 ** 53 + 2)] }))],
+    ['a payment id "-0"', () => json(answer({ Versement: [payment(10), { ...payment(11), id: '-0' }] }))],
+    ['a visit id "007"', () => json(answer({ Visite: [{ ...visit(1), id: '007' }] }))],
+    [
+      'an order id written -0',
+      () => {
+        const body = JSON.stringify(answer({ Commande: [order(1, 'CMD1'), order(2, 'CMD2')] }));
+        return { status: 200, body: body.replace('"id":2,', '"id":-0,') };
+      },
+    ],
+    [
+      'a customer list nested 5,000 deep',
+      () => {
+        const body = JSON.stringify(answer({ user: { ...(answer().user as object), clients: 'DEEP' } }));
+        return { status: 200, body: body.replace('"DEEP"', `${'['.repeat(5000)}${']'.repeat(5000)}`) };
+      },
+    ],
     [
       'permissions that are not a list',
       () => json(answer({ user: { user_information: {}, clients: [], permissions: 'List Product' } })),
@@ -605,5 +624,109 @@ describe('two synchronisations started together', () => {
     ]);
     expect(results).toEqual([false, true]);
     expect((sentBody(1).Commande as Row[]).map((row) => row.num_commande)).toEqual(['CMDT2']);
+  });
+});
+
+describe('after the tables committed', () => {
+  it('a failure after the tables committed still reports success, with the date and the caches stored', async () => {
+    serve(() => json(answer()));
+    vi.spyOn(auth, 'applyUserUpdate').mockRejectedValue(new Error('secure store locked'));
+
+    expect(await syncAllRequest(CLIENTS, TOKEN, auth)).toBe(true);
+
+    expect((await tables()).commande.map((row) => row.num_commande)).toEqual(['CMD1', 'CMD501']);
+    const store = prefs();
+    expect(store.getString('syncronisationData')).not.toBe('2024-01-01 08:00:00.000');
+    expect(store.getString('APP_Sync')).toBe(JSON.stringify(answer().sync));
+    expect(store.getString('typeClientsData')).toBe(JSON.stringify(answer().TypeClients));
+    expect(console.error).toHaveBeenCalledWith(
+      'The session could not store what the synchronisation gave it:',
+      'secure store locked',
+    );
+  });
+});
+
+describe('a device that lacks what only the first download writes', () => {
+  it('gets every cache and the wilaya and commune tables back from the next synchronisation, once', async () => {
+    // Signed in by an older version over a download that ended early: no zones, no statuses, no places.
+    const store = prefs();
+    await store.remove('referenceDataComplete');
+    await store.remove('statutCommandeData');
+    serve((request) => (request.url.endsWith('/GetAllData') ? json(allData()) : json(answer())));
+
+    expect(await syncAllRequest(CLIENTS, TOKEN, auth)).toBe(true);
+
+    const download = allData();
+    for (const [member, key] of REFERENCE_CACHES) expect(store.getString(key)).toBe(JSON.stringify(download[member]));
+    expect(await db.select('SELECT wilaya_id, nom FROM wilaya ORDER BY wilaya_id')).toEqual([
+      { wilaya_id: 9, nom: 'Blida' },
+      { wilaya_id: 16, nom: 'Alger' },
+    ]);
+    expect(await db.select('SELECT nom, wilaya_id FROM commune')).toEqual([{ nom: 'Bab Ezzouar', wilaya_id: 16 }]);
+    // The business tables are the synchronisation's, not the download's.
+    expect((await tables()).commande.map((row) => row.num_commande)).toEqual(['CMD1', 'CMD501']);
+    const downloadRequest = requests.find((request) => request.url.endsWith('/GetAllData'));
+    expect(downloadRequest?.headers).toMatchObject({ 'X-Installation-Id': expect.any(String) as string });
+
+    requests = [];
+    expect(await syncAllRequest(CLIENTS, TOKEN, auth)).toBe(true);
+    expect(requests.map((request) => request.url.replace(BASE, ''))).toEqual(['/api/syncroniseAll']);
+  });
+});
+
+describe('customer positions', () => {
+  const located = (id: number, position: string) => ({
+    id,
+    name: `Client ${id}`,
+    position,
+    user_id_position: '3',
+    statut: 'mobile',
+  });
+  const serverClients = [
+    { id: 7, name: 'Sarl Nour', position: '36.7,3.05', statut: 'web' },
+    { id: 8, name: 'Epicerie Amine', position: null, statut: 'web' },
+  ];
+  const withClients = () => json(answer({ user: { ...(answer().user as object), clients: serverClients } }));
+  const sentClients = (index: number) => sentBody(index).clients as Record<string, unknown>[];
+
+  it('one recorded during the exchange is kept and goes with the next one; one already sent does not', async () => {
+    auth.clients = [located(7, '36.7,3.05'), { id: 8, name: 'Epicerie Amine', position: null }];
+    serve(async () => {
+      if (requests.length === 1) await auth.updateClients([located(7, '36.7,3.05'), located(8, '36.75,3.06')]);
+      return withClients();
+    });
+
+    expect(await syncAllRequest(auth.clients, TOKEN, auth)).toBe(true);
+    expect(sentClients(0).map((c) => c.statut ?? null)).toEqual(['mobile', null]);
+    expect(auth.clientList).toEqual([
+      serverClients[0],
+      { ...serverClients[1], ...located(8, '36.75,3.06'), name: 'Epicerie Amine' },
+    ]);
+    expect(JSON.parse(prefs().getString('userData') ?? '{}').clients).toEqual(auth.clientList);
+
+    expect(await syncAllRequest(auth.clients, TOKEN, auth)).toBe(true);
+    expect(
+      sentClients(1)
+        .filter((c) => c.statut === 'mobile')
+        .map((c) => [c.id, c.position]),
+    ).toEqual([[8, '36.75,3.06']]);
+    expect(auth.clientList).toEqual(serverClients);
+  });
+
+  it('one recorded while a manual run waits behind a background one goes with the manual run', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    serve(async () => {
+      if (requests.length === 1) await held;
+      return withClients();
+    });
+    const background = syncAllRequestAuto(CLIENTS, TOKEN, readStoredToken);
+    const manual = syncAllRequest(auth.clients, TOKEN, auth);
+    await auth.updateClients([{ ...CLIENTS[0] }, located(8, '36.75,3.06')]);
+    release();
+
+    expect(await background).toBe(true);
+    expect(await manual).toBe(true);
+    expect(sentClients(1).find((c) => c.id === 8)).toMatchObject({ position: '36.75,3.06', statut: 'mobile' });
   });
 });

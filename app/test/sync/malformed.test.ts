@@ -50,7 +50,10 @@ const scalar = fc.oneof(
 const id = fc.oneof(
   { weight: 40, arbitrary: fc.integer({ min: 1, max: 40 }) },
   { weight: 4, arbitrary: fc.integer({ min: 1, max: 40 }).map(String) },
-  { weight: 1, arbitrary: fc.constantFrom(2 ** 53, 2 ** 53 + 2, -(2 ** 53) - 2, 1.5, '9007199254740993', '12a') },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom(2 ** 53, 2 ** 53 + 2, -(2 ** 53) - 2, 1.5, '9007199254740993', '12a', '-0', '007'),
+  },
   { weight: 1, arbitrary: fc.constant(undefined) },
   { weight: 1, arbitrary: junk },
 );
@@ -136,10 +139,12 @@ function delivered(answer: fc.Arbitrary<Json>): fc.Arbitrary<HttpResponse> {
 
 // ---- what a table must then hold ----------------------------------------------------------------
 
-/** The id a row of `item` must be stored under; exact integers only. */
+/** The id a row of `item` must be stored under; exact plain integers only ("-0" and "007" are not). */
 function keyOf(value: unknown): number | undefined {
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  if (typeof value === 'string' && /^-?\d+$/.test(value) && Number.isSafeInteger(Number(value))) return Number(value);
+  if (typeof value === 'string' && /^(0|-?[1-9]\d*)$/.test(value) && Number.isSafeInteger(Number(value))) {
+    return Number(value);
+  }
   return undefined;
 }
 

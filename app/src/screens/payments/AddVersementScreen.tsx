@@ -36,7 +36,10 @@ export function AddVersementScreen() {
         { client, ancienSolde, montant, statut: statut ?? STATUT_CREE, date, commentaire },
         { userId: auth.userId, userName: auth.userName },
       ),
-    (map) => new VersementModel().createNew(map),
+    async (map) => {
+      await new VersementModel().createNew(map);
+      return 'saved';
+    },
   );
 
   return (

@@ -23,7 +23,10 @@ export function EditVersementScreen({ versement, refusal }: EditVersementScreenP
 
   const { saving, save } = useSave(
     () => changedVersementMap({ ancienSolde, montant, commentaire }, { userId: auth.userId, userName: auth.userName }),
-    (map) => new VersementModel().updateItem(versement.id, map),
+    async (map) => {
+      const seen = { client_id: versement.client_id, date_montant: versement.date_montant };
+      return (await new VersementModel().updateItem(versement.id, map, seen)) === 0 ? 'gone' : 'saved';
+    },
   );
 
   return (

@@ -120,12 +120,16 @@ function alertError(message: string): Promise<unknown> {
   });
 }
 
+/** What a payment form's write did: saved, or nothing, because the row it edits is gone. */
+export type SaveOutcome = 'saved' | 'gone';
+
 /**
  * Saves a form once: a second tap while the first save runs does nothing. A form that does not
- * check says so and saves nothing; a failed write says so and keeps the form open; a saved payment
- * leaves a fresh list as the only screen.
+ * check says so and saves nothing; a failed write says so and keeps the form open; a write that
+ * changed no row says the payment is gone rather than saved; either way a fresh list is then the
+ * only screen.
  */
-export function useSave(build: () => CheckedVersement, write: (map: VersementMap) => Promise<unknown>) {
+export function useSave(build: () => CheckedVersement, write: (map: VersementMap) => Promise<SaveOutcome>) {
   const running = useRef(false);
   const [saving, setSaving] = useState(false);
   const save = async () => {
@@ -136,16 +140,18 @@ export function useSave(build: () => CheckedVersement, write: (map: VersementMap
     if (map === undefined) {
       await alertError(problem);
     } else {
-      let saved = false;
+      let outcome: SaveOutcome | null = null;
       try {
-        await write(map);
-        saved = true;
+        outcome = await write(map);
       } catch (error) {
         console.error('Saving the payment failed', error);
         await alertError(`L'enregistrement a échoué : ${failureText(error)}`);
       }
-      if (saved) {
-        // Saved: whatever happens now, this form never writes again.
+      if (outcome !== null) {
+        // A synchronisation may have replaced the table while the form was open: its row now holds
+        // another payment, or none, and nothing was written.
+        if (outcome === 'gone') await alertError("Ce versement n'existe plus sur le téléphone");
+        // Whatever happens now, this form never writes again.
         await replaceAllScreen('VersementScreen', {}).catch((error: unknown) =>
           console.error('Payments list not opened', error),
         );

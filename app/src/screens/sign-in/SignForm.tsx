@@ -87,7 +87,8 @@ export function SignForm() {
     try {
       await auth.login(saved.identifier, saved.password);
       void controller.reverse().finally(() => (busy.current = false));
-      navigator.replaceAllNamed('/home');
+      // The home shell is drawn in a frame of its own, apart from the redraw the sign-in caused.
+      requestAnimationFrame(() => navigator.replaceAllNamed('/home'));
     } catch (error) {
       void controller.reverse().finally(() => (busy.current = false));
       void showAlert({

@@ -1,12 +1,37 @@
+import { useRef } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
+import { whenIdle } from '../../ui/afterFirstPaint';
+import { warmAmountFormat } from '../../ui/formats';
 import { NoAccountText } from '../../ui/NoAccountText';
-import { pushScreen } from '../registry';
+import { preloadScreen, pushScreen } from '../registry';
 import { getProportionateScreenHeight, getProportionateScreenWidth, SizeConfig } from '../../ui/SizeConfig';
 import { headingStyle } from '../../ui/constants';
 import { SignForm } from './SignForm';
 import './SignInScreen.css';
 
+/**
+ * What the home screen will need, readied in idle moments while the user types: its code, and the
+ * amount format (whose first use is one long task). Done after the tap, each would stall a frame
+ * between the download and the home screen; done at start, it would add to the first screen's load.
+ */
+async function prepareHome(): Promise<void> {
+  await whenIdle();
+  warmAmountFormat();
+  for (const name of ['NavigationHomeScreen', 'DashboardScreen'] as const) {
+    await whenIdle();
+    await preloadScreen(name).catch((error: unknown) =>
+      console.warn(`${name} not loaded ahead`, error instanceof Error ? error.message : String(error)),
+    );
+  }
+}
+
 export function SignInScreen() {
+  const preparing = useRef(false);
+  const onFocus = () => {
+    if (preparing.current) return;
+    preparing.current = true;
+    void prepareHome();
+  };
   SizeConfig.init();
   const side = getProportionateScreenWidth(20);
   const height = SizeConfig.screenHeight ?? 812;
@@ -15,7 +40,7 @@ export function SignInScreen() {
       {/* The bar above the form is empty: a plain band of the toolbar's height draws it for less. */}
       <div className="lp-sign-header" aria-hidden="true" />
       <IonContent>
-        <div className="lp-sign-body" style={{ paddingLeft: side, paddingRight: side }}>
+        <div className="lp-sign-body" style={{ paddingLeft: side, paddingRight: side }} onFocus={onFocus}>
           <div style={{ height: height * 0.04 }} />
           <h1 className="lp-sign-title" style={headingStyle}>
             Bienvenue

@@ -115,7 +115,10 @@ export async function runDownload(
       onProgress({ table, items });
     }
     // Last, so that a download that ended early leaves no cursor: the next synchronisation asks in full.
-    await db.batch(downloadCursor(answer, headers[SYNC_CURSOR_HEADER.toLowerCase()] ?? null));
+    // A download of the reference data alone leaves the business tables, and so their cursor, as they were.
+    if (request.referenceOnly !== true) {
+      await db.batch(downloadCursor(answer, headers[SYNC_CURSOR_HEADER.toLowerCase()] ?? null));
+    }
   } catch (error) {
     outcome.failure = failureText(error);
   }

@@ -99,6 +99,13 @@ export function readUser(shapes: AnswerShapes, answer: JsonObject): UserUpdate {
     throw new Error('"user" "permissions" is not a list of names');
   }
   const text = (member: string) => textForm(information[member], `"user_information" "${member}"`);
+  // The session stores its customers as JSON text; a list it cannot write (nested thousands deep)
+  // is refused here, before any table changes, rather than half-saving the session afterwards.
+  try {
+    JSON.stringify(user.clients ?? null);
+  } catch {
+    throw new Error('"user" "clients" cannot be stored');
+  }
   return {
     clients: user.clients ?? null,
     permissions: [...permissions],

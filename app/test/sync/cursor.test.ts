@@ -93,7 +93,8 @@ beforeEach(async () => {
   removeDir = temp.remove;
   DatabaseHelper.useDriver(temp.driver);
   db = await DatabaseHelper._instance.db;
-  setPreferencesForTests(await Preferences.load(new MemoryPreferencesBackend()));
+  // A device whose first download completed: no reference data left to fetch.
+  setPreferencesForTests(await Preferences.load(new MemoryPreferencesBackend({ referenceDataComplete: 'true' })));
   setSecureStore(new MemorySecureStore());
   installServices(fakeServices());
   Server.setBaseUrlForTests('https://sync.test');

@@ -377,7 +377,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  setPreferencesForTests(await Preferences.load(new MemoryPreferencesBackend()));
+  // A device whose first download completed: no reference data left to fetch.
+  setPreferencesForTests(await Preferences.load(new MemoryPreferencesBackend({ referenceDataComplete: 'true' })));
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);

@@ -28,7 +28,7 @@ let db: SqlDatabase;
 
 beforeAll(async () => {
   // Beside the port of the other reference-server tests, which run at the same time.
-  server = await startReferenceServer(REFERENCE_PORT + 1);
+  server = await startReferenceServer(REFERENCE_PORT + 2);
   Server.setBaseUrlForTests(server.base);
 });
 

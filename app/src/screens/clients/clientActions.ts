@@ -77,6 +77,19 @@ function settling(): boolean {
 /** What the user is told once a position is recorded. */
 export const POSITION_RECORDED = 'Position enregistrée';
 
+/** The device's position under the progress dialog; a failure of the service is an outcome too. */
+async function locateWithProgress(): Promise<LocateOutcome> {
+  const closeProgress = showProgress('Localisation ...');
+  try {
+    const { geolocation, permissions } = services();
+    return await locateDevice(geolocation, permissions);
+  } catch (error) {
+    return { kind: 'unavailable', message: error instanceof Error ? error.message : String(error) };
+  } finally {
+    closeProgress();
+  }
+}
+
 /**
  * Records the device's current position for a customer without one. One capture at a time: a second
  * tap while the phone searches starts nothing.
@@ -84,15 +97,10 @@ export const POSITION_RECORDED = 'Position enregistrée';
 export async function recordPosition(auth: Auth, client: ClientMap): Promise<boolean> {
   if (locating) return false;
   locating = true;
-  const closeProgress = showProgress('Localisation ...');
   let outcome: LocateOutcome;
   try {
-    const { geolocation, permissions } = services();
-    outcome = await locateDevice(geolocation, permissions);
-  } catch (error) {
-    outcome = { kind: 'unavailable', message: error instanceof Error ? error.message : String(error) };
+    outcome = await locateWithProgress();
   } finally {
-    closeProgress();
     locating = false;
   }
   if (outcome.kind !== 'position') {
@@ -118,16 +126,7 @@ export async function recordPosition(auth: Auth, client: ClientMap): Promise<boo
  * position capture gives when it fails. Nothing is recorded.
  */
 export async function currentPosition(): Promise<Position | null> {
-  const closeProgress = showProgress('Localisation ...');
-  let outcome: LocateOutcome;
-  try {
-    const { geolocation, permissions } = services();
-    outcome = await locateDevice(geolocation, permissions);
-  } catch (error) {
-    outcome = { kind: 'unavailable', message: error instanceof Error ? error.message : String(error) };
-  } finally {
-    closeProgress();
-  }
+  const outcome = await locateWithProgress();
   if (outcome.kind !== 'position') {
     console.warn('No position for the nearest customers:', outcome.kind);
     await tellFailure(outcome);

@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { buildApp, chromiumOptions, median, startReferenceServer } from './support.mjs';
+import { buildApp, chromiumOptions, median, signInAgent, startReferenceServer } from './support.mjs';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8222);
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -27,14 +27,8 @@ let shown = 0;
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const top = (page) => page.locator('.nav-screen[data-top="true"]');
 
-async function signIn(page) {
-  await page.goto(`${BASE}/?dbprobe=1`);
-  await page.getByText('Bienvenue').waitFor();
-  await page.getByLabel('Email ou téléphone').fill('agent@limpidor.dz');
-  await page.getByLabel('Mot de passe', { exact: true }).fill('demo1234');
-  await page.locator('.lp-stagger-button').click();
-  await page.getByText('Bienvenue').waitFor({ state: 'hidden', timeout: 60_000 });
-  await page.waitForFunction(() => window.limpidorDbProbe !== undefined);
+function signIn(page) {
+  return signInAgent(page, BASE);
 }
 
 /** Copies of the demo rows up to the sizes of the data set; one customer gets 2,000 of the orders. */

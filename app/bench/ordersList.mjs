@@ -1,4 +1,4 @@
-/* global window, document, localStorage, performance, requestAnimationFrame, MutationObserver, Element */
+/* global window, document, performance, requestAnimationFrame, MutationObserver, Element */
 // The lists' benchmark: the built app and the reference server, signed in as the demo agent, in
 // Chromium at 375 × 812. The agent's orders are grown from the demo's to 5,000 and 20,000 (copies
 // of the demo's own orders), each size after a new sign-in, and each is measured the same way: the
@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { buildApp, chromiumOptions, median, startReferenceServer } from './support.mjs';
+import { buildApp, chromiumOptions, median, signInAgent, startReferenceServer } from './support.mjs';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8220);
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -29,17 +29,8 @@ const LISTED = `(substr("num_commande", 4, 1) = 'T' OR (json_valid("produits") A
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function signIn(page) {
-  // A fresh start: no stored session, so the sign-in screen, a new database and a first download.
-  await page.goto(`${BASE}/?dbprobe=1`);
-  await page.evaluate(() => localStorage.clear());
-  await page.reload();
-  await page.getByText('Bienvenue').waitFor();
-  await page.getByLabel('Email ou téléphone').fill('agent@limpidor.dz');
-  await page.getByLabel('Mot de passe', { exact: true }).fill('demo1234');
-  await page.locator('.lp-stagger-button').click();
-  await page.getByText('Bienvenue').waitFor({ state: 'hidden', timeout: 60_000 });
-  await page.waitForFunction(() => window.limpidorDbProbe !== undefined);
+function signIn(page) {
+  return signInAgent(page, BASE, { fresh: true });
 }
 
 const top = (page) => page.locator('.nav-screen[data-top="true"]');

@@ -1,3 +1,4 @@
+/* global window, localStorage */
 // What the app's benchmarks share: the median, the Chromium they run, the app's build and the
 // reference server serving it.
 import { execSync, spawn } from 'node:child_process';
@@ -72,4 +73,22 @@ export async function startReferenceServer({ port, dist, dbFile, env = {}, setti
   });
   child.stdout.resume();
   return child;
+}
+
+/**
+ * Signs the demo agent in from the sign-in screen and waits for the first download to end and the
+ * database probe to load. `fresh` clears a stored session first, so the start is a first one.
+ */
+export async function signInAgent(page, base, { timeout = 60_000, fresh = false } = {}) {
+  await page.goto(`${base}/?dbprobe=1`);
+  if (fresh) {
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+  }
+  await page.getByText('Bienvenue').waitFor();
+  await page.getByLabel('Email ou téléphone').fill('agent@limpidor.dz');
+  await page.getByLabel('Mot de passe', { exact: true }).fill('demo1234');
+  await page.locator('.lp-stagger-button').click();
+  await page.getByText('Bienvenue').waitFor({ state: 'hidden', timeout });
+  await page.waitForFunction(() => window.limpidorDbProbe !== undefined);
 }

@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { appDir, buildApp, chromiumOptions, median, startReferenceServer } from './support.mjs';
+import { appDir, buildApp, chromiumOptions, median, signInAgent, startReferenceServer } from './support.mjs';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8230);
 const SERVER_PORT = Number(process.env.BENCH_SERVER_PORT ?? 8231);
@@ -68,14 +68,8 @@ function startProxy() {
 
 const top = (page) => page.locator('.nav-screen[data-top="true"]');
 
-async function signIn(page) {
-  await page.goto(`${BASE}/?dbprobe=1`);
-  await page.getByText('Bienvenue').waitFor();
-  await page.getByLabel('Email ou téléphone').fill('agent@limpidor.dz');
-  await page.getByLabel('Mot de passe', { exact: true }).fill('demo1234');
-  await page.locator('.lp-stagger-button').click();
-  await page.getByText('Bienvenue').waitFor({ state: 'hidden', timeout: 180_000 });
-  await page.waitForFunction(() => window.limpidorDbProbe !== undefined);
+function signIn(page) {
+  return signInAgent(page, BASE, { timeout: 180_000 });
 }
 
 /** A start of the app: the page loads anew, with its database file as it was. */

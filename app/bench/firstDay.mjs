@@ -4,7 +4,7 @@
 // (copies of the demo's, a tenth of them dated in the last seven days), 10,000 payments and 10,000
 // visits; one customer gets 2,000 of the orders. Each screen is timed from the tap that opens it to
 // the frame that shows its data, with the page's CPU slowed 4× (the database worker is not slowed):
-// the very first opening (which builds the screen's indexes), the first opening after a restart of
+// the very first opening since the sign-in, the first opening after a restart of
 // the page (its code not loaded yet), then the median of later openings.
 //   node bench/firstDay.mjs [--runs N]      (BENCH_PORT, default 8222)
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -199,7 +199,7 @@ async function main() {
       sizes.customer,
     );
 
-    // The very first openings build the screens' indexes on the grown tables (once per database).
+    // The very first openings since the sign-in, on the grown tables.
     const historyBuild = await history(page, cdp, name);
     const dayBuild = await day(page, cdp);
 
@@ -227,7 +227,7 @@ async function main() {
     );
     const line = (what, goal, first, later, build) =>
       console.log(
-        `  ${what}: very first opening (builds its indexes) ${build} ms; first opening after a restart ${first} ms; later openings median ${median(later)} ms (runs ${later.join('/')} ms); goal ≤ ${goal} ms, ratio ${(median(later) / goal).toFixed(2)} (first ${(first / goal).toFixed(2)})`,
+        `  ${what}: very first opening since the sign-in ${build} ms; first opening after a restart ${first} ms; later openings median ${median(later)} ms (runs ${later.join('/')} ms); goal ≤ ${goal} ms, ratio ${(median(later) / goal).toFixed(2)} (first ${(first / goal).toFixed(2)})`,
       );
     line(
       'history (tap on the customer card → his orders painted)',

@@ -4,6 +4,9 @@
  * status with a `{ message }` body.
  */
 
+/** The codes of one of the lists below. */
+type CodeOf<Codes> = Codes[keyof Codes];
+
 /** Bare-number answers of "/api/auth/login". */
 export const SignInRefusal = {
   WrongPassword: -1,
@@ -13,7 +16,7 @@ export const SignInRefusal = {
   TooManyTries: 3,
 } as const;
 
-export type SignInRefusalCode = (typeof SignInRefusal)[keyof typeof SignInRefusal];
+export type SignInRefusalCode = CodeOf<typeof SignInRefusal>;
 
 /** Bare-number answers of "/api/auth/register". */
 export const RegisterRefusal = {
@@ -24,7 +27,7 @@ export const RegisterRefusal = {
   TooMany: 6,
 } as const;
 
-export type RegisterRefusalCode = (typeof RegisterRefusal)[keyof typeof RegisterRefusal];
+export type RegisterRefusalCode = CodeOf<typeof RegisterRefusal>;
 
 /** The `IsActive` states of an account. */
 export const AccountState = {

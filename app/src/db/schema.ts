@@ -22,6 +22,21 @@ const TABLES: readonly string[] = [
 ];
 
 /**
+ * The indexes of a customer's history and of the day's figures: a customer's rows by id, so that each
+ * list of his history is one walk of an index from its newest end; the rows by their date text, so
+ * that a day or a week is one range of an index. Made with the schema rather than on a screen's first
+ * opening: on a new file they cost the download less than building them afterwards would.
+ */
+const HISTORY_AND_DAY_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS "commande_client" ON "commande" ("client_id", "id")',
+  'CREATE INDEX IF NOT EXISTS "versements_client" ON "versements" ("client_id", "id")',
+  'CREATE INDEX IF NOT EXISTS "visites_client" ON "visites" ("client_id", "id")',
+  'CREATE INDEX IF NOT EXISTS "commande_day" ON "commande" ("commande_date")',
+  'CREATE INDEX IF NOT EXISTS "versements_day" ON "versements" ("date_montant")',
+  'CREATE INDEX IF NOT EXISTS "visites_day" ON "visites" ("dateheure")',
+];
+
+/**
  * The numbered steps of the schema: step n takes a file from PRAGMA user_version n - 1 to n, in one
  * transaction with the version it reaches, so that a file is always at one numbered version and a
  * step cut short runs again whole at the next open. A step is only ever added at the end: a file
@@ -33,6 +48,9 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
   TABLES,
   // 2: the indexes of the orders list (files of schema 1 made before they existed lack them).
   LISTING_INDEXES_SQL,
+  // 3: the indexes of the customer history and of the day's figures (earlier builds made them on the
+  // screens' first openings, so a file may hold them already).
+  HISTORY_AND_DAY_INDEXES,
 ];
 
 /** The version of a file that has had every step. */

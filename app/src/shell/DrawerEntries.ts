@@ -101,6 +101,7 @@ const DRAWER_SCREENS: Partial<Record<DrawerIndex, ScreenName>> = {
   [DrawerIndex.Commandes]: 'CommandeScreen',
   [DrawerIndex.Versement]: 'VersementScreen',
   [DrawerIndex.Visite]: 'VisiteScreen',
+  [DrawerIndex.Journee]: 'MaJourneeScreen',
 };
 
 /**

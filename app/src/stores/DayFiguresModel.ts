@@ -1,14 +1,6 @@
 import { DatabaseHelper } from '../db/DatabaseHelper';
-import type { SqlDatabase } from '../db/SqlDatabase';
 import { LISTED_SQL } from '../records/commandeLines';
 import { NOT_DELETED_SQL } from './outbox';
-
-/** The rows of a day found by their date text, so that a day or a week is one range of an index. */
-export const DAY_INDEXES_SQL: readonly string[] = [
-  'CREATE INDEX IF NOT EXISTS "commande_day" ON "commande" ("commande_date")',
-  'CREATE INDEX IF NOT EXISTS "versements_day" ON "versements" ("date_montant")',
-  'CREATE INDEX IF NOT EXISTS "visites_day" ON "visites" ("dateheure")',
-];
 
 /** The days of a chart, oldest first, as "yyyy-MM-dd". */
 export const CHART_DAYS = 7;
@@ -27,16 +19,6 @@ export interface DayFigures {
   /** The last 7 days, oldest first, today last; days without rows hold zeros. */
   commandesByDay: DayTotals[];
   versementsByDay: DayTotals[];
-}
-
-const indexed = new WeakSet<SqlDatabase>();
-
-async function withDayIndexes(db: SqlDatabase): Promise<SqlDatabase> {
-  if (!indexed.has(db)) {
-    for (const statement of DAY_INDEXES_SQL) await db.execute(statement);
-    indexed.add(db);
-  }
-  return db;
 }
 
 function pad(n: number): string {
@@ -74,7 +56,8 @@ export class DayFiguresModel {
   constructor(private readonly helper: DatabaseHelper = DatabaseHelper._instance) {}
 
   async figures(today: Date = new Date()): Promise<DayFigures> {
-    const db = await withDayIndexes(await this.helper.db);
+    // Each query is one range of the table's date index (made with the schema).
+    const db = await this.helper.db;
     const { days, end } = chartDays(today);
     const first = days[0];
     const day = days[days.length - 1];

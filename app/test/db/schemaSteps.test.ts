@@ -5,6 +5,8 @@ import { DATABASE_FILE, DatabaseHelper } from '../../src/db/DatabaseHelper';
 import type { SqlDatabase } from '../../src/db/SqlDatabase';
 import { SCHEMA_VERSION } from '../../src/db/schema';
 import { CommandeModel } from '../../src/stores/CommandeModel';
+import { ClientHistoryModel } from '../../src/stores/ClientHistoryModel';
+import { DayFiguresModel } from '../../src/stores/DayFiguresModel';
 import { countUnsent, selectUnsent } from '../../src/stores/outbox';
 import { VersementModel } from '../../src/stores/VersementModel';
 import { VisiteModel } from '../../src/stores/VisiteModel';
@@ -104,6 +106,53 @@ describe('a file made by the build of schema 1', () => {
   });
 });
 
+describe('the indexes of the customer history and of the day figures', () => {
+  const HISTORY_INDEXES = ['commande_client', 'versements_client', 'visites_client'];
+  const DAY_INDEXES = ['commande_day', 'versements_day', 'visites_day'];
+
+  /** Each query `read` makes, with its plan's text. */
+  async function plans(read: () => Promise<unknown>): Promise<{ sql: string; plan: string }[]> {
+    const select = vi.spyOn(db, 'select');
+    await read();
+    const queries = select.mock.calls.map(([sql, params]) => ({ sql, params: params ?? [] }));
+    select.mockRestore();
+    const found = [];
+    for (const { sql, params } of queries) {
+      const plan = await db.select(`EXPLAIN QUERY PLAN ${sql}`, params);
+      found.push({ sql, plan: plan.map((row) => String(row.detail)).join('; ') });
+    }
+    return found;
+  }
+
+  /** The file as the build of schema 2 left it once the history had been opened: its indexes made then. */
+  async function asSchemaTwoAfterHistory(): Promise<void> {
+    for (const index of DAY_INDEXES) await db.execute(`DROP INDEX ${index}`);
+    await db.execute('PRAGMA user_version = 2');
+    await helper.upgrade(db, 2);
+  }
+
+  it.each([
+    ['a file of schema 1', async () => undefined],
+    ['a file of schema 2 that already holds the history indexes', asSchemaTwoAfterHistory],
+  ])('%s gets every index, and each list and figure is one search of its own index', async (_, prepare) => {
+    await openFixture();
+    await prepare();
+    expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
+    const history = new ClientHistoryModel();
+    const queries = [
+      ...(await plans(() => Promise.all([history.commandes('12'), history.versements('12'), history.visites('12')]))),
+      ...(await plans(() => new DayFiguresModel().figures(new Date(2026, 11, 21)))),
+    ];
+    const expected = [...HISTORY_INDEXES, ...DAY_INDEXES];
+    expect(queries).toHaveLength(expected.length);
+    queries.forEach(({ sql, plan }, i) => {
+      const table = expected[i].split('_')[0];
+      expect(sql).toMatch(new RegExp(`FROM ${table}\\b`));
+      expect(plan).toMatch(new RegExp(`^SEARCH ${table} USING (COVERING )?INDEX ${expected[i]} \\(`));
+    });
+  });
+});
+
 describe('the schema steps', () => {
   it('leave a file of a later build as it is', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -125,11 +174,13 @@ describe('the schema steps', () => {
     await db.execute('CREATE TABLE "commande_users" (x)');
     await expect(helper.upgrade(db, 1)).rejects.toThrow();
     expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
-    expect(await db.select("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'commande_%'")).toEqual(
-      [],
-    );
+    expect(
+      await db.select(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND name IN ('commande_listed', 'commande_users')",
+      ),
+    ).toEqual([]);
     await db.execute('DROP TABLE "commande_users"');
     await helper.upgrade(db, 1);
-    expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
   });
 });

@@ -146,10 +146,11 @@ describe('the listing of a database made before the index', () => {
     await DatabaseHelper._instance.upgrade(db, 1);
     const model = new CommandeModel();
     expect(await model.countListed()).toBe(10);
-    expect(await db.select("SELECT name FROM sqlite_master WHERE name LIKE 'commande_%' ORDER BY name")).toEqual([
-      { name: 'commande_listed' },
-      { name: 'commande_users' },
-    ]);
+    expect(
+      await db.select(
+        "SELECT name FROM sqlite_master WHERE name IN ('commande_listed', 'commande_users') ORDER BY name",
+      ),
+    ).toEqual([{ name: 'commande_listed' }, { name: 'commande_users' }]);
     await model.createNew({ produits: '{}', statut: 'en attente' });
     await db.execute("UPDATE commande SET produits = '{}' WHERE num_commande = 'C-1'");
     expect(await model.countListed()).toBe(10);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { ClientMap } from '../../session/Auth';
 import { useAuth } from '../../session/AuthContext';
 import { Permission } from '../../session/permissions';
@@ -14,7 +14,7 @@ import {
 import { CommandeModel } from '../../stores/CommandeModel';
 import { fieldText } from './clientFields';
 import { UnsentMark } from '../../ui/UnsentMark';
-import { isUnsentMark } from '../../stores/outbox';
+import { isUnsentMark, type OutboxTable } from '../../stores/outbox';
 
 interface History {
   commandes: HistoryCommande[];
@@ -33,6 +33,43 @@ async function openCommande(id: number): Promise<void> {
   if (commande === null) return;
   if (isDeviceOrder(commande.num_commande)) await pushScreen('FicheCommandeTwo', { commande });
   else await pushScreen('FicheCommande', { commande });
+}
+
+/** The start of a row: what names it, then "Non envoyé" while the row waits to be sent. */
+function RowMain(props: { table: OutboxTable; created: string | null; children: ReactNode }) {
+  return (
+    <span className="lp-history-main">
+      {props.children}
+      <UnsentMark unsent={isUnsentMark(props.table, props.created)} />
+    </span>
+  );
+}
+
+/** One list of the history under its heading, or the text that says he has none. */
+function HistorySection<Row extends { id: number }>(props: {
+  title: string;
+  empty: string;
+  testId: string;
+  rows: readonly Row[];
+  rowClass?: string;
+  row: (row: Row) => ReactNode;
+}) {
+  return (
+    <>
+      <h3>{props.title}</h3>
+      {props.rows.length === 0 ? (
+        <p className="lp-history-empty">{props.empty}</p>
+      ) : (
+        <ul className="lp-history-list" data-testid={props.testId}>
+          {props.rows.map((row) => (
+            <li key={row.id} className={props.rowClass}>
+              {props.row(row)}
+            </li>
+          ))}
+        </ul>
+      )}
+    </>
+  );
 }
 
 /**
@@ -82,70 +119,60 @@ export function ClientHistory({ client }: { client: ClientMap }) {
       {history === null && !failed && <p className="lp-history-empty">Chargement…</p>}
       {history !== null && (
         <>
-          <h3>Commandes</h3>
-          {history.commandes.length === 0 ? (
-            <p className="lp-history-empty">Aucune commande pour ce client</p>
-          ) : (
-            <ul className="lp-history-list" data-testid="history-commandes">
-              {history.commandes.map((c) => (
-                <li key={c.id}>
-                  <button type="button" className="lp-history-row" onClick={() => void openCommande(c.id)}>
-                    <span className="lp-history-main">
-                      <strong>{c.num_commande ?? 'null'}</strong>
-                      <span>{c.commande_date ?? ''}</span>
-                      <UnsentMark unsent={isUnsentMark('commande', c.created)} />
-                    </span>
-                    <span className="lp-history-side">
-                      <span>{c.statut ?? ''}</span>
-                      {showAmounts && <span>Total TTC : {amount(c.TotalHT)}</span>}
-                    </span>
-                  </button>
-                </li>
-              ))}
-            </ul>
-          )}
+          <HistorySection
+            title="Commandes"
+            empty="Aucune commande pour ce client"
+            testId="history-commandes"
+            rows={history.commandes}
+            row={(c) => (
+              <button type="button" className="lp-history-row" onClick={() => void openCommande(c.id)}>
+                <RowMain table="commande" created={c.created}>
+                  <strong>{c.num_commande ?? 'null'}</strong>
+                  <span>{c.commande_date ?? ''}</span>
+                </RowMain>
+                <span className="lp-history-side">
+                  <span>{c.statut ?? ''}</span>
+                  {showAmounts && <span>Total TTC : {amount(c.TotalHT)}</span>}
+                </span>
+              </button>
+            )}
+          />
           {history.versements !== null && (
-            <>
-              <h3>Versements</h3>
-              {history.versements.length === 0 ? (
-                <p className="lp-history-empty">Aucun versement pour ce client</p>
-              ) : (
-                <ul className="lp-history-list" data-testid="history-versements">
-                  {history.versements.map((v) => (
-                    <li key={v.id} className="lp-history-row">
-                      <span className="lp-history-main">
-                        <span>{v.date_montant ?? ''}</span>
-                        <UnsentMark unsent={isUnsentMark('versements', v.created)} />
-                      </span>
-                      <span className="lp-history-side">
-                        {showAmounts && <strong>{amount(v.montant)}</strong>}
-                        <span>{v.statut ?? ''}</span>
-                      </span>
-                    </li>
-                  ))}
-                </ul>
+            <HistorySection
+              title="Versements"
+              empty="Aucun versement pour ce client"
+              testId="history-versements"
+              rows={history.versements}
+              rowClass="lp-history-row"
+              row={(v) => (
+                <>
+                  <RowMain table="versements" created={v.created}>
+                    <span>{v.date_montant ?? ''}</span>
+                  </RowMain>
+                  <span className="lp-history-side">
+                    {showAmounts && <strong>{amount(v.montant)}</strong>}
+                    <span>{v.statut ?? ''}</span>
+                  </span>
+                </>
               )}
-            </>
+            />
           )}
           {history.visites !== null && (
-            <>
-              <h3>Visites</h3>
-              {history.visites.length === 0 ? (
-                <p className="lp-history-empty">Aucune visite pour ce client</p>
-              ) : (
-                <ul className="lp-history-list" data-testid="history-visites">
-                  {history.visites.map((v) => (
-                    <li key={v.id} className="lp-history-row">
-                      <span className="lp-history-main">
-                        <span>{v.dateheure ?? ''}</span>
-                        <UnsentMark unsent={isUnsentMark('visites', v.created)} />
-                      </span>
-                      <span className="lp-history-side">{v.user ?? ''}</span>
-                    </li>
-                  ))}
-                </ul>
+            <HistorySection
+              title="Visites"
+              empty="Aucune visite pour ce client"
+              testId="history-visites"
+              rows={history.visites}
+              rowClass="lp-history-row"
+              row={(v) => (
+                <>
+                  <RowMain table="visites" created={v.created}>
+                    <span>{v.dateheure ?? ''}</span>
+                  </RowMain>
+                  <span className="lp-history-side">{v.user ?? ''}</span>
+                </>
               )}
-            </>
+            />
           )}
         </>
       )}

@@ -4,7 +4,8 @@ import { IonSearchbar } from '../../ui/ionic';
 import { Virtuoso } from 'react-virtuoso';
 import type { ClientMap } from '../../session/Auth';
 import { useAuth } from '../../session/AuthContext';
-import { replaceAllScreen } from '../registry';
+import { preloadScreen, replaceAllScreen } from '../registry';
+import { whenIdle } from '../../ui/afterFirstPaint';
 import { DrawerHome, DrawerIndex } from '../../shell/DrawerHome';
 import { DrawerScreenHeader } from '../../ui/DrawerScreenHeader';
 import { clearPosition, currentPosition, locationButton } from './clientActions';
@@ -29,6 +30,17 @@ export function ClientScreen() {
   useEffect(() => {
     auth.forgetClient().catch((error: unknown) => console.error('The user record could not be saved', error));
   }, [auth]);
+
+  // The sheet a tap on a card opens: its code is readied while the list waits for that tap.
+  useEffect(() => {
+    let live = true;
+    void whenIdle().then(() => {
+      if (live) preloadScreen('FicheClient').catch(() => undefined);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
 
   // Rendered again only when the search or the session changes; the cards themselves are memoised.
   const found = searchClients(auth.clientList, search);

@@ -7,7 +7,8 @@ import { waitingPositions, waitingRows, type WaitingRows } from '../../stores/wa
 import { DrawerHome, DrawerIndex } from '../../shell/DrawerHome';
 import { DrawerScreenHeader } from '../../ui/DrawerScreenHeader';
 import { formatAmount } from '../../ui/formats';
-import { DayBarChart } from './DayBarChart';
+import { DayBarChart, warmDayChart } from './DayBarChart';
+import { whenIdle } from '../../ui/afterFirstPaint';
 import './day.css';
 
 function Figure({ label, value, testId }: { label: string; value: string; testId: string }) {
@@ -18,6 +19,10 @@ function Figure({ label, value, testId }: { label: string; value: string; testId
     </div>
   );
 }
+
+// This code is loaded ahead of the screen's first opening (the drawer readies its screens' code in idle
+// moments): the charts' code is run once then too.
+void whenIdle().then(warmDayChart);
 
 const amountText = (n: number) => `${formatAmount(n)} DA`;
 const countValue = (d: DayTotals) => d.count;

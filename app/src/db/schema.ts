@@ -22,15 +22,20 @@ const TABLES: readonly string[] = [
 ];
 
 /**
- * The indexes of a customer's history and of the day's figures: a customer's rows by id, so that each
- * list of his history is one walk of an index from its newest end; the rows by their date text, so
- * that a day or a week is one range of an index. Made with the schema rather than on a screen's first
- * opening: on a new file they cost the download less than building them afterwards would.
+ * The indexes of a customer's history and of the day's figures: a customer's rows in his history's
+ * order (orders by id, payments and visits by date), so that each list is one walk of an index from
+ * its newest end; the rows by their date text, so that a day or a week is one range of an index. Made
+ * with the schema rather than on a screen's first opening: on a new file they cost the download less
+ * than building them afterwards would.
  */
 const HISTORY_AND_DAY_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "commande_client" ON "commande" ("client_id", "id")',
-  'CREATE INDEX IF NOT EXISTS "versements_client" ON "versements" ("client_id", "id")',
-  'CREATE INDEX IF NOT EXISTS "visites_client" ON "visites" ("client_id", "id")',
+  'CREATE INDEX IF NOT EXISTS "versements_client_date" ON "versements" ("client_id", "date_montant", "id")',
+  'CREATE INDEX IF NOT EXISTS "visites_client_date" ON "visites" ("client_id", "dateheure", "id")',
+  // Earlier builds kept a customer's payments and visits by id alone, which listed them in the order
+  // they were recorded rather than by their date.
+  'DROP INDEX IF EXISTS "versements_client"',
+  'DROP INDEX IF EXISTS "visites_client"',
   'CREATE INDEX IF NOT EXISTS "commande_day" ON "commande" ("commande_date")',
   'CREATE INDEX IF NOT EXISTS "versements_day" ON "versements" ("date_montant")',
   'CREATE INDEX IF NOT EXISTS "visites_day" ON "visites" ("dateheure")',

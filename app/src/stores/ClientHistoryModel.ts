@@ -15,12 +15,13 @@ export type HistoryVersement = HistoryRow<'date_montant' | 'montant' | 'statut' 
 export type HistoryVisite = HistoryRow<'dateheure' | 'user' | 'created'>;
 
 /**
- * Where a list is read: its table, the index of the customer's rows by id (made with the schema), and
- * which of his rows the list shows.
+ * Where a list is read: its table, the index of the customer's rows in the list's order (made with the
+ * schema), that order, and which of his rows the list shows.
  */
 interface HistoryList<Column extends string> {
   table: string;
   index: string;
+  newestFirst: string;
   shown: string;
   columns: readonly Column[];
 }
@@ -28,6 +29,7 @@ interface HistoryList<Column extends string> {
 const COMMANDES: HistoryList<Exclude<keyof HistoryCommande, 'id'>> = {
   table: 'commande',
   index: 'commande_client',
+  newestFirst: '"id" DESC',
   // The orders the orders list shows.
   shown: LISTED_SQL,
   columns: ['num_commande', 'commande_date', 'statut', 'TotalHT', 'created'],
@@ -35,14 +37,18 @@ const COMMANDES: HistoryList<Exclude<keyof HistoryCommande, 'id'>> = {
 
 const VERSEMENTS: HistoryList<Exclude<keyof HistoryVersement, 'id'>> = {
   table: 'versements',
-  index: 'versements_client',
+  index: 'versements_client_date',
+  // By the payment's date, then the order it was recorded in: a payment entered late for an earlier
+  // day goes under that day.
+  newestFirst: '"date_montant" DESC, "id" DESC',
   shown: NOT_DELETED_SQL,
   columns: ['date_montant', 'montant', 'statut', 'created'],
 };
 
 const VISITES: HistoryList<Exclude<keyof HistoryVisite, 'id'>> = {
   table: 'visites',
-  index: 'visites_client',
+  index: 'visites_client_date',
+  newestFirst: '"dateheure" DESC, "id" DESC',
   shown: NOT_DELETED_SQL,
   columns: ['dateheure', 'user', 'created'],
 };
@@ -64,7 +70,7 @@ export class ClientHistoryModel {
       await this.helper.db
     ).select(
       `SELECT ${columns} FROM ${list.table} INDEXED BY "${list.index}"
-       WHERE "client_id" = ? AND ${list.shown} ORDER BY "id" DESC LIMIT ?`,
+       WHERE "client_id" = ? AND ${list.shown} ORDER BY ${list.newestFirst} LIMIT ?`,
       [clientId, limit],
     );
     return rows.map(

@@ -107,7 +107,7 @@ describe('a file made by the build of schema 1', () => {
 });
 
 describe('the indexes of the customer history and of the day figures', () => {
-  const HISTORY_INDEXES = ['commande_client', 'versements_client', 'visites_client'];
+  const HISTORY_INDEXES = ['commande_client', 'versements_client_date', 'visites_client_date'];
   const DAY_INDEXES = ['commande_day', 'versements_day', 'visites_day'];
 
   /** Each query `read` makes, with its plan's text. */
@@ -149,6 +149,8 @@ describe('the indexes of the customer history and of the day figures', () => {
       const table = expected[i].split('_')[0];
       expect(sql).toMatch(new RegExp(`FROM ${table}\\b`));
       expect(plan).toMatch(new RegExp(`^SEARCH ${table} USING (COVERING )?INDEX ${expected[i]} \\(`));
+      // A history list is read in its index's order, with no sort of the customer's rows.
+      if (i < HISTORY_INDEXES.length) expect(plan).not.toContain('TEMP B-TREE');
     });
   });
 });

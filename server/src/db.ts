@@ -24,6 +24,12 @@ export interface Db {
    * be run again and again. A process does one thing at a time, so on SQLite it simply runs.
    */
   exclusive<T>(key: string, work: () => T): T;
+  /**
+   * The same, waiting for the other processes' turn without holding up this process's other
+   * requests: for the writes of the change sequence, which every process makes one at a time
+   * (PostgreSQL would otherwise refuse all but one of those made together, and run them again).
+   */
+  exclusiveAsync<T>(key: string, work: () => T): Promise<T>;
   /** SQLite's settings of the file (journal, foreign keys, the schema step); PostgreSQL has none. */
   pragma(source: string, options?: { simple?: boolean }): unknown;
   close(): void;
@@ -373,8 +379,7 @@ function renumberIdentities(db: Db): void {
 function openPostgres(url: string): Db {
   const db = new PostgresDb(url);
   try {
-    const where = db.prepare('SELECT current_database() AS d, current_schema() AS s').get() as { d: string; s: string };
-    db.exclusive(`set up ${where.d}.${where.s}`, () => {
+    db.exclusive('set up', () => {
       migrate(db, MIGRATIONS);
       pruneTombstones(db);
       fillWhenEmpty(db);
@@ -398,6 +403,7 @@ export function openDatabase(target: string): Db {
   const db = Object.assign(sqlite, {
     engine: 'sqlite' as const,
     exclusive: <T>(_key: string, work: () => T): T => work(),
+    exclusiveAsync: async <T>(_key: string, work: () => T): Promise<T> => work(),
   }) as unknown as Db;
   migrate(db, MIGRATIONS);
   pruneTombstones(db);

@@ -11,6 +11,7 @@
  */
 import crypto from 'node:crypto';
 import { createRequire } from 'node:module';
+import pg from 'pg';
 
 const require = createRequire(import.meta.url);
 
@@ -162,6 +163,11 @@ export function translateSchema(sql: string): string {
     );
 }
 
+/** The advisory lock of a key on the tables of `scope` (database.schema). */
+export function advisoryLockId(scope: string, key: string): string {
+  return crypto.createHash('sha256').update(`${scope}:${key}`).digest().readBigInt64BE(0).toString();
+}
+
 export class PostgresDb {
   readonly engine = 'postgres';
   private pq: LibPq;
@@ -172,9 +178,17 @@ export class PostgresDb {
   private readonly returning = new Map<string, string | null>();
   private depth = 0;
   private broken = false;
+  /** Names the tables this connection works on, so that locks of other schemas are others' locks. */
+  private readonly scope: string;
+  /** The connection that waits for locks without holding the process up (opened when first needed). */
+  private waiter: Promise<pg.Client> | null = null;
+  /** Per key, the end of the line of this process's work waiting for it. */
+  private readonly lines = new Map<string, Promise<void>>();
 
   constructor(private readonly url: string) {
     this.pq = this.connect();
+    const where = this.query('SELECT current_database() AS d, current_schema() AS s', [])[0];
+    this.scope = `${String(where.d)}.${String(where.s)}`;
   }
 
   private connect(): LibPq {
@@ -381,10 +395,14 @@ export class PostgresDb {
     }) as F;
   }
 
+  private lockId(key: string): string {
+    return advisoryLockId(this.scope, key);
+  }
+
   exclusive<T>(key: string, work: () => T): T {
     // Inside a transaction its snapshot is taken already: the lock could not make it newer.
     if (this.depth > 0) return work();
-    const lock = crypto.createHash('sha256').update(key).digest().readBigInt64BE(0).toString();
+    const lock = this.lockId(key);
     this.query('SELECT pg_advisory_lock($1)', [lock]);
     try {
       return work();
@@ -393,12 +411,68 @@ export class PostgresDb {
     }
   }
 
+  async exclusiveAsync<T>(key: string, work: () => T): Promise<T> {
+    // This process's own work of the key queues here, so that only one of it waits in PostgreSQL.
+    const before = this.lines.get(key) ?? Promise.resolve();
+    let leave = () => {};
+    const line = before.then(() => new Promise<void>((resolve) => (leave = resolve)));
+    this.lines.set(key, line);
+    try {
+      await before;
+      const lock = this.lockId(key);
+      const waiter = await this.waitingConnection();
+      await this.onWaiter(waiter, lock, 'lock');
+      try {
+        return work();
+      } finally {
+        await this.onWaiter(waiter, lock, 'unlock').catch(() => undefined);
+      }
+    } finally {
+      leave();
+      if (this.lines.get(key) === line) this.lines.delete(key);
+    }
+  }
+
+  private async onWaiter(waiter: pg.Client, lock: string, what: 'lock' | 'unlock'): Promise<void> {
+    try {
+      await waiter.query(`SELECT pg_advisory_${what}($1)`, [lock]);
+    } catch (err) {
+      // A lost connection gives its locks up; the next one is opened afresh.
+      this.waiter = null;
+      void waiter.end().catch(() => undefined);
+      throw err;
+    }
+  }
+
+  private waitingConnection(): Promise<pg.Client> {
+    if (this.waiter === null) {
+      const client = new pg.Client({
+        connectionString: this.url,
+        connectionTimeoutMillis: CONNECT_TIMEOUT_S * 1000,
+        statement_timeout: STATEMENT_TIMEOUT_MS,
+        keepAlive: true,
+      });
+      client.on('error', () => {
+        if (this.waiter === opened) this.waiter = null;
+      });
+      const opened = client.connect().then(() => client);
+      opened.catch(() => {
+        if (this.waiter === opened) this.waiter = null;
+      });
+      this.waiter = opened;
+    }
+    return this.waiter;
+  }
+
   pragma(source: string): unknown {
     throw new Error(`PRAGMA ${source}: SQLite only`);
   }
 
   close(): void {
     finish(this.pq);
+    const waiter = this.waiter;
+    this.waiter = null;
+    void waiter?.then((c) => c.end()).catch(() => undefined);
   }
 }
 

@@ -1,5 +1,7 @@
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { translatePlaceholders, translateSchema } from '../src/postgres.js';
+import { PostgresDb, advisoryLockId, translatePlaceholders, translateSchema } from '../src/postgres.js';
+import { POSTGRES_URL, freshDatabase } from './helpers.js';
 
 describe('statements as PostgreSQL takes them', () => {
   it.each([
@@ -55,5 +57,40 @@ CREATE TABLE c (
   n BIGINT NOT NULL,
   PRIMARY KEY (k, n)
 );`);
+  });
+});
+
+describe.skipIf(POSTGRES_URL === undefined)('work that waits for another process’s turn', () => {
+  it('waits without holding the process up, then runs in the order it was asked for', async () => {
+    const fresh = freshDatabase();
+    const db = new PostgresDb(fresh.target);
+    // Another server process, holding the turn.
+    const other = new pg.Client({ connectionString: fresh.target });
+    await other.connect();
+    try {
+      const where = db.prepare('SELECT current_database() AS d, current_schema() AS s').get() as {
+        d: string;
+        s: string;
+      };
+      const lock = advisoryLockId(`${where.d}.${where.s}`, 'writes');
+      await other.query('SELECT pg_advisory_lock($1)', [lock]);
+      const ran: number[] = [];
+      const first = db.exclusiveAsync('writes', () => ran.push(1));
+      const second = db.exclusiveAsync('writes', () => ran.push(2));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      // Meanwhile the process answers other statements.
+      expect(db.prepare('SELECT 41 + 1 AS n').get()).toEqual({ n: 42 });
+      expect(ran).toEqual([]);
+      await other.query('SELECT pg_advisory_unlock($1)', [lock]);
+      await Promise.all([first, second]);
+      expect(ran).toEqual([1, 2]);
+      // And the turn is given back: the other process gets it at once.
+      const taken = await other.query('SELECT pg_try_advisory_lock($1) AS ok', [lock]);
+      expect(taken.rows[0].ok).toBe(true);
+    } finally {
+      await other.end();
+      db.close();
+      fresh.drop();
+    }
   });
 });

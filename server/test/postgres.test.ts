@@ -1,6 +1,8 @@
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { PostgresDb, advisoryLockId, translatePlaceholders, translateSchema } from '../src/postgres.js';
+import type { Db } from '../src/db.js';
 import { POSTGRES_URL, freshDatabase } from './helpers.js';
 
 describe('statements as PostgreSQL takes them', () => {
@@ -29,7 +31,7 @@ describe('statements as PostgreSQL takes them', () => {
     expect(translatePlaceholders('UPDATE visites SET a = ?').insertInto).toBeNull();
   });
 
-  it("turns SQLite's tables into PostgreSQL's: 64-bit numbers, self-numbering keys, a rowid where no key numbers itself unless declared without", () => {
+  it("turns SQLite's tables into PostgreSQL's: 64-bit numbers, self-numbering keys, a rowid where no key numbers itself unless declared without, texts in byte order", () => {
     const schema = translateSchema(`CREATE TABLE IF NOT EXISTS a (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   n INTEGER NOT NULL
@@ -48,12 +50,12 @@ CREATE TABLE c (
   n BIGINT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS b (
-  key TEXT PRIMARY KEY,
+  key TEXT COLLATE "C" PRIMARY KEY,
   at BIGINT,
   rowid BIGINT GENERATED ALWAYS AS IDENTITY
 );
 CREATE TABLE c (
-  k TEXT NOT NULL,
+  k TEXT COLLATE "C" NOT NULL,
   n BIGINT NOT NULL,
   PRIMARY KEY (k, n)
 );`);
@@ -90,6 +92,31 @@ describe.skipIf(POSTGRES_URL === undefined)('work that waits for another process
     } finally {
       await other.end();
       db.close();
+      fresh.drop();
+    }
+  });
+});
+
+describe.skipIf(POSTGRES_URL === undefined)('texts on PostgreSQL', () => {
+  it('sort, compare and change case as on SQLite', () => {
+    const words = ['ab', 'a_b', 'B', 'é', 'e', 'É', 'Z', 'a b'];
+    const read = (db: Pick<Db, 'exec' | 'prepare'>) => {
+      db.exec('CREATE TABLE words (\n  w TEXT NOT NULL\n);');
+      for (const w of words) db.prepare('INSERT INTO words (w) VALUES (?)').run(w);
+      return [
+        db.prepare('SELECT w FROM words ORDER BY w').pluck().all(),
+        db.prepare('SELECT lower(w) FROM words ORDER BY w').pluck().all(),
+        db.prepare("SELECT w FROM words WHERE w > 'a' ORDER BY w").pluck().all(),
+      ];
+    };
+    const sqlite = new Database(':memory:');
+    const fresh = freshDatabase();
+    const postgres = new PostgresDb(fresh.target);
+    try {
+      expect(read(postgres)).toEqual(read(sqlite as unknown as Db));
+    } finally {
+      sqlite.close();
+      postgres.close();
       fresh.drop();
     }
   });

@@ -88,12 +88,14 @@ if (want('unit')) {
     steps.push(['server on PostgreSQL', vitestCounts(pgJson)]);
   }
   const appJson = join(out, 'app.json');
+  // The reference server they start keeps its SQLite file, which they change behind its back.
   ok =
     run(
       'app unit tests',
       'npx',
       ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${appJson}`],
       join(root, 'app'),
+      { DATABASE_URL: '' },
     ) && ok;
   steps.push(['app', vitestCounts(appJson)]);
 }

@@ -20,6 +20,9 @@ export const SYNC_CURSOR_HEADER = contract.SYNC_CURSOR_HEADER.toLowerCase();
 export const SYNC_ANSWER_HEADER = contract.SYNC_ANSWER_HEADER.toLowerCase();
 export const { CHANGES, FULL } = contract;
 
+/** The key of the writes of the synchronisation, made by one server process at a time (Db.exclusiveAsync). */
+export const CHANGE_WRITES = 'change sequence';
+
 /** More changed rows than this and the full answer is the cheaper one for both sides. */
 export const MAX_CHANGED_ROWS = 5000;
 /** Tombstones older than this are pruned; a phone silent for longer gets a full answer. */

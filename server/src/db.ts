@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { seedDemoData } from './seed.js';
 import { PostgresDb, type Statement } from './postgres.js';
 import { migrate, type Migration } from './migrations/index.js';
+import { tableColumns } from './migrations/dialect.js';
 import { CHANGE_TRACKING } from './migrations/changeTracking.js';
 import { newGeneration, pruneTombstones } from './changes.js';
 
@@ -23,7 +24,13 @@ export interface Db {
    * be run again and again. A process does one thing at a time, so on SQLite it simply runs.
    */
   exclusive<T>(key: string, work: () => T): T;
-  /** SQLite's settings of the file (the schema step in user_version); PostgreSQL has none. */
+  /**
+   * The same, waiting for the other processes' turn without holding up this process's other
+   * requests: for the writes of the change sequence, which every process makes one at a time
+   * (PostgreSQL would otherwise refuse all but one of those made together, and run them again).
+   */
+  exclusiveAsync<T>(key: string, work: () => T): Promise<T>;
+  /** SQLite's settings of the file (journal, foreign keys, the schema step); PostgreSQL has none. */
   pragma(source: string, options?: { simple?: boolean }): unknown;
   close(): void;
 }
@@ -259,6 +266,9 @@ CREATE TABLE IF NOT EXISTS fcm_tokens (
 );
 `;
 
+/** The tables as step 1 makes them, also what a database made before the steps were numbered has. */
+export const SCHEMA_BEFORE_STEPS = SCHEMA;
+
 /** Tables emptied by a reset to the demo data, children before parents. */
 const DATA_TABLES = [
   'confirmation_asks',
@@ -288,23 +298,19 @@ const DATA_TABLES = [
   'produits',
 ];
 
-function columns(db: Database.Database, table: string): string[] {
-  return (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
-}
-
 /**
  * Files made before device rows were told apart per installation: their rows become the rows of
  * no named installation, which is what a device that names none still gets.
  */
-function keyByInstallation(db: Database.Database): void {
+function keyByInstallation(db: Db): void {
   db.transaction(() => {
-    if (!columns(db, 'data_given').includes('historique_up_to'))
+    if (!tableColumns(db, 'data_given').includes('historique_up_to'))
       db.exec('ALTER TABLE data_given ADD COLUMN historique_up_to INTEGER NOT NULL DEFAULT 0');
     for (const table of ['device_rows', 'data_given']) {
-      if (columns(db, table).includes('installation_id')) continue;
+      if (tableColumns(db, table).includes('installation_id')) continue;
       db.exec(`ALTER TABLE ${table} RENAME TO ${table}_old`);
       db.exec(SCHEMA);
-      const kept = columns(db, `${table}_old`).join(', ');
+      const kept = tableColumns(db, `${table}_old`).join(', ');
       db.exec(`INSERT INTO ${table} (${kept}) SELECT ${kept} FROM ${table}_old`);
       db.exec(`DROP TABLE ${table}_old`);
     }
@@ -316,13 +322,13 @@ function keyByInstallation(db: Database.Database): void {
  * Step 1 is the schema as it stood then: a later change of the schema is a step of its own, so that
  * a file already past step 1 gets it too.
  */
-const MIGRATIONS: readonly Migration[] = [
+export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
     name: 'tables of the phone API, device rows per installation',
     up: (db) => {
       db.exec(SCHEMA);
-      keyByInstallation(db as unknown as Database.Database);
+      keyByInstallation(db);
     },
   },
   CHANGE_TRACKING,
@@ -366,21 +372,23 @@ function renumberIdentities(db: Db): void {
     db.prepare(`SELECT setval(pg_get_serial_sequence('${t}', 'id'), COALESCE(MAX(id), 0) + 1, false) FROM ${t}`).get();
 }
 
-/** Any number, the same in every server process: they set the database up one at a time. */
-const SET_UP_LOCK = 4_202_611;
-
+/**
+ * Server processes on the same tables set them up one at a time; other schemas of the database
+ * (the tests' own) are set up beside them.
+ */
 function openPostgres(url: string): Db {
   const db = new PostgresDb(url);
-  db.prepare('SELECT pg_advisory_lock(?)').get(SET_UP_LOCK);
   try {
-    db.exec(SCHEMA);
-    fillWhenEmpty(db);
-    renumberIdentities(db);
+    db.exclusive('set up', () => {
+      migrate(db, MIGRATIONS);
+      pruneTombstones(db);
+      fillWhenEmpty(db);
+      renumberIdentities(db);
+    });
   } catch (err) {
     db.close();
     throw err;
   }
-  db.prepare('SELECT pg_advisory_unlock(?)').get(SET_UP_LOCK);
   return db;
 }
 
@@ -395,6 +403,7 @@ export function openDatabase(target: string): Db {
   const db = Object.assign(sqlite, {
     engine: 'sqlite' as const,
     exclusive: <T>(_key: string, work: () => T): T => work(),
+    exclusiveAsync: async <T>(_key: string, work: () => T): Promise<T> => work(),
   }) as unknown as Db;
   migrate(db, MIGRATIONS);
   pruneTombstones(db);

@@ -5,12 +5,14 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
-import { openDatabase, type Db } from '../src/db.js';
+import { MIGRATIONS, SCHEMA_BEFORE_STEPS, openDatabase, type Db } from '../src/db.js';
+import { seedDemoData } from '../src/seed.js';
+import { setSchemaVersion } from '../src/migrations/dialect.js';
 import { schemaVersion } from '../src/migrations/index.js';
-import { countedControl, viewControl } from '../src/repositories/changes.js';
+import { countedControl, versionsOf, viewControl } from '../src/repositories/changes.js';
 import * as v from 'valibot';
 import { ChangesExtras, Endpoints, FullExtras } from '@limpidor/contract/api';
-import { ADMIN_SECRET, PASSWORD } from './helpers.js';
+import { ADMIN_SECRET, PASSWORD, POSTGRES_URL, freshDatabase, rawConnection, type TestDatabase } from './helpers.js';
 import { TODAYS_FILE } from './fixtures.js';
 
 type Json = Record<string, unknown>;
@@ -38,10 +40,10 @@ interface Held {
 }
 
 let dir: string;
-let file: string;
+let served: TestDatabase;
 let app: FastifyInstance;
 let base: string;
-let raw: Database.Database;
+let raw: ReturnType<typeof rawConnection>;
 let token: string;
 
 async function post(pathName: string, body: unknown, headers: Record<string, string> = {}) {
@@ -119,18 +121,19 @@ function expectSame(held: Held, full: Held): void {
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'limpidor-changes-'));
-  file = path.join(dir, 'changes.db');
-  app = await buildServer({ dbFile: file, adminSecret: ADMIN_SECRET, tokenLifetimeSeconds: 3600 });
+  served = freshDatabase();
+  app = await buildServer({ dbFile: served.target, adminSecret: ADMIN_SECRET, tokenLifetimeSeconds: 3600 });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no TCP address');
   base = `http://127.0.0.1:${address.port}`;
-  raw = new Database(file);
+  raw = rawConnection(served.target);
 });
 
 afterAll(async () => {
   raw?.close();
   await app?.close();
+  served?.drop();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -263,6 +266,15 @@ describe('a phone that asks for changes', () => {
     expect((next.body.Commande as unknown[]).length).toBe(full.rows.Commande.size);
   });
 
+  it('finds the rows of the ids it sent however many they are', () => {
+    const products = raw.prepare('SELECT id FROM produits ORDER BY id').pluck().all() as number[];
+    // More than one statement's worth, with an id of no row among them.
+    const asked = [...products, 999_999, ...products.slice(0, 3)];
+    expect(asked.length).toBeGreaterThan(100);
+    const found = versionsOf(raw as Db, 'produit', [], asked).map(([id]) => id);
+    expect([...new Set(found)].sort((a, b) => a - b)).toEqual(products);
+  });
+
   it('a lost answer: the same cursor again gives what changed since, the resent rows mapped once', async () => {
     const held = await fullNow();
     const newPayment = {
@@ -283,54 +295,88 @@ describe('a phone that asks for changes', () => {
   });
 });
 
+/** Opens a database made before the steps were numbered, and checks its rows are kept and tracked. */
+function upgradeKeepsAndTracks(target: string, before: { version: number; counts: number[] }): void {
+  const count = (db: Pick<Db, 'prepare'>, table: string) =>
+    (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  expect(before.version).toBe(0);
+  const db = openDatabase(target);
+  try {
+    expect(schemaVersion(db)).toBe(MIGRATIONS.length);
+    expect(UPGRADED_TABLES.map((t) => count(db, t))).toEqual(before.counts);
+    const versions = db.prepare("SELECT COUNT(*) AS n FROM row_versions WHERE kind = 'commande'").get();
+    expect(versions).toEqual({ n: before.counts[2] });
+    const seq = () => (db.prepare('SELECT seq FROM change_clock').get() as { seq: number }).seq;
+    const at = seq();
+    db.prepare("UPDATE commandes SET statut = 'livré' WHERE id = (SELECT MIN(id) FROM commandes)").run();
+    expect(seq()).toBeGreaterThan(at);
+    db.prepare('DELETE FROM visites WHERE id = (SELECT MIN(id) FROM visites)').run();
+    expect(db.prepare('SELECT COUNT(*) AS n FROM tombstones').get()).toEqual({ n: 1 });
+    db.prepare('UPDATE versements SET client_id = 102 WHERE id = (SELECT MIN(id) FROM versements)').run();
+    expect(db.prepare("SELECT COUNT(*) AS n FROM tombstones WHERE kind = 'versement'").get()).toEqual({ n: 1 });
+    db.prepare("UPDATE clients SET name = 'Renommé', position = '36.5,3.1' WHERE id = 101").run();
+    db.prepare("UPDATE users SET name = 'Agent renommé' WHERE id = 1").run();
+    db.prepare('DELETE FROM produits WHERE id = (SELECT MAX(id) FROM produits)').run();
+    // The sums kept by the triggers equal the counts and checksums added up from every row.
+    const customers = (db.prepare('SELECT id FROM clients ORDER BY id').pluck().all() as number[]).slice(0, 20);
+    for (const kind of ['commande', 'versement', 'visite', 'produit'] as const) {
+      expect(viewControl(db, kind, customers), kind).toEqual(countedControl(db, kind, customers));
+    }
+  } finally {
+    db.close();
+  }
+  // Opening again runs no step twice.
+  const again = openDatabase(target);
+  expect(schemaVersion(again)).toBe(MIGRATIONS.length);
+  again.close();
+}
+
+const UPGRADED_TABLES = ['users', 'clients', 'commandes', 'commande_historique', 'versements', 'visites', 'produits'];
+
 describe('the numbered schema steps', () => {
-  it('open a file made before them, keeping every row, and track its changes from then on', () => {
+  it('open a SQLite file made before them (the file fixture), keeping every row, and track its changes from then on', () => {
     const copy = path.join(dir, 'before.db');
     fs.copyFileSync(TODAYS_FILE, copy);
     const before = new Database(copy, { readonly: true });
-    const count = (db: Database.Database, table: string) =>
-      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    const tables = ['users', 'clients', 'commandes', 'commande_historique', 'versements', 'visites', 'produits'];
-    const counts = tables.map((t) => count(before, t));
-    expect(schemaVersion(before as unknown as Db)).toBe(0);
+    const counts = UPGRADED_TABLES.map(
+      (t) => (before.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
+    );
+    const version = schemaVersion(before as unknown as Db);
     before.close();
-
-    const db = openDatabase(copy);
-    try {
-      expect(schemaVersion(db)).toBe(2);
-      expect(tables.map((t) => count(db as unknown as Database.Database, t))).toEqual(counts);
-      const versions = db.prepare("SELECT COUNT(*) AS n FROM row_versions WHERE kind = 'commande'").get();
-      expect(versions).toEqual({ n: counts[2] });
-      const seq = () => (db.prepare('SELECT seq FROM change_clock').get() as { seq: number }).seq;
-      const at = seq();
-      db.prepare("UPDATE commandes SET statut = 'livré' WHERE id = (SELECT MIN(id) FROM commandes)").run();
-      expect(seq()).toBeGreaterThan(at);
-      db.prepare('DELETE FROM visites WHERE id = (SELECT MIN(id) FROM visites)').run();
-      expect(db.prepare('SELECT COUNT(*) AS n FROM tombstones').get()).toEqual({ n: 1 });
-      db.prepare('UPDATE versements SET client_id = 102 WHERE id = (SELECT MIN(id) FROM versements)').run();
-      db.prepare("UPDATE clients SET name = 'Renommé', position = '36.5,3.1' WHERE id = 101").run();
-      db.prepare("UPDATE users SET name = 'Agent renommé' WHERE id = 1").run();
-      db.prepare('DELETE FROM produits WHERE id = (SELECT MAX(id) FROM produits)').run();
-      // The sums kept by the triggers equal the counts and checksums added up from every row.
-      const customers = (db.prepare('SELECT id FROM clients').pluck().all() as number[]).slice(0, 20);
-      for (const kind of ['commande', 'versement', 'visite', 'produit'] as const) {
-        expect(viewControl(db, kind, customers), kind).toEqual(countedControl(db, kind, customers));
-      }
-    } finally {
-      db.close();
-    }
-    // Opening again runs no step twice.
-    const again = openDatabase(copy);
-    expect(schemaVersion(again)).toBe(2);
-    again.close();
+    upgradeKeepsAndTracks(copy, { version, counts });
   });
 
-  it('refuse a file from a newer build', () => {
-    const copy = path.join(dir, 'newer.db');
-    fs.copyFileSync(TODAYS_FILE, copy);
-    const db = new Database(copy);
-    db.pragma('user_version = 99');
-    db.close();
-    expect(() => openDatabase(copy)).toThrow(/schema step 99/);
+  it.skipIf(POSTGRES_URL === undefined)(
+    'open a PostgreSQL database made before them, keeping every row, and track its changes from then on',
+    () => {
+      const old = freshDatabase();
+      try {
+        // What the server made on PostgreSQL before its steps were numbered there: the tables and the demo data.
+        const first = rawConnection(old.target) as Db;
+        first.exec(SCHEMA_BEFORE_STEPS);
+        first.transaction(() => seedDemoData(first))();
+        const counts = UPGRADED_TABLES.map(
+          (t) => (first.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
+        );
+        const version = schemaVersion(first);
+        first.close();
+        upgradeKeepsAndTracks(old.target, { version, counts });
+      } finally {
+        old.drop();
+      }
+    },
+  );
+
+  it('refuse a database from a newer build', () => {
+    const newer = freshDatabase();
+    try {
+      openDatabase(newer.target).close();
+      const db = rawConnection(newer.target) as Db;
+      setSchemaVersion(db, 99);
+      db.close();
+      expect(() => openDatabase(newer.target)).toThrow(/schema step 99/);
+    } finally {
+      newer.drop();
+    }
   });
 });

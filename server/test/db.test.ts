@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db.js';
 import { TODAYS_FILE } from './fixtures.js';
 
-describe('a database file made by an earlier version', () => {
+describe('a SQLite database file made by an earlier version', () => {
   it('gains the order history and installation columns, keeping its rows as rows of no named installation', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'limpidor-db-'));
     const file = path.join(dir, 'old.db');

@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.js';
 import { DEFAULT_LIMITS, type Limits } from '../src/limits.js';
+import Database from 'better-sqlite3';
+import { isPostgresUrl, type Db } from '../src/db.js';
 import { PostgresDb } from '../src/postgres.js';
 
 export const ADMIN_SECRET = 'test-operator-secret';
@@ -43,6 +45,12 @@ export function freshDatabase(): TestDatabase {
       again.close();
     },
   };
+}
+
+/** A connection of the test's own to a database a server has open: to change its rows behind the server's back. */
+export function rawConnection(target: string): Pick<Db, 'prepare' | 'exec' | 'close' | 'engine'> {
+  if (isPostgresUrl(target)) return new PostgresDb(target);
+  return Object.assign(new Database(target), { engine: 'sqlite' as const }) as unknown as Db;
 }
 
 export async function startServer(

@@ -1,5 +1,7 @@
 import { CHECKSUM_PRIME } from '@limpidor/contract/changes';
+import { randomBytes } from 'node:crypto';
 import type { Migration } from './index.js';
+import { dialectOf, type Dialect, type Trigger } from './dialect.js';
 
 /**
  * Keeps, for every order, payment, visit and product, the change sequence of its last change, and a
@@ -32,31 +34,35 @@ function stamp(kind: string, id: string, client: string): string {
 const TICK = 'UPDATE change_clock SET seq = seq + 1;';
 const NOW = '(SELECT seq FROM change_clock)';
 
-function tracked(table: string, kind: string, client: string): string {
-  return `
-CREATE TRIGGER ${table}_changes_insert AFTER INSERT ON ${table} BEGIN
-  ${TICK}
-  ${stamp(kind, 'NEW.id', client.replace(/@/g, 'NEW'))}
-END;
-CREATE TRIGGER ${table}_changes_update AFTER UPDATE ON ${table} BEGIN
-  ${TICK}
+/** A new name for a generation of the data (sixteen hex digits). */
+export function newEpoch(): string {
+  return randomBytes(8).toString('hex');
+}
+
+function tracked(d: Dialect, table: string, kind: string, client: string): string {
+  const of = (row: 'NEW' | 'OLD') => client.replace(/@/g, row);
+  const insert = `${TICK}
+  ${stamp(kind, 'NEW.id', of('NEW'))}`;
+  const update = `${TICK}
   INSERT INTO tombstones (seq, kind, row_id, client_id, at)
-    SELECT ${NOW}, '${kind}', OLD.id, ${client.replace(/@/g, 'OLD')}, unixepoch()
-    WHERE OLD.id IS NOT NEW.id OR ${client.replace(/@/g, 'OLD')} IS NOT ${client.replace(/@/g, 'NEW')};
-  DELETE FROM row_versions WHERE kind = '${kind}' AND row_id = OLD.id AND OLD.id IS NOT NEW.id;
-  ${stamp(kind, 'NEW.id', client.replace(/@/g, 'NEW'))}
-END;
-CREATE TRIGGER ${table}_changes_delete AFTER DELETE ON ${table} BEGIN
-  ${TICK}
+    SELECT ${NOW}, '${kind}', OLD.id, ${of('OLD')}, ${d.nowSeconds}
+    WHERE OLD.id IS DISTINCT FROM NEW.id OR ${of('OLD')} IS DISTINCT FROM ${of('NEW')};
+  DELETE FROM row_versions WHERE kind = '${kind}' AND row_id = OLD.id AND OLD.id IS DISTINCT FROM NEW.id;
+  ${stamp(kind, 'NEW.id', of('NEW'))}`;
+  const remove = `${TICK}
   DELETE FROM row_versions WHERE kind = '${kind}' AND row_id = OLD.id;
-  INSERT INTO tombstones (seq, kind, row_id, client_id, at) VALUES (${NOW}, '${kind}', OLD.id, ${client.replace(/@/g, 'OLD')}, unixepoch());
-END;`;
+  INSERT INTO tombstones (seq, kind, row_id, client_id, at) VALUES (${NOW}, '${kind}', OLD.id, ${of('OLD')}, ${d.nowSeconds});`;
+  return [
+    d.trigger({ name: `${table}_changes_insert`, event: 'INSERT', table, body: insert }),
+    d.trigger({ name: `${table}_changes_update`, event: 'UPDATE', table, body: update }),
+    d.trigger({ name: `${table}_changes_delete`, event: 'DELETE', table, body: remove }),
+  ].join('\n');
 }
 
 function addToSums(row: 'NEW' | 'OLD'): string {
   return `INSERT INTO view_sums (kind, client_key, count, checksum)
     VALUES (${row}.kind, COALESCE(${row}.client_id, 0), 1, ${checkTerm(`${row}.row_id`, `${row}.seq`)})
-    ON CONFLICT (kind, client_key) DO UPDATE SET count = count + 1, checksum = checksum + excluded.checksum;`;
+    ON CONFLICT (kind, client_key) DO UPDATE SET count = view_sums.count + 1, checksum = view_sums.checksum + excluded.checksum;`;
 }
 
 function takeFromSums(row: 'NEW' | 'OLD'): string {
@@ -69,7 +75,11 @@ function restamp(kinds: readonly string[], where: string): string {
   return `UPDATE row_versions SET seq = ${NOW} WHERE kind IN (${kinds.map((k) => `'${k}'`).join(', ')}) AND ${where};`;
 }
 
-const CHANGE_TRACKING_SQL = `
+/** The step's text for one engine: the tables are the same, the triggers are declared in its dialect. */
+function changeTrackingSql(d: Dialect): string {
+  const trigger = (name: string, event: Trigger['event'], table: string, body: string, when?: string) =>
+    d.trigger({ name, event, table, body, when });
+  return `
 CREATE TABLE change_clock (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   seq INTEGER NOT NULL,
@@ -78,7 +88,7 @@ CREATE TABLE change_clock (
   -- Tombstones at or below this sequence were pruned: older cursors get a full answer.
   horizon INTEGER NOT NULL DEFAULT 0
 );
-INSERT INTO change_clock (id, seq, epoch) VALUES (1, 1, lower(hex(randomblob(8))));
+INSERT INTO change_clock (id, seq, epoch) VALUES (1, 1, '${newEpoch()}');
 CREATE TABLE row_versions (
   kind TEXT NOT NULL,
   row_id INTEGER NOT NULL,
@@ -113,49 +123,41 @@ CREATE TABLE view_sums (
 INSERT INTO view_sums (kind, client_key, count, checksum)
   SELECT kind, COALESCE(client_id, 0), COUNT(*), SUM(${checkTerm('row_id', 'seq')}) FROM row_versions
   GROUP BY kind, COALESCE(client_id, 0);
-CREATE TRIGGER row_versions_sums_insert AFTER INSERT ON row_versions BEGIN
-  ${addToSums('NEW')}
-END;
-CREATE TRIGGER row_versions_sums_update AFTER UPDATE ON row_versions BEGIN
-  ${takeFromSums('OLD')}
-  ${addToSums('NEW')}
-END;
-CREATE TRIGGER row_versions_sums_delete AFTER DELETE ON row_versions BEGIN
-  ${takeFromSums('OLD')}
-END;
-${tracked('commandes', 'commande', '@.client_id')}
-${tracked('versements', 'versement', '@.client_id')}
-${tracked('visites', 'visite', '@.client_id')}
-${tracked('produits', 'produit', 'NULL')}
-CREATE TRIGGER commande_historique_changes_insert AFTER INSERT ON commande_historique BEGIN
-  ${TICK}
-  ${restamp(['commande'], 'row_id = NEW.commande_id')}
-END;
-CREATE TRIGGER commande_historique_changes_update AFTER UPDATE ON commande_historique BEGIN
-  ${TICK}
-  ${restamp(['commande'], 'row_id IN (OLD.commande_id, NEW.commande_id)')}
-END;
-CREATE TRIGGER commande_historique_changes_delete AFTER DELETE ON commande_historique BEGIN
-  ${TICK}
-  ${restamp(['commande'], 'row_id = OLD.commande_id')}
-END;
-CREATE TRIGGER clients_changes_update AFTER UPDATE ON clients
-WHEN OLD.name IS NOT NEW.name OR OLD.phone IS NOT NEW.phone OR OLD.wilaya IS NOT NEW.wilaya
-  OR OLD.position IS NOT NEW.position BEGIN
-  ${TICK}
+${trigger('row_versions_sums_insert', 'INSERT', 'row_versions', addToSums('NEW'))}
+${trigger('row_versions_sums_update', 'UPDATE', 'row_versions', `${takeFromSums('OLD')}\n  ${addToSums('NEW')}`)}
+${trigger('row_versions_sums_delete', 'DELETE', 'row_versions', takeFromSums('OLD'))}
+${tracked(d, 'commandes', 'commande', '@.client_id')}
+${tracked(d, 'versements', 'versement', '@.client_id')}
+${tracked(d, 'visites', 'visite', '@.client_id')}
+${tracked(d, 'produits', 'produit', 'NULL')}
+${trigger('commande_historique_changes_insert', 'INSERT', 'commande_historique', `${TICK}\n  ${restamp(['commande'], 'row_id = NEW.commande_id')}`)}
+${trigger('commande_historique_changes_update', 'UPDATE', 'commande_historique', `${TICK}\n  ${restamp(['commande'], 'row_id IN (OLD.commande_id, NEW.commande_id)')}`)}
+${trigger('commande_historique_changes_delete', 'DELETE', 'commande_historique', `${TICK}\n  ${restamp(['commande'], 'row_id = OLD.commande_id')}`)}
+${trigger(
+  'clients_changes_update',
+  'UPDATE',
+  'clients',
+  `${TICK}
   ${restamp(['commande'], 'client_id = NEW.id')}
-  ${restamp(['versement', 'visite'], 'client_id = NEW.id AND OLD.name IS NOT NEW.name')}
-END;
-CREATE TRIGGER users_changes_update AFTER UPDATE ON users WHEN OLD.name IS NOT NEW.name BEGIN
-  ${TICK}
+  ${restamp(['versement', 'visite'], 'client_id = NEW.id AND OLD.name IS DISTINCT FROM NEW.name')}`,
+  `OLD.name IS DISTINCT FROM NEW.name OR OLD.phone IS DISTINCT FROM NEW.phone OR OLD.wilaya IS DISTINCT FROM NEW.wilaya
+  OR OLD.position IS DISTINCT FROM NEW.position`,
+)}
+${trigger(
+  'users_changes_update',
+  'UPDATE',
+  'users',
+  `${TICK}
   ${restamp(['commande'], 'row_id IN (SELECT id FROM commandes WHERE user_id = NEW.id OR chauffeur_id = NEW.id)')}
   ${restamp(['versement'], 'row_id IN (SELECT id FROM versements WHERE user_id = NEW.id)')}
-  ${restamp(['visite'], 'row_id IN (SELECT id FROM visites WHERE user_id = NEW.id)')}
-END;
+  ${restamp(['visite'], 'row_id IN (SELECT id FROM visites WHERE user_id = NEW.id)')}`,
+  'OLD.name IS DISTINCT FROM NEW.name',
+)}
 `;
+}
 
 export const CHANGE_TRACKING: Migration = {
   version: 2,
   name: 'change sequence, row versions and tombstones',
-  up: (db) => db.exec(CHANGE_TRACKING_SQL),
+  up: (db) => db.exec(changeTrackingSql(dialectOf(db))),
 };

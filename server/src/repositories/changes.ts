@@ -1,5 +1,5 @@
 import type { Db } from '../db.js';
-import { checkTerm } from '../migrations/changeTracking.js';
+import { checkTerm, newEpoch } from '../migrations/changeTracking.js';
 
 /**
  * The change sequence kept by the triggers of the schema step "change tracking": the clock, each
@@ -83,11 +83,23 @@ export function versionsOf(
 ): [number, number][] {
   const view = viewOf(kind, customers);
   if (view === null || ids.length === 0) return [];
-  return db
-    .prepare(`SELECT row_id, seq FROM row_versions WHERE ${view.where} AND row_id IN (SELECT value FROM json_each(?))`)
-    .raw()
-    .all(...view.params, JSON.stringify(ids)) as [number, number][];
+  const found: [number, number][] = [];
+  // In lists of a fixed length (the last one filled with its own last id), so that a few statements serve any count.
+  const statement = db
+    .prepare(
+      `SELECT row_id, seq FROM row_versions WHERE ${view.where} AND row_id IN (${Array(ID_BATCH).fill('?').join(',')})`,
+    )
+    .raw();
+  for (let i = 0; i < ids.length; i += ID_BATCH) {
+    const batch = ids.slice(i, i + ID_BATCH);
+    while (batch.length < ID_BATCH) batch.push(batch[batch.length - 1]);
+    found.push(...(statement.all(...view.params, ...batch) as [number, number][]));
+  }
+  return found;
 }
+
+/** Ids asked for in one statement. */
+const ID_BATCH = 100;
 
 /** The ids of one kind that left the customers' view (deleted, moved away) after `since`. */
 export function removedSince(db: Db, kind: Kind, customers: readonly number[], since: number): number[] {
@@ -115,12 +127,12 @@ export function pruneTombstones(db: Db, days: number): void {
     };
     if (newest.seq === null) return;
     db.prepare('DELETE FROM tombstones WHERE at < ?').run(limit);
-    db.prepare('UPDATE change_clock SET horizon = MAX(horizon, ?) WHERE id = 1').run(newest.seq);
+    db.prepare('UPDATE change_clock SET horizon = ? WHERE id = 1 AND horizon < ?').run(newest.seq, newest.seq);
   })();
 }
 
 /** A new generation of the data (the demo data was put back): every cursor given before is refused. */
 export function newGeneration(db: Db): void {
   db.prepare('DELETE FROM tombstones').run();
-  db.prepare('UPDATE change_clock SET epoch = lower(hex(randomblob(8))), horizon = seq WHERE id = 1').run();
+  db.prepare('UPDATE change_clock SET epoch = ?, horizon = seq WHERE id = 1').run(newEpoch());
 }

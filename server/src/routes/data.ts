@@ -11,7 +11,7 @@ import { accountOf, requireAccount } from '../guard.js';
 import { Endpoints } from '@limpidor/contract/api';
 import { readBody } from '../contract.js';
 import { downloadExtras, syncLists } from '../incremental.js';
-import { sentIds } from '../changes.js';
+import { CHANGE_WRITES, sentIds } from '../changes.js';
 
 const INSTALLATION_HEADER = 'x-installation-id';
 const INSTALLATION_ID = /^[A-Za-z0-9._:-]{8,100}$/;
@@ -90,9 +90,12 @@ export function dataRoutes(app: FastifyInstance, db: Db, limits: Limits): void {
       // What a deactivated account sends was made while it was active: it is applied like any
       // other, so that the phone, which empties its tables and signs out on this answer, loses nothing.
       try {
-        const outcome = db.transaction(() =>
-          applySync(db, account, { installationId, clients, versionMobile, commandes, versements, visites }),
-        )();
+        // One process at a time writes the change sequence: waiting for it here holds nothing else up.
+        const outcome = await db.exclusiveAsync(CHANGE_WRITES, () =>
+          db.transaction(() =>
+            applySync(db, account, { installationId, clients, versionMobile, commandes, versements, visites }),
+          )(),
+        );
         req.log.info({ userId: account.id, installationId, outcome }, 'synchronisation applied');
       } catch (err) {
         if (!(err instanceof RowRefused)) throw err;

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   PASSWORD,
+  POSTGRES_URL,
   admin,
   call,
   startServer,
@@ -101,7 +102,9 @@ describe('a sign-in flood', () => {
       await Promise.all(flood);
       times.sort((a, b) => a - b);
       // A hash on the request thread took ~50 ms each: 16 of them queued ahead put a check at ~800 ms.
-      expect(percentile(times, 95)).toBeLessThan(100);
+      // On PostgreSQL each try also counts itself in the database, a blocking round trip of the
+      // process; on a busy machine those add up, so the bound there only tells that fault apart.
+      expect(percentile(times, 95)).toBeLessThan(POSTGRES_URL ? 300 : 100);
     } finally {
       await server.close();
     }

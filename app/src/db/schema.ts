@@ -33,6 +33,16 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
   TABLES,
   // 2: the indexes of the orders list (files of schema 1 made before they existed lack them).
   LISTING_INDEXES_SQL,
+  // 3: the indexes of the payments and visits lists: the listed rows by id (counted without the
+  // table's rows), the customers and agents of their filters.
+  [
+    `CREATE INDEX IF NOT EXISTS "versements_listed" ON "versements" ("id") WHERE "created" IS NOT 'deleted'`,
+    'CREATE INDEX IF NOT EXISTS "versements_clients" ON "versements" ("client_id")',
+    'CREATE INDEX IF NOT EXISTS "versements_users" ON "versements" ("user_id", "user")',
+    `CREATE INDEX IF NOT EXISTS "visites_listed" ON "visites" ("id") WHERE "created" IS NOT 'deleted'`,
+    'CREATE INDEX IF NOT EXISTS "visites_clients" ON "visites" ("client_id")',
+    'CREATE INDEX IF NOT EXISTS "visites_users" ON "visites" ("user_id", "user")',
+  ],
 ];
 
 /** The version of a file that has had every step. */

@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../src/db/DatabaseHelper';
+import { SCHEMA_VERSION } from '../../src/db/schema';
 import type { SqlDatabase, SqlDriver } from '../../src/db/SqlDatabase';
 import { Commande } from '../../src/records/Commande';
 import { insertMap, tempDriver } from './tempDriver';
@@ -76,7 +77,7 @@ describe('schema', () => {
       expect(await columns(db, table), table).toBe(expected);
       expect(await db.select(`SELECT * FROM "${table}"`), table).toEqual([]);
     }
-    expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
   });
 
   it('keys the server-numbered tables by the given id and the others by an increasing one', async () => {

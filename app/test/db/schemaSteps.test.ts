@@ -130,6 +130,6 @@ describe('the schema steps', () => {
     );
     await db.execute('DROP TABLE "commande_users"');
     await helper.upgrade(db, 1);
-    expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
   });
 });

@@ -120,8 +120,8 @@ export function VersementScreen() {
     } finally {
       changing.current = false;
     }
-    // Every payment is listed again; an unfiltered list has already followed the change, in place.
-    if (listing !== null && listing.filter !== null) await list();
+    // Every payment is listed again; a list already unfiltered has followed the change, in place.
+    if (listing === null || listing.filter !== null) await list();
   };
 
   const remove = async (versement: VersementRow) => {

@@ -184,8 +184,8 @@ export function VisiteScreen() {
       console.error('Visit deletion failed', error);
       await showVisiteFailure('La visite n’a pas été supprimée');
     }
-    // Every visit is listed again; an unfiltered list has already followed the change, in place.
-    if (listing !== null && listing.filter !== null) await list();
+    // Every visit is listed again; a list already unfiltered has followed the change, in place.
+    if (listing === null || listing.filter !== null) await list();
   };
 
   const canAdd = auth.hasPermission(Permission.AddVisite);

@@ -1,4 +1,4 @@
-/* global window, document, localStorage, sessionStorage, performance, requestAnimationFrame, MutationObserver */
+/* global window, document, localStorage, sessionStorage, performance, requestAnimationFrame, MutationObserver, PerformanceObserver */
 // The first full download's benchmark: the app's own code in Chromium (the database worker on OPFS
 // sends the request, decodes, converts and inserts) against better-sqlite3 in Node, on one generated
 // "/GetAllData" answer. The page's longest frame gap is measured at 1× and at 4× CPU throttling
@@ -16,7 +16,7 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { buildApp, chromiumOptions, median, recordFrames, throttled } from './support.mjs';
+import { buildApp, chromiumOptions, median, recordFrames, selfTimes, throttled } from './support.mjs';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const require = createRequire(import.meta.url);
@@ -216,6 +216,14 @@ const HOME_SHOWN = '.lp-dashboard .lp-type-card, .lp-dashboard .lp-loading';
 function watchRestoredStart(shown) {
   if (sessionStorage.getItem('benchRestored') !== '1') return;
   sessionStorage.removeItem('benchRestored');
+  window.benchLongTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      window.benchLongTasks.push([
+        Math.round(entry.startTime - (window.benchRestoredFrom ?? 0)),
+        Math.round(entry.duration),
+      ]);
+  }).observe({ type: 'longtask' });
   const observer = new MutationObserver(() => {
     if (window.benchRestoredFrom === undefined && document.querySelector('.nav-screen') !== null) {
       window.benchRestoredFrom = performance.now();
@@ -282,11 +290,26 @@ async function signInFrames(page, cdp) {
 /** A start of the app over the session just signed in, at 4×: its first home screen's longest frame. */
 async function restoredFrames(page, cdp) {
   await page.evaluate(() => sessionStorage.setItem('benchRestored', '1'));
-  return throttled(cdp, 4, async () => {
+  const diagnose = process.env.BENCH_DIAGNOSE !== undefined;
+  if (diagnose) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+    await cdp.send('Profiler.start');
+  }
+  const result = await throttled(cdp, 4, async () => {
     await page.reload();
     await page.waitForFunction(() => window.benchRestored !== undefined, undefined, { timeout: 60_000 });
     return page.evaluate(() => window.benchRestored);
   });
+  if (diagnose) {
+    const { profile } = await cdp.send('Profiler.stop');
+    console.log(
+      'restored start, long tasks [ms after its first screen, ms]:',
+      JSON.stringify(await page.evaluate(() => window.benchLongTasks)),
+    );
+    console.log('restored start, page self time (ms):', JSON.stringify(selfTimes(profile, 20)));
+  }
+  return result;
 }
 
 /** The built app's sign-in against the generated answer, `RUNS` times, each on a fresh start, each followed by a restored start. */

@@ -1,4 +1,4 @@
-/* global window, document, performance, requestAnimationFrame, MutationObserver, Element, localStorage */
+/* global window, localStorage */
 // The customer history's and "Ma journée"'s benchmark: the built app and the reference server,
 // signed in as the demo agent in Chromium at 375 × 812. The local tables are grown to 20,000 orders
 // (copies of the demo's, a tenth of them dated in the last seven days), 10,000 payments and 10,000
@@ -11,7 +11,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { buildApp, chromiumOptions, median, signInAgent, startReferenceServer } from './support.mjs';
+import {
+  buildApp,
+  chromiumOptions,
+  growCopies,
+  median,
+  openDrawer,
+  restart as restartPage,
+  signInAgent,
+  sleep,
+  startReferenceServer,
+  timedTap as timedTapOn,
+  top,
+} from './support.mjs';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8222);
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -24,8 +36,6 @@ const ORDERS = 20000;
 const CUSTOMER_ORDERS = 2000;
 
 let shown = 0;
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-const top = (page) => page.locator('.nav-screen[data-top="true"]');
 
 function signIn(page) {
   return signInAgent(page, BASE);
@@ -33,36 +43,12 @@ function signIn(page) {
 
 /** Copies of the demo rows up to the sizes of the data set; one customer gets 2,000 of the orders. */
 async function growTables(page) {
+  await growCopies(page, 'commande', ORDERS, { key: 'num_commande' });
+  await growCopies(page, 'versements', 10000);
+  await growCopies(page, 'visites', 10000);
   return page.evaluate(
-    async ({ orders, customerOrders }) => {
+    async ({ customerOrders }) => {
       const db = window.limpidorDbProbe;
-      const grow = async (table, columns, want, key) => {
-        const [{ n }] = await db.select(`SELECT count(*) AS n FROM ${table}`);
-        const missing = want - Number(n);
-        if (missing <= 0) return;
-        await db.exec(
-          `WITH RECURSIVE k(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM k WHERE i < ?)
-           INSERT INTO ${table} (${key ? `${key}, ` : ''}${columns})
-           SELECT ${key ? `'CMD-B' || (k.i * 1000 + d.id), ` : ''}${columns
-             .split(', ')
-             .map((c) => `d.${c}`)
-             .join(', ')}
-           FROM k, (SELECT * FROM ${table}) AS d ORDER BY k.i, d.id LIMIT ?`,
-          [Math.ceil(missing / 10) + 1, missing],
-        );
-      };
-      await grow(
-        'commande',
-        'created, num_bon, client_id, TotalHT, TotalTVA, commande_date, user_id, statut, motif, chauffeur_id, agent_de_stock, produits, historique, client, "user", chauffeur',
-        orders,
-        'num_commande',
-      );
-      await grow(
-        'versements',
-        'created, client_id, user_id, ancien_solde, montant, date_montant, statut, commentaire, client, "user"',
-        10000,
-      );
-      await grow('visites', 'created, dateheure, client_id, user_id, motif, commentaire, client, "user"', 10000);
       // A tenth of the rows fall in the last seven days, so that the charts have a week to add up.
       const recent = (column, time) =>
         `${column} = date('now', 'localtime', '-' || (id % 7) || ' days')${time ? ` || ' ${time}'` : ''}`;
@@ -89,45 +75,12 @@ async function growTables(page) {
         ),
       };
     },
-    { orders: ORDERS, customerOrders: CUSTOMER_ORDERS },
+    { customerOrders: CUSTOMER_ORDERS },
   );
 }
 
-/** Starts watching for `ready` after the next tap; resolves with the ms from the tap to the painted frame. */
-async function watch(page, ready) {
-  await page.evaluate((selector) => {
-    window.benchOpening = new Promise((resolve) => {
-      let tapped = 0;
-      const onClick = (event) => {
-        if (tapped === 0 && event.target instanceof Element) tapped = event.timeStamp;
-      };
-      document.addEventListener('click', onClick, true);
-      const observer = new MutationObserver(() => {
-        if (tapped === 0 || document.querySelector(selector) === null) return;
-        observer.disconnect();
-        document.removeEventListener('click', onClick, true);
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - tapped), 0));
-      });
-      observer.observe(document.body, { childList: true, subtree: true, attributes: true });
-    });
-  }, ready);
-}
-
-async function timedTap(page, cdp, ready, tap) {
-  await watch(page, ready);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  try {
-    await tap();
-    return Math.round(await page.evaluate(() => window.benchOpening));
-  } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  }
-}
-
-async function openDrawer(page) {
-  await top(page).locator('ion-menu-button').first().click();
-  await page.locator('ion-menu').getByText('Boutique', { exact: true }).first().waitFor();
-  await sleep(700);
+function timedTap(page, cdp, ready, tap) {
+  return timedTapOn(page, cdp, { rate: THROTTLE, ready, tap });
 }
 
 const HISTORY_READY = '.nav-screen[data-top="true"] [data-testid="history-commandes"] li';
@@ -163,11 +116,8 @@ async function day(page, cdp) {
   );
 }
 
-async function restart(page) {
-  await page.reload();
-  await top(page).locator('ion-menu-button').first().waitFor();
-  await page.waitForFunction(() => window.limpidorDbProbe !== undefined);
-  await sleep(1500);
+function restart(page) {
+  return restartPage(page);
 }
 
 async function main() {

@@ -11,7 +11,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { buildApp, chromiumOptions, median, signInAgent, startReferenceServer } from './support.mjs';
+import {
+  buildApp,
+  chromiumOptions,
+  growCopies,
+  median,
+  openDrawer,
+  signInAgent,
+  sleep,
+  startReferenceServer,
+  throttled,
+  top,
+} from './support.mjs';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8220);
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -27,13 +38,9 @@ const ADMIN_SECRET = 'bench-admin-secret';
 // The list's condition, as the app's store writes it (src/records/commandeLines.ts).
 const LISTED = `(substr("num_commande", 4, 1) = 'T' OR (json_valid("produits") AND json_type("produits") IN ('object', 'array') AND json("produits") NOT IN ('{}', '[]')))`;
 
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
 function signIn(page) {
   return signInAgent(page, BASE, { fresh: true });
 }
-
-const top = (page) => page.locator('.nav-screen[data-top="true"]');
 
 /** The lists measured: the drawer entry that opens each, the first card, and the list's title. */
 const LISTS = {
@@ -42,66 +49,11 @@ const LISTS = {
   visits: { entry: 'Visite', card: '.lp-visite-card', title: 'Liste des visites' },
 };
 
-async function openDrawer(page) {
-  await top(page).locator('ion-menu-button').first().click();
-  await page.locator('ion-menu.show-menu').getByText('Boutique', { exact: true }).first().waitFor();
-  // Let the opening animation end: the measure starts from a drawer at rest.
-  await sleep(700);
-}
-
 async function leaveList(page, list) {
   await openDrawer(page);
   await page.locator('ion-menu.show-menu').getByText('Boutique', { exact: true }).first().click();
   await top(page).getByText(list.title).waitFor({ state: 'detached' });
   await sleep(500);
-}
-
-/** Grows the agent's orders to `target` rows with copies of the demo's orders (newest last). */
-async function growOrders(page, target) {
-  await page.evaluate(async (want) => {
-    const db = window.limpidorDbProbe;
-    const [{ n }] = await db.select('SELECT count(*) AS n FROM commande');
-    const missing = want - Number(n);
-    if (missing <= 0) return;
-    const columns =
-      'created, num_bon, client_id, TotalHT, TotalTVA, commande_date, user_id, statut, motif, chauffeur_id, agent_de_stock, produits, historique, client, "user", chauffeur';
-    await db.exec(
-      `WITH RECURSIVE k(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM k WHERE i < ?)
-       INSERT INTO commande (num_commande, ${columns})
-       SELECT 'CMD-B' || (k.i * 1000 + d.id), ${columns
-         .split(', ')
-         .map((c) => `d.${c}`)
-         .join(', ')}
-       FROM k, (SELECT * FROM commande WHERE num_commande NOT LIKE 'CMD-B%') AS d ORDER BY k.i, d.id LIMIT ?`,
-      [Math.ceil(missing / 10) + 1, missing],
-    );
-  }, target);
-  return page.evaluate(async () =>
-    Number((await window.limpidorDbProbe.select('SELECT count(*) AS n FROM commande'))[0].n),
-  );
-}
-
-/** Grows the payments or the visits to `target` rows with copies of the demo's own (newest last). */
-async function growRows(page, table, target) {
-  return page.evaluate(
-    async ([name, want]) => {
-      const db = window.limpidorDbProbe;
-      const count = async () => Number((await db.select(`SELECT count(*) AS n FROM ${name}`))[0].n);
-      const columns = (await db.select(`SELECT name FROM pragma_table_info('${name}') WHERE name <> 'id'`))
-        .map((c) => `"${c.name}"`)
-        .join(', ');
-      const missing = want - (await count());
-      if (missing > 0) {
-        await db.exec(
-          `WITH RECURSIVE k(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM k WHERE i < ?)
-           INSERT INTO ${name} (${columns}) SELECT ${columns} FROM k, (SELECT * FROM ${name}) ORDER BY k.i LIMIT ?`,
-          [missing, missing],
-        );
-      }
-      return count();
-    },
-    [table, target],
-  );
 }
 
 /** Waits until the home screen has loaded the code of the drawer's screens in its idle time. */
@@ -150,15 +102,12 @@ async function measureOpening(page, cdp, list) {
       observer.observe(document.body, { childList: true, subtree: true });
     });
   }, list.card);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  try {
+  return throttled(cdp, THROTTLE, async () => {
     await page.locator('ion-menu.show-menu').getByText(list.entry, { exact: true }).first().click();
     const ms = await page.evaluate(() => window.benchOpening);
     const screenMs = await page.evaluate(() => window.benchScreenAt);
     return { ms: Math.round(ms), screenMs: Math.round(screenMs ?? ms) };
-  } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  }
+  });
 }
 
 /** The first opening of `list` since sign-in, then `RUNS` later ones. */
@@ -213,12 +162,12 @@ async function main() {
     for (const size of SIZES) {
       // Each size from a new sign-in: its first opening is the first since the app started.
       await signIn(page);
-      const rows = size === null ? await growOrders(page, 0) : await growOrders(page, size);
+      const rows = await growCopies(page, 'commande', size ?? 0, { key: 'num_commande' });
       const largest = size === SIZES[SIZES.length - 1];
       const grown = largest
         ? {
-            payments: await growRows(page, 'versements', OTHER_ROWS),
-            visits: await growRows(page, 'visites', OTHER_ROWS),
+            payments: await growCopies(page, 'versements', OTHER_ROWS),
+            visits: await growCopies(page, 'visites', OTHER_ROWS),
           }
         : null;
       await drawerCodeLoaded(page);

@@ -1,10 +1,11 @@
-/* global window, document, localStorage, performance, requestAnimationFrame, MutationObserver */
+/* global window, document, localStorage, sessionStorage, performance, requestAnimationFrame, MutationObserver, PerformanceObserver */
 // The first full download's benchmark: the app's own code in Chromium (the database worker on OPFS
 // sends the request, decodes, converts and inserts) against better-sqlite3 in Node, on one generated
 // "/GetAllData" answer. The page's longest frame gap is measured at 1× and at 4× CPU throttling
 // (CDP Emulation.setCPUThrottlingRate); every figure is the median of the runs. Then the built app
 // itself signs in against the same answer, and the longest frame from the tap on the sign-in button
-// to the home screen painted is measured at 4×.
+// to the home screen painted is measured at 4×; after each sign-in the page starts again over the
+// stored session, and the longest frame from its first screen to the home painted is measured too.
 //   BENCH_PORT=8184 node bench/run.mjs [--runs N] [--sign-in-only]     (npm run bench at the root)
 import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
@@ -15,7 +16,7 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { buildApp, chromiumOptions, median } from './support.mjs';
+import { buildApp, chromiumOptions, median, recordFrames, selfTimes, throttled } from './support.mjs';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const require = createRequire(import.meta.url);
@@ -205,6 +206,44 @@ function serve(body, dist = DIST) {
   return new Promise((resolve) => server.listen(PORT, '127.0.0.1', () => resolve(server)));
 }
 
+/** The catalogue of the home screen is in the page. */
+const HOME_SHOWN = '.lp-dashboard .lp-type-card, .lp-dashboard .lp-loading';
+
+/**
+ * In the page, at every load: the frame recorder, and for a load marked as a restored start, the
+ * longest frame from the app's first screen in the page to the home's catalogue painted.
+ */
+function watchRestoredStart(shown) {
+  if (sessionStorage.getItem('benchRestored') !== '1') return;
+  sessionStorage.removeItem('benchRestored');
+  window.benchLongTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      window.benchLongTasks.push([
+        Math.round(entry.startTime - (window.benchRestoredFrom ?? 0)),
+        Math.round(entry.duration),
+      ]);
+  }).observe({ type: 'longtask' });
+  const observer = new MutationObserver(() => {
+    if (window.benchRestoredFrom === undefined && document.querySelector('.nav-screen') !== null) {
+      window.benchRestoredFrom = performance.now();
+      window.benchFramesFrom();
+    }
+    if (window.benchRestoredFrom === undefined || document.querySelector(shown) === null) return;
+    observer.disconnect();
+    // The frame that shows the catalogue, then the one after it: the last gap is closed.
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        window.benchRestored = {
+          ...window.benchFramesUntil(),
+          homeMs: Math.round(performance.now() - window.benchRestoredFrom),
+        };
+      }),
+    );
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
 /**
  * One sign-in in the built app at 4×: the longest pause between two animation frames from the tap on
  * the sign-in button to the first frame after the home screen's catalogue is painted (the button's
@@ -218,58 +257,62 @@ async function signInFrames(page, cdp) {
   await page.getByLabel('Mot de passe', { exact: true }).fill('bench');
   // A user types for a few seconds before the tap; the sign-in screen uses them to ready the home.
   await page.waitForTimeout(3000);
-  await page.evaluate(() => {
+  await page.evaluate((shown) => {
     window.benchSignIn = new Promise((resolve) => {
       let tapped = 0;
-      let last = 0;
-      const gaps = [];
-      let done = false;
-      const tick = (now) => {
-        if (tapped !== 0) {
-          gaps.push({ at: Math.round(last - tapped), ms: now - last });
-          last = now;
-        }
-        if (!done) requestAnimationFrame(tick);
-      };
       document.addEventListener(
         'click',
         (event) => {
           tapped = event.timeStamp;
-          last = tapped;
+          window.benchFramesFrom(tapped);
         },
         { capture: true, once: true },
       );
-      requestAnimationFrame(tick);
       const observer = new MutationObserver(() => {
-        if (document.querySelector('.lp-dashboard .lp-type-card, .lp-dashboard .lp-loading') === null) return;
+        if (document.querySelector(shown) === null) return;
         observer.disconnect();
         // The frame that shows the catalogue, then the one after it: the last gap is closed.
         requestAnimationFrame(() =>
-          requestAnimationFrame(() => {
-            done = true;
-            const longest = gaps.reduce((max, gap) => (gap.ms > max.ms ? gap : max), { at: 0, ms: 0 });
-            resolve({
-              longestMs: Math.round(longest.ms),
-              longestAtMs: longest.at,
-              homeMs: Math.round(performance.now() - tapped),
-              over50: gaps.filter((gap) => gap.ms > 50).map((gap) => `${Math.round(gap.ms)} ms at ${gap.at} ms`),
-            });
-          }),
+          requestAnimationFrame(() =>
+            resolve({ ...window.benchFramesUntil(), homeMs: Math.round(performance.now() - tapped) }),
+          ),
         );
       });
       observer.observe(document.body, { childList: true, subtree: true });
     });
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  try {
+  }, HOME_SHOWN);
+  return throttled(cdp, 4, async () => {
     await page.locator('.lp-stagger-button').click();
-    return await page.evaluate(() => window.benchSignIn);
-  } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  }
+    return page.evaluate(() => window.benchSignIn);
+  });
 }
 
-/** The built app's sign-in against the generated answer, `RUNS` times, each on a fresh start. */
+/** A start of the app over the session just signed in, at 4×: its first home screen's longest frame. */
+async function restoredFrames(page, cdp) {
+  await page.evaluate(() => sessionStorage.setItem('benchRestored', '1'));
+  const diagnose = process.env.BENCH_DIAGNOSE !== undefined;
+  if (diagnose) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+    await cdp.send('Profiler.start');
+  }
+  const result = await throttled(cdp, 4, async () => {
+    await page.reload();
+    await page.waitForFunction(() => window.benchRestored !== undefined, undefined, { timeout: 60_000 });
+    return page.evaluate(() => window.benchRestored);
+  });
+  if (diagnose) {
+    const { profile } = await cdp.send('Profiler.stop');
+    console.log(
+      'restored start, long tasks [ms after its first screen, ms]:',
+      JSON.stringify(await page.evaluate(() => window.benchLongTasks)),
+    );
+    console.log('restored start, page self time (ms):', JSON.stringify(selfTimes(profile, 20)));
+  }
+  return result;
+}
+
+/** The built app's sign-in against the generated answer, `RUNS` times, each on a fresh start, each followed by a restored start. */
 async function signInRuns(body) {
   const appDist = mkdtempSync(join(tmpdir(), 'limpidor-bench-app-'));
   await buildApp(appDist);
@@ -283,13 +326,19 @@ async function signInRuns(body) {
     hasTouch: true,
     serviceWorkers: 'block',
   });
-  const runs = [];
+  const runs = { signIns: [], restored: [] };
   try {
+    await browser.addInitScript(recordFrames);
+    await browser.addInitScript(watchRestoredStart, HOME_SHOWN);
     const page = browser.pages()[0] ?? (await browser.newPage());
     page.on('pageerror', (error) => console.error('page error:', error.message));
     await page.goto(`http://127.0.0.1:${PORT}/`);
     const cdp = await page.context().newCDPSession(page);
-    for (let i = 0; i < RUNS; i++) runs.push(await signInFrames(page, cdp));
+    for (let i = 0; i < RUNS; i++) {
+      runs.signIns.push(await signInFrames(page, cdp));
+      await page.waitForTimeout(2000);
+      runs.restored.push(await restoredFrames(page, cdp));
+    }
   } finally {
     await browser.close();
     server.close();
@@ -299,14 +348,26 @@ async function signInRuns(body) {
   return runs;
 }
 
-function reportSignIns(signIns) {
-  const longest = median(signIns.map((r) => r.longestMs));
-  console.log(
-    `sign-in in the built app (same answer, CPU 4×, median of ${RUNS}): longest frame from the tap to home painted ${longest} ms (goal ≤ 50 ms, ratio ${(longest / 50).toFixed(2)}; runs ${signIns.map((r) => `${r.longestMs} ms at ${r.longestAtMs} ms`).join(', ')}); home painted ${median(signIns.map((r) => r.homeMs))} ms after the tap (the button's animation takes 3 s by design)`,
+function reportSignIns({ signIns, restored }) {
+  const report = (what, list, goal) => {
+    const longest = list.map((r) => r.longestMs);
+    console.log(
+      `${what} (same answer, CPU 4×, ${RUNS} runs): longest frame median ${median(longest)} ms, worst ${Math.max(...longest)} ms (goal ≤ 50 ms, ratio ${(median(longest) / 50).toFixed(2)}; runs ${list.map((r) => `${r.longestMs} ms at ${r.longestAtMs} ms`).join(', ')}); ${goal} ${median(list.map((r) => r.homeMs))} ms`,
+    );
+    for (const [i, run] of list.entries()) {
+      if (run.over50.length > 0) console.log(`  run ${i + 1}, frames over 50 ms: ${run.over50.join(', ')}`);
+    }
+  };
+  report(
+    'sign-in in the built app, from the tap to home painted',
+    signIns,
+    "home painted after the tap (the button's animation takes 3 s by design)",
   );
-  for (const [i, run] of signIns.entries()) {
-    if (run.over50.length > 0) console.log(`  run ${i + 1}, frames over 50 ms: ${run.over50.join(', ')}`);
-  }
+  report(
+    'restored session in the built app, from its first screen to home painted',
+    restored,
+    'home painted after the first screen',
+  );
 }
 
 async function main() {

@@ -19,7 +19,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { appDir, buildApp, chromiumOptions, median, signInAgent, startReferenceServer } from './support.mjs';
+import {
+  appDir,
+  buildApp,
+  chromiumOptions,
+  median,
+  restart as restartAt,
+  selfTimes,
+  signInAgent,
+  sleep,
+  startReferenceServer,
+  top,
+} from './support.mjs';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8230);
 const SERVER_PORT = Number(process.env.BENCH_SERVER_PORT ?? 8231);
@@ -27,8 +38,6 @@ const BASE = `http://127.0.0.1:${PORT}`;
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 3;
 const ADMIN_SECRET = 'bench-admin-secret';
-
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Forwards everything to the server and counts what each "/syncroniseAll" answer puts on the wire:
@@ -66,18 +75,13 @@ function startProxy() {
   });
 }
 
-const top = (page) => page.locator('.nav-screen[data-top="true"]');
-
 function signIn(page) {
   return signInAgent(page, BASE, { timeout: 180_000 });
 }
 
 /** A start of the app: the page loads anew, with its database file as it was. */
-async function restart(page) {
-  await page.goto(`${BASE}/?dbprobe=1`);
-  await top(page).locator('ion-menu-button').first().waitFor({ timeout: 60_000 });
-  await page.waitForFunction(() => window.limpidorDbProbe !== undefined);
-  await sleep(1500);
+function restart(page) {
+  return restartAt(page, `${BASE}/?dbprobe=1`);
 }
 
 async function openDrawer(page) {
@@ -161,19 +165,7 @@ async function measureSync(page, cdp, proxy, rate) {
     const result = await page.evaluate(() => window.benchSync);
     if (process.env.BENCH_DIAGNOSE) {
       const { profile } = await cdp.send('Profiler.stop');
-      const self = new Map();
-      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-      const dt = profile.timeDeltas;
-      profile.samples.forEach((id, i) => {
-        const n = byId.get(id);
-        const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-        self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
-      });
-      const topList = [...self]
-        .filter(([k]) => !k.startsWith('(idle)') && !k.startsWith('(program)'))
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 15);
-      console.log('page self time (ms):', JSON.stringify(topList.map(([k, v]) => [k, Math.round(v)])));
+      console.log('page self time (ms):', JSON.stringify(selfTimes(profile)));
     }
     if (!result.ok) throw new Error('the synchronisation failed');
     return { ...result, bytes: proxy.bytes, answers: [...proxy.answers] };

@@ -56,6 +56,16 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
   // 3: the indexes of the customer history and of the day's figures (earlier builds made them on the
   // screens' first openings, so a file may hold them already).
   HISTORY_AND_DAY_INDEXES,
+  // 4: the indexes of the payments and visits lists: the listed rows by id (counted without the
+  // table's rows), the customers and agents of their filters.
+  [
+    `CREATE INDEX IF NOT EXISTS "versements_listed" ON "versements" ("id") WHERE "created" IS NOT 'deleted'`,
+    'CREATE INDEX IF NOT EXISTS "versements_clients" ON "versements" ("client_id")',
+    'CREATE INDEX IF NOT EXISTS "versements_users" ON "versements" ("user_id", "user")',
+    `CREATE INDEX IF NOT EXISTS "visites_listed" ON "visites" ("id") WHERE "created" IS NOT 'deleted'`,
+    'CREATE INDEX IF NOT EXISTS "visites_clients" ON "visites" ("client_id")',
+    'CREATE INDEX IF NOT EXISTS "visites_users" ON "visites" ("user_id", "user")',
+  ],
 ];
 
 /** The version of a file that has had every step. */

@@ -1,30 +1,64 @@
 // The money pattern "#,###,000.00#" in French: at least three integer digits, two or three decimals,
-// U+202F between groups. 'negative' keeps a rounded -0 from printing as "-000,00".
-// Made on first use: building a number format loads the locale's data, which is slow enough on a
-// phone to delay the first screen, and the sign-in screen prints no amount.
-let amountFormat: Intl.NumberFormat | null = null;
+// U+202F between groups, a minus sign only for a number that does not round to zero. Written out by
+// hand: the first number format of a page loads the locale's data in one long task (50–100 ms on a
+// slow phone), which would stall the first frame that prints an amount (the home screen's balance).
+// Rounding is half away from zero on the number's shortest decimal form, as the locale's format does.
+const GROUP = '\u202f';
 
-function amountFormatter(): Intl.NumberFormat {
-  amountFormat ??= new Intl.NumberFormat('fr', {
+let fallbackFormat: Intl.NumberFormat | null = null;
+
+/** The locale's own format, for what has no decimal form (NaN, the infinities). */
+function fallback(n: number): string {
+  fallbackFormat ??= new Intl.NumberFormat('fr', {
     minimumIntegerDigits: 3,
     minimumFractionDigits: 2,
     maximumFractionDigits: 3,
     signDisplay: 'negative',
   });
-  return amountFormat;
+  return fallbackFormat.format(n);
+}
+
+/** The integer and fraction digits of a finite, non-negative number's shortest decimal form. */
+function plainDigits(abs: number): [string, string] {
+  const [mantissa, exponent] = String(abs).split('e');
+  const [whole, fraction = ''] = mantissa.split('.');
+  let digits = whole + fraction;
+  let point = whole.length + (exponent === undefined ? 0 : Number(exponent));
+  if (point <= 0) {
+    digits = '0'.repeat(1 - point) + digits;
+    point = 1;
+  }
+  if (point > digits.length) digits += '0'.repeat(point - digits.length);
+  return [digits.slice(0, point), digits.slice(point)];
+}
+
+/** Adds one to a text of decimal digits. */
+function plusOne(digits: string): string {
+  const out = digits.split('');
+  for (let i = out.length - 1; i >= 0; i--) {
+    if (out[i] !== '9') {
+      out[i] = String(Number(out[i]) + 1);
+      return out.join('');
+    }
+    out[i] = '0';
+  }
+  return `1${out.join('')}`;
 }
 
 export function formatAmount(n: number): string {
-  return amountFormatter().format(n);
-}
-
-/**
- * Makes the amount format ahead of its first use. The first number format of a page loads the
- * locale's data in one long task (about 100 ms on a slow phone): done while the page is idle, it
- * does not stall the first frame that prints an amount (the home screen's balance).
- */
-export function warmAmountFormat(): void {
-  amountFormatter();
+  if (!Number.isFinite(n)) return fallback(n);
+  const [whole, fraction] = plainDigits(Math.abs(n));
+  // Three decimals, rounded half up on the digit after them.
+  let kept = whole + fraction.padEnd(3, '0').slice(0, 3);
+  if (fraction.length > 3 && fraction[3] >= '5') kept = plusOne(kept);
+  const integer = kept
+    .slice(0, -3)
+    .replace(/^0+(?=\d)/, '')
+    .padStart(3, '0');
+  const decimals = kept.slice(-3).replace(/0$/, '');
+  const grouped = integer.replace(/\B(?=(\d{3})+$)/g, GROUP);
+  const zero = /^[0\u202f]*$/.test(grouped) && /^0*$/.test(decimals);
+  return `${n < 0 && !zero ? '-' : ''}${grouped},${decimals}`;
 }
 
 export type DatePattern = 'yyyy-MM-dd' | 'yyyy-MM-dd HH:mm' | 'yyyy-MM-dd HH:mm:ss';

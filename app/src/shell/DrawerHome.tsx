@@ -15,7 +15,7 @@ import { runManualSync } from './runManualSync';
 import { showSyncFailure } from './syncRefusal';
 import { releaseSyncLock, takeSyncLock } from './syncLock';
 import { unsentLine } from './unsentWarning';
-import { hasUnsentPosition } from '../stores/outbox';
+import { positionsToSend } from '../sync/deliveredPositions';
 import { useLoader } from '../ui/useLoader';
 import { useUnmountSignal } from '../ui/useUnmountSignal';
 import { WaitingCount } from './WaitingCount';
@@ -103,7 +103,7 @@ function DrawerContents({ screenIndex, close }: { screenIndex: DrawerIndex; clos
     if (askingSignOut.current) return;
     askingSignOut.current = true;
     // Work the sign-out would lose is named, so that nobody signs out over it unawares.
-    const positions = auth.clientList.filter(hasUnsentPosition).length;
+    const positions = positionsToSend(auth.clientList);
     const unsent = await unsentCounts().then(
       (counts) => unsentLine({ ...counts, positions }),
       (error: unknown) => {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useAuth } from '../session/AuthContext';
-import { waitingPositions, waitingRows } from '../stores/waitingCounts';
+import { waitingRows } from '../stores/waitingCounts';
+import { positionsToSend } from '../sync/deliveredPositions';
 
 /** How much the next synchronisation would send: orders, payments, visits and customer positions. */
 export function WaitingCount() {
@@ -20,7 +21,7 @@ export function WaitingCount() {
     };
   }, []);
   if (rows === null) return null;
-  const waiting = rows + waitingPositions(auth.clientList);
+  const waiting = rows + positionsToSend(auth.clientList);
   return waiting === 0 ? null : (
     <p className="lp-drawer-waiting" data-testid="waiting-count">
       {waiting} en attente

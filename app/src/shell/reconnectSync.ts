@@ -3,15 +3,10 @@ import { networkStatus } from '../platform/NetworkStatus';
 import { storedClients } from './platformState';
 import { syncAllRequestAuto } from '../sync/Sync';
 import { readStoredToken, USER_DATA_KEY } from '../session/storedToken';
-import { waitingPositions, waitingRows } from '../stores/waitingCounts';
+import { waitingRows } from '../stores/waitingCounts';
+import { positionsToSend } from '../sync/deliveredPositions';
 
 let running = false;
-
-function clientList(clients: unknown): Record<string, unknown>[] {
-  return Array.isArray(clients)
-    ? clients.filter((c): c is Record<string, unknown> => c !== null && typeof c === 'object')
-    : [];
-}
 
 /**
  * When the network comes back with work waiting, the background synchronisation runs at once
@@ -28,7 +23,7 @@ export async function syncOnReconnect(): Promise<boolean> {
     if (token === '') return false;
     const clients = storedClients();
     const { commandes, versements, visites } = await waitingRows();
-    if (commandes + versements + visites + waitingPositions(clientList(clients)) === 0) return false;
+    if (commandes + versements + visites + positionsToSend(clients) === 0) return false;
     const synced = await syncAllRequestAuto(clients, token, readStoredToken);
     console.log(`Reconnection sync => ${synced}`);
     return synced;

@@ -8,7 +8,14 @@ import {
   type CommandeRow,
 } from '../records/Commande';
 import { LINE_COUNT_SQL, LISTED_SQL } from '../records/commandeLines';
-import { FILTERED_LIMIT, filterConditions, type FilterColumns } from './filterConditions';
+import {
+  countWhere,
+  FILTERED_LIMIT,
+  filterConditions,
+  listedConditions,
+  windowWhere,
+  type FilterColumns,
+} from './filterConditions';
 import { MARK_UNSENT_SQL, markedUnsent, withoutMarker } from './outbox';
 
 /** A "commande" row to write: column name → value. */
@@ -44,18 +51,9 @@ export interface CommandeListing {
   resultFiltre?: CommandeFilter | null;
 }
 
-/**
- * The listed orders of a listing, newest first, as one condition. A filtered listing keeps the cap of
- * `getCommandes` (the newest 5000 matching rows), and the listed ones are taken among those.
- */
+/** The listed orders of a listing: a filtered one keeps the cap of `getCommandes` (its newest 5000 rows). */
 function listedCondition({ resultFiltre }: CommandeListing): { where: string; params: SqlValue[] } {
-  if (!resultFiltre || Object.keys(resultFiltre).length === 0) return { where: LISTED_SQL, params: [] };
-  const { where, params } = filterConditions(resultFiltre, FILTER_COLUMNS);
-  const oldest = `(SELECT min("id") FROM (SELECT "id" FROM commande WHERE ${where} ORDER BY "id" DESC LIMIT ?))`;
-  return {
-    where: `${LISTED_SQL} AND ${where} AND "id" >= ${oldest}`,
-    params: [...params, ...params, FILTERED_LIMIT],
-  };
+  return listedConditions('commande', LISTED_SQL, '1 = 1', resultFiltre, FILTER_COLUMNS);
 }
 
 // Column names cannot be bound, so the keys of a written map are checked against the table itself.
@@ -114,19 +112,18 @@ export class CommandeModel {
 
   /** How many orders the list shows for the listing (orders without lines from the server are left out). */
   async countListed(listing: CommandeListing = {}): Promise<number> {
-    const db = await this.helper.db;
-    const { where, params } = listedCondition(listing);
-    const [row] = await db.select(`SELECT count(*) AS "n" FROM commande WHERE ${where}`, params);
-    return Number(row?.n ?? 0);
+    return countWhere(await this.helper.db, 'commande', listedCondition(listing));
   }
 
   /** The cards from position `offset` of the listed orders (newest first), at most `limit` of them. */
   async listedWindow(listing: CommandeListing, offset: number, limit: number): Promise<CommandeCardRow[]> {
-    const db = await this.helper.db;
-    const { where, params } = listedCondition(listing);
-    const rows = await db.select(
-      `SELECT ${CARD_COLUMNS} FROM commande WHERE ${where} ORDER BY "id" DESC LIMIT ? OFFSET ?`,
-      [...params, Math.max(0, Math.trunc(limit)), Math.max(0, Math.trunc(offset))],
+    const rows = await windowWhere(
+      await this.helper.db,
+      'commande',
+      CARD_COLUMNS,
+      listedCondition(listing),
+      offset,
+      limit,
     );
     return rows.map(readCommandeCardRow);
   }

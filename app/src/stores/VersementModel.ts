@@ -1,7 +1,14 @@
 import { DatabaseHelper } from '../db/DatabaseHelper';
 import type { SqlValue } from '../db/SqlDatabase';
 import { readVersementRow, type VersementRow } from '../records/Versement';
-import { FILTERED_LIMIT, filterConditions, type FilterMap } from './filterConditions';
+import {
+  countWhere,
+  FILTERED_LIMIT,
+  filterConditions,
+  listedConditions,
+  windowWhere,
+  type FilterMap,
+} from './filterConditions';
 import { MARK_DELETED_SQL, MARK_UNSENT_SQL, NOT_DELETED_SQL, UNSENT_MARK, withoutMarker } from './outbox';
 
 /** The columns a payment map may set; `id` is the database's and the marker the store's. */
@@ -35,6 +42,11 @@ const FILTER_COLUMNS = {
   day: ['date_montant'],
   zone: { key: 'zone_id', column: 'client_id' },
 } as const;
+
+/** The rows `getItems` gives for the map: every row not deleted, the newest 5000 matching with a map. */
+function listed(resultFiltre: VersementFilter | null | undefined): { where: string; params: SqlValue[] } {
+  return listedConditions('versements', NOT_DELETED_SQL, NOT_DELETED_SQL, resultFiltre, FILTER_COLUMNS);
+}
 
 const KNOWN = new Set<string>(VERSEMENT_COLUMNS);
 
@@ -128,6 +140,21 @@ export class VersementModel {
       `SELECT * FROM versements WHERE ${NOT_DELETED_SQL} AND ${where} ORDER BY id DESC${limited ? ' LIMIT ?' : ''}`,
       limited ? [...params, FILTERED_LIMIT] : params,
     );
+    return rows.map(readVersementRow);
+  }
+
+  /** How many payments the list shows for the filter map (those `getItems` would give). */
+  async countListed(resultFiltre?: VersementFilter | null): Promise<number> {
+    return countWhere(await this.helper.db, 'versements', listed(resultFiltre));
+  }
+
+  /** The rows from position `offset` of that listing (newest first), at most `limit` of them. */
+  async listedWindow(
+    resultFiltre: VersementFilter | null | undefined,
+    offset: number,
+    limit: number,
+  ): Promise<VersementRow[]> {
+    const rows = await windowWhere(await this.helper.db, 'versements', '*', listed(resultFiltre), offset, limit);
     return rows.map(readVersementRow);
   }
 

@@ -1,7 +1,14 @@
 import { DatabaseHelper } from '../db/DatabaseHelper';
 import type { SqlValue } from '../db/SqlDatabase';
 import { readVisiteRow, VISITE_COLUMNS, type VisiteColumn, type VisiteRow } from '../records/Visite';
-import { FILTERED_LIMIT, filterConditions, type FilterMap } from './filterConditions';
+import {
+  countWhere,
+  FILTERED_LIMIT,
+  filterConditions,
+  listedConditions,
+  windowWhere,
+  type FilterMap,
+} from './filterConditions';
 import { MARK_DELETED_SQL, MARK_UNSENT_SQL, NOT_DELETED_SQL, UNSENT_MARK, withoutMarker } from './outbox';
 
 type WritableColumn = Exclude<VisiteColumn, 'id' | 'created'>;
@@ -23,6 +30,11 @@ const FILTER_COLUMNS = {
   day: ['dateheure'],
   zone: { key: 'zone_id', column: 'client_id' },
 } as const;
+
+/** The rows `getItems` gives for the map: every row not deleted, the newest 5000 matching with a map. */
+function listed(resultFiltre: VisiteFilter | null | undefined): { where: string; params: SqlValue[] } {
+  return listedConditions('visites', NOT_DELETED_SQL, NOT_DELETED_SQL, resultFiltre, FILTER_COLUMNS);
+}
 
 const WRITABLE = new Set<string>(VISITE_COLUMNS.filter((c) => c !== 'id' && c !== 'created'));
 
@@ -99,6 +111,21 @@ export class VisiteModel {
       `SELECT * FROM visites WHERE ${NOT_DELETED_SQL} AND ${where} ORDER BY id DESC LIMIT ?`,
       [...params, FILTERED_LIMIT],
     );
+    return rows.map(readVisiteRow);
+  }
+
+  /** How many visits the list shows for the filter map (those `getItems` would give). */
+  async countListed(resultFiltre?: VisiteFilter | null): Promise<number> {
+    return countWhere(await this.helper.db, 'visites', listed(resultFiltre));
+  }
+
+  /** The rows from position `offset` of that listing (newest first), at most `limit` of them. */
+  async listedWindow(
+    resultFiltre: VisiteFilter | null | undefined,
+    offset: number,
+    limit: number,
+  ): Promise<VisiteRow[]> {
+    const rows = await windowWhere(await this.helper.db, 'visites', '*', listed(resultFiltre), offset, limit);
     return rows.map(readVisiteRow);
   }
 

@@ -1,4 +1,4 @@
-import type { SqlValue } from '../db/SqlDatabase';
+import type { Row, SqlDatabase, SqlValue } from '../db/SqlDatabase';
 
 /**
  * How a store's filter map turns into SQL. Column names come from this description, never from the
@@ -71,3 +71,50 @@ export function filterConditions<K extends string>(
 
 /** A filtered listing is capped so that the list screens stay usable on large tables. */
 export const FILTERED_LIMIT = 5000;
+
+/**
+ * The rows a list shows, as one condition: the `listed` rows of the table and, with a filter map
+ * that has any key, only those among the newest FILTERED_LIMIT rows matching `within` and the map
+ * (what the capped listing would give). Counted and read in windows with the same condition.
+ */
+export function listedConditions<K extends string>(
+  table: string,
+  listed: string,
+  within: string,
+  filter: FilterMap<K> | null | undefined,
+  columns: FilterColumns<K>,
+): { where: string; params: SqlValue[] } {
+  if (!filter || Object.keys(filter).length === 0) return { where: listed, params: [] };
+  const { where, params } = filterConditions(filter, columns);
+  const newest = `SELECT "id" FROM ${table} WHERE ${within} AND ${where} ORDER BY "id" DESC LIMIT ?`;
+  return {
+    where: `${listed} AND ${where} AND "id" >= (SELECT min("id") FROM (${newest}))`,
+    params: [...params, ...params, FILTERED_LIMIT],
+  };
+}
+
+/** How many rows of the table meet the condition. */
+export async function countWhere(
+  db: SqlDatabase,
+  table: string,
+  { where, params }: { where: string; params: SqlValue[] },
+): Promise<number> {
+  const [row] = await db.select(`SELECT count(*) AS "n" FROM ${table} WHERE ${where}`, params);
+  return Number(row?.n ?? 0);
+}
+
+/** The rows from position `offset` of those meeting the condition, newest first, at most `limit`. */
+export function windowWhere(
+  db: SqlDatabase,
+  table: string,
+  columns: string,
+  { where, params }: { where: string; params: SqlValue[] },
+  offset: number,
+  limit: number,
+): Promise<Row[]> {
+  return db.select(`SELECT ${columns} FROM ${table} WHERE ${where} ORDER BY "id" DESC LIMIT ? OFFSET ?`, [
+    ...params,
+    Math.max(0, Math.trunc(limit)),
+    Math.max(0, Math.trunc(offset)),
+  ]);
+}

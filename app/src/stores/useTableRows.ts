@@ -135,3 +135,29 @@ export function useTableRows<T>(
   const view = useSyncExternalStore(rows.subscribe, rows.snapshot);
   return { ...view, relist: rows.relist };
 }
+
+/** A windowed list's listing as a screen follows it: the listing, and the windows read so far. */
+export interface WindowedRows<L> extends TableRowsView<L> {
+  /** Changes each time a window arrives. */
+  windowsRead: number;
+  relist: (read: () => Promise<L>) => Promise<void>;
+}
+
+/**
+ * `useTableRows` for a list read in windows: `open` counts and reads the first window, a change reads
+ * again the windows held (the list keeps its place), and a replaced listing stops reading.
+ */
+export function useWindowedRows<L extends { reread(): Promise<L>; dispose(): void }>(
+  tables: readonly WatchedTable[],
+  open: (onWindow: () => void) => Promise<L>,
+  what: string,
+): WindowedRows<L> & { onWindow: () => void } {
+  const [windowsRead, setWindowsRead] = useState(0);
+  const [onWindow] = useState(() => () => setWindowsRead((n) => n + 1));
+  const rows = useTableRows(tables, () => open(onWindow), {
+    refresh: (shown) => shown.reread(),
+    dispose: (replaced) => replaced.dispose(),
+    what,
+  });
+  return { ...rows, windowsRead, onWindow };
+}

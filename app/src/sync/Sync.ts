@@ -8,6 +8,7 @@ import { syncExchange } from '../server/endpoints';
 import { installationId } from '../server/installationId';
 import { countUnsent, keepUnsentPositions, type UnsentCounts } from '../stores/outbox';
 import { completeReferenceData } from './referenceData';
+import { forgetDelivered, noteDelivered, withoutDelivered } from './deliveredPositions';
 import { commitBeside, dropBeside, prepareBeside, type SyncJob, type SyncPrepared, type SyncRefusal } from './syncJob';
 
 /** The preferences key of the last synchronisation's date, read by the home shell and the drawer. */
@@ -87,7 +88,9 @@ async function synchronise(
   const db = await DatabaseHelper._instance.db;
   // A run that waited behind another sends the customers as they are now, with the positions
   // recorded while it waited.
-  const clients = session !== null ? session.clients : given;
+  const recorded = session !== null ? session.clients : given;
+  // Positions a background run delivered are not sent again.
+  const clients = withoutDelivered(recorded);
   /** One answer read and converted next to the database for the session that asked, or a refusal. */
   const prepared = async (job: SyncJob): Promise<SyncPrepared | SyncRefusal> => {
     const outcome = await prepareBeside(db, job);
@@ -130,12 +133,20 @@ async function synchronise(
   const store = prefs();
   stampSyncDate();
   for (const [key, json] of answer.caches) void store.setString(key, json);
-  if (session !== null && answer.user !== null) {
-    // A position recorded during the exchange is not in the server's list: it stays, for the next one.
-    const update = { ...answer.user, clients: keepUnsentPositions(answer.user.clients, clients, session.clients) };
-    await session.applyUserUpdate(update).catch((error: unknown) => {
-      console.error('The session could not store what the synchronisation gave it:', failureText(error));
+  if (session === null) {
+    // The session keeps its marks: the positions this run delivered are noted, and left out from now on.
+    await noteDelivered(clients).catch((error: unknown) => {
+      console.error('The delivered positions could not be noted:', failureText(error));
     });
+  } else if (answer.user !== null) {
+    // A position recorded during the exchange is not in the server's list: it stays, for the next one.
+    const update = { ...answer.user, clients: keepUnsentPositions(answer.user.clients, recorded, session.clients) };
+    await session
+      .applyUserUpdate(update)
+      .then(forgetDelivered)
+      .catch((error: unknown) => {
+        console.error('The session could not store what the synchronisation gave it:', failureText(error));
+      });
   }
   // A device signed in over a first download that ended early gets what only that download writes.
   await completeReferenceData(token).catch((error: unknown) => {

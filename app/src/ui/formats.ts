@@ -6,6 +6,5 @@ export {
   formatDate,
   parseDate,
   shortestDecimal,
-  warmAmountFormat,
   type DatePattern,
 } from '../records/formats';

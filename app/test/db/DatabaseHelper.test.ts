@@ -1,8 +1,8 @@
 import { readdirSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../src/db/DatabaseHelper';
-import type { SqlDatabase, SqlDriver } from '../../src/db/SqlDatabase';
 import { SCHEMA_VERSION } from '../../src/db/schema';
+import type { SqlDatabase, SqlDriver } from '../../src/db/SqlDatabase';
 import { Commande } from '../../src/records/Commande';
 import { insertMap, tempDriver } from './tempDriver';
 

@@ -19,6 +19,43 @@ describe('formatAmount', () => {
   ])('%d → %s', (n, text) => {
     expect(formatAmount(n)).toBe(text);
   });
+
+  it('prints what the locale’s own format prints: rounding, signs, groups, very large and small numbers', () => {
+    const locale = new Intl.NumberFormat('fr', {
+      minimumIntegerDigits: 3,
+      minimumFractionDigits: 2,
+      maximumFractionDigits: 3,
+      signDisplay: 'negative',
+    });
+    const edges = [
+      1.0005,
+      2.0015,
+      0.9995,
+      999.9995,
+      999999.9999,
+      -0.0004,
+      -0.0005,
+      0.1 + 0.2,
+      1e21,
+      1.5e-7,
+      123456789.1234,
+      -9.9999,
+      Number.MAX_SAFE_INTEGER,
+      5e-324,
+      1.7976931348623157e308,
+      NaN,
+      Infinity,
+      -Infinity,
+    ];
+    // A fixed sweep of amounts of every size and of every third decimal.
+    let seed = 7;
+    const sweep = Array.from({ length: 5000 }, (_, i) => {
+      seed = (seed * 48271) % 2147483647;
+      return ((seed / 2147483647 - 0.3) * 10 ** (i % 10)) / (i % 3 === 0 ? 1 : 7);
+    });
+    const thousandths = Array.from({ length: 2000 }, (_, i) => i / 1000 + 0.0005 * (i % 2));
+    for (const n of [...edges, ...sweep, ...thousandths]) expect(formatAmount(n), String(n)).toBe(locale.format(n));
+  });
 });
 
 describe('formatDate and dateTimeText use local time', () => {

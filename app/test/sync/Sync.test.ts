@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { positionsToSend } from '../../src/sync/deliveredPositions';
 import { DatabaseHelper } from '../../src/db/DatabaseHelper';
 import type { Row, SqlDatabase } from '../../src/db/SqlDatabase';
 import { fakeServices } from '../../src/platform/fakes';
@@ -728,5 +729,49 @@ describe('customer positions', () => {
     expect(await background).toBe(true);
     expect(await manual).toBe(true);
     expect(sentClients(1).find((c) => c.id === 8)).toMatchObject({ position: '36.75,3.06', statut: 'mobile' });
+  });
+
+  const marked = (index: number) =>
+    sentClients(index)
+      .filter((c) => c.statut === 'mobile')
+      .map((c) => [c.id, c.position]);
+
+  it.each([
+    ['a manual run', () => syncAllRequest(auth.clients, TOKEN, auth)],
+    ['another background run', () => syncAllRequestAuto(auth.clients, TOKEN, readStoredToken)],
+  ])('a position a background run delivered is not sent again by %s', async (_, next) => {
+    await auth.updateClients([located(7, '36.71,3.04'), { id: 8, name: 'Epicerie Amine', position: null }]);
+    serve(async () => withClients());
+
+    expect(await syncAllRequestAuto(auth.clients, TOKEN, readStoredToken)).toBe(true);
+    expect(marked(0)).toEqual([[7, '36.71,3.04']]);
+    // The session still holds its mark, but nothing is waiting any more.
+    expect(positionsToSend(auth.clients)).toBe(0);
+
+    expect(await next()).toBe(true);
+    expect(marked(1)).toEqual([]);
+  });
+
+  it('a position recorded during a background run, or after it, goes with the next run, once', async () => {
+    await auth.updateClients([located(7, '36.71,3.04'), { id: 8, name: 'Epicerie Amine', position: null }]);
+    serve(async () => {
+      if (requests.length === 1) await auth.updateClients([located(7, '36.71,3.04'), located(8, '36.75,3.06')]);
+      return withClients();
+    });
+    expect(await syncAllRequestAuto(auth.clients, TOKEN, readStoredToken)).toBe(true);
+    expect(marked(0)).toEqual([[7, '36.71,3.04']]);
+    expect(positionsToSend(auth.clients)).toBe(1);
+
+    // Recorded again at another place after the run: that one is new, and goes.
+    await auth.updateClients([located(7, '36.72,3.05'), located(8, '36.75,3.06')]);
+    expect(await syncAllRequest(auth.clients, TOKEN, auth)).toBe(true);
+    expect(marked(1)).toEqual([
+      [7, '36.72,3.05'],
+      [8, '36.75,3.06'],
+    ]);
+    // The session has the server's list now: nothing is noted or marked any more.
+    expect(await syncAllRequest(auth.clients, TOKEN, auth)).toBe(true);
+    expect(marked(2)).toEqual([]);
+    expect(prefs().containsKey('deliveredPositions')).toBe(false);
   });
 });

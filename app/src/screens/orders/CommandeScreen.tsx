@@ -1,12 +1,12 @@
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { DrawerScreenHeader } from '../../ui/DrawerScreenHeader';
-import { Virtuoso } from 'react-virtuoso';
 import type { CommandeCardRow } from '../../records/Commande';
 import { prefs } from '../../platform/Preferences';
 import { useAuth } from '../../session/AuthContext';
 import { CommandeModel, type CommandeFilter } from '../../stores/CommandeModel';
-import { useTableRows } from '../../stores/useTableRows';
+import { useTableRows, useWindowedRows } from '../../stores/useTableRows';
+import { WindowedList } from '../../ui/WindowedList';
 import { DrawerHome, DrawerIndex } from '../../shell/DrawerHome';
 import { EmptyList } from '../../ui/EmptyList';
 import { FilterFab } from '../../ui/FilterFab';
@@ -19,13 +19,7 @@ import { isDeviceOrder } from '../../records/commandeLines';
 import './orders.css';
 import { nameAlone } from '../../ui/nameAlone';
 
-// Leaves room under the last card for the filter button.
-const LIST_PARTS = { Footer: () => <div style={{ height: 88 }} /> };
-
 const NO_AGENTS: Choice[] = [];
-
-/** About the cards that fill the page at once. */
-const FIRST_CARDS = 5;
 
 async function listAgents(): Promise<Choice[]> {
   const users = await new CommandeModel().getUsersCommandes();
@@ -42,23 +36,16 @@ export function CommandeScreen() {
   const [selections, setSelections] = useState<FilterSelections>(EMPTY_SELECTIONS);
   const [statuts] = useState(() => statutChoices(prefs().getString('statutCommandeData')));
   const [zones] = useState(() => zoneChoices(prefs().getString('zoneCommandeData')));
-  // Counts the windows read, so that the list draws the cards that arrived in place of placeholders.
-  const [windowsRead, setWindowsRead] = useState(0);
-  const windowRead = useCallback(() => setWindowsRead((n) => n + 1), []);
   const opening = useRef(false);
 
   // Listed when the screen opens (with its first drawing), after a filter or a clearing, and when the
   // orders change (a save, a synchronisation): a redraw never lists again.
-  const orders = useTableRows(['commande'], () => CommandeListing.open(null, windowRead), {
-    refresh: (shown) => shown.reread(),
-    dispose: (replaced) => replaced.dispose(),
-    what: 'Orders listing',
-  });
+  const orders = useWindowedRows(['commande'], (onWindow) => CommandeListing.open(null, onWindow), 'Orders listing');
   const agents = useTableRows(['commande'], listAgents, { what: 'Agent listing' }).value ?? NO_AGENTS;
   const listing = orders.value ?? null;
   const loading = orders.loading;
   const clients = auth.clientList;
-  const list = (filter: CommandeFilter | null) => orders.relist(() => CommandeListing.open(filter, windowRead));
+  const list = (filter: CommandeFilter | null) => orders.relist(() => CommandeListing.open(filter, orders.onWindow));
 
   const openSheet = async (card: CommandeCardRow) => {
     // A second tap while the order is read opens nothing more.
@@ -122,25 +109,13 @@ export function CommandeScreen() {
       );
   } else {
     body = (
-      <Virtuoso
-        key={listing.serial}
+      <WindowedList
+        listing={listing}
+        windowsRead={orders.windowsRead}
         className="lp-orders-list"
-        totalCount={listing.count}
-        context={windowsRead}
-        // The first cards are drawn with the list itself, before it has measured the page.
-        initialItemCount={Math.min(listing.count, FIRST_CARDS)}
-        increaseViewportBy={300}
-        computeItemKey={(index) => listing.rowAt(index)?.id ?? `at-${index}`}
-        rangeChanged={({ startIndex, endIndex }) => listing.show(startIndex, endIndex)}
-        itemContent={(index) => {
-          const row = listing.rowAt(index);
-          return row ? (
-            <CommandeCard commande={row} onOpen={(card) => void openSheet(card)} />
-          ) : (
-            <CommandeCardPlaceholder />
-          );
-        }}
-        components={LIST_PARTS}
+        rowKey={(row) => row.id}
+        card={(row) => <CommandeCard commande={row} onOpen={(card) => void openSheet(card)} />}
+        placeholder={() => <CommandeCardPlaceholder />}
       />
     );
   }

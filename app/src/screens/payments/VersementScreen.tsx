@@ -2,14 +2,15 @@ import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonButton, IonFab, IonFabButton, IonIcon } from '../../ui/ionic';
 import { add, filter as filterIcon } from 'ionicons/icons';
-import { Virtuoso } from 'react-virtuoso';
 import { prefs } from '../../platform/Preferences';
 import type { VersementRow } from '../../records/Versement';
 import type { Auth } from '../../session/Auth';
 import { useAuth } from '../../session/AuthContext';
 import { Permission } from '../../session/permissions';
 import { VersementModel, type UserVersement, type VersementFilter } from '../../stores/VersementModel';
-import { useTableRows } from '../../stores/useTableRows';
+import { useTableRows, useWindowedRows } from '../../stores/useTableRows';
+import { WindowedListing } from '../../stores/windowedListing';
+import { WindowedList } from '../../ui/WindowedList';
 import { confirmSure, showAlert } from '../../ui/dialogs';
 import type { Choice } from '../../ui/FilterSheet';
 import { failureText } from '../../server/HttpException';
@@ -27,10 +28,15 @@ function agentChoices(users: readonly UserVersement[]): Choice[] {
   return users.map((u) => ({ label: u.user === null ? 'null' : nameAlone(u.user), value: u.user_id ?? 'null' }));
 }
 
-const NO_ROWS: VersementRow[] = [];
-
-// Leaves room under the last card for the filter button.
-const LIST_PARTS = { Footer: () => <div style={{ height: 88 }} /> };
+/** Counts the payments of the filter and reads their first window. */
+function openPayments(filter: VersementFilter | null, onWindow: () => void) {
+  const model = new VersementModel();
+  const source = {
+    count: () => model.countListed(filter),
+    window: (offset: number, limit: number) => model.listedWindow(filter, offset, limit),
+  };
+  return WindowedListing.open<VersementRow, VersementFilter>(filter, source, onWindow, 'Payments');
+}
 
 /** Payments recorded from this screen are the signed-in user's own, never a chosen customer's. */
 function forgetChosenClient(auth: Auth): void {
@@ -56,11 +62,11 @@ export function VersementScreen() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [selections, setSelections] = useState<VersementSelections>(NO_SELECTIONS);
   // The list and the agents follow the table: a save, a validation or a synchronisation shows at once.
-  const payments = useTableRows(['versements'], () => new VersementModel().getItems(), { what: 'Payments listing' });
+  const payments = useWindowedRows(['versements'], (onWindow) => openPayments(null, onWindow), 'Payments listing');
   const users = useTableRows(['versements'], () => new VersementModel().getUsersVersements(), {
     what: 'Agent listing',
   });
-  const rows = payments.value ?? NO_ROWS;
+  const listing = payments.value ?? null;
   const [zones] = useState(() => zoneChoices(prefs().getString('zoneCommandeData')));
   const live = useRef(true);
   // One change at a time: a second tap while a deletion or validation runs does nothing.
@@ -83,7 +89,7 @@ export function VersementScreen() {
   /** Lists and shows the result; false when the listing failed (the list stays as it was). */
   const list = async (filter?: VersementFilter): Promise<boolean> => {
     try {
-      await payments.relist(() => new VersementModel().getItems(filter ? { resultFiltre: filter } : {}));
+      await payments.relist(() => openPayments(filter ?? null, payments.onWindow));
       return true;
     } catch (error) {
       console.error('Payments listing failed', error);
@@ -114,7 +120,8 @@ export function VersementScreen() {
     } finally {
       changing.current = false;
     }
-    await list();
+    // Every payment is listed again; a list already unfiltered has followed the change, in place.
+    if (listing === null || listing.filter !== null) await list();
   };
 
   const remove = async (versement: VersementRow) => {
@@ -150,21 +157,24 @@ export function VersementScreen() {
               <IonSpinner aria-label="Chargement" />
             </div>
           ) : (
-            <Virtuoso
-              className="lp-payments-list"
-              data={rows}
-              computeItemKey={(_index, row) => row.id}
-              itemContent={(_index, row) => (
-                <VersementCard
-                  versement={row}
-                  permissions={permissions}
-                  onEdit={(versement) => void pushScreen('EditVersementScreen', { versement })}
-                  onDelete={(versement) => void remove(versement)}
-                  onValidate={(versement) => void validate(versement)}
-                />
-              )}
-              components={LIST_PARTS}
-            />
+            listing !== null && (
+              <WindowedList
+                listing={listing}
+                windowsRead={payments.windowsRead}
+                className="lp-payments-list"
+                rowKey={(row) => row.id}
+                card={(row) => (
+                  <VersementCard
+                    versement={row}
+                    permissions={permissions}
+                    onEdit={(versement) => void pushScreen('EditVersementScreen', { versement })}
+                    onDelete={(versement) => void remove(versement)}
+                    onValidate={(versement) => void validate(versement)}
+                  />
+                )}
+                placeholder={() => <div className="lp-versement-placeholder" aria-hidden="true" />}
+              />
+            )
           )}
           <IonFab vertical="bottom" horizontal="end" slot="fixed">
             <IonFabButton title="Filtre" aria-label="Filtre" color="secondary" onClick={() => setSheetOpen(true)}>

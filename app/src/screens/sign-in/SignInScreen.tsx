@@ -1,7 +1,6 @@
 import { useRef } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { whenIdle } from '../../ui/afterFirstPaint';
-import { warmAmountFormat } from '../../ui/formats';
 import { NoAccountText } from '../../ui/NoAccountText';
 import { preloadScreen, pushScreen } from '../registry';
 import { getProportionateScreenHeight, getProportionateScreenWidth, SizeConfig } from '../../ui/SizeConfig';
@@ -10,13 +9,11 @@ import { SignForm } from './SignForm';
 import './SignInScreen.css';
 
 /**
- * What the home screen will need, readied in idle moments while the user types: its code, and the
- * amount format (whose first use is one long task). Done after the tap, each would stall a frame
- * between the download and the home screen; done at start, it would add to the first screen's load.
+ * What the home screen will need, readied in idle moments while the user types: its code. Done after
+ * the tap, it would stall a frame between the download and the home screen; done at start, it would
+ * add to the first screen's load.
  */
 async function prepareHome(): Promise<void> {
-  await whenIdle();
-  warmAmountFormat();
   for (const name of ['NavigationHomeScreen', 'DashboardScreen'] as const) {
     await whenIdle();
     await preloadScreen(name).catch((error: unknown) =>

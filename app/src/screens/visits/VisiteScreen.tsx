@@ -2,14 +2,15 @@ import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonButton, IonFab, IonFabButton, IonIcon, IonToast } from '../../ui/ionic';
 import { add, filter as filterIcon } from 'ionicons/icons';
-import { Virtuoso } from 'react-virtuoso';
 import { prefs } from '../../platform/Preferences';
 import { services } from '../../platform/services';
 import type { VisiteRow } from '../../records/Visite';
 import { useAuth } from '../../session/AuthContext';
 import { Permission } from '../../session/permissions';
 import { VisiteModel, type VisiteFilter } from '../../stores/VisiteModel';
-import { useTableRows } from '../../stores/useTableRows';
+import { useTableRows, useWindowedRows } from '../../stores/useTableRows';
+import { WindowedListing } from '../../stores/windowedListing';
+import { WindowedList } from '../../ui/WindowedList';
 import { confirmSure, showAlert } from '../../ui/dialogs';
 import { zoneChoices } from '../../ui/listFilters';
 import { pushScreen, replaceAllScreen } from '../registry';
@@ -30,11 +31,17 @@ import {
 } from './visiteFilter';
 import './visits.css';
 
-const NO_ROWS: VisiteRow[] = [];
 const LISTING_FAILED = 'La liste des visites n’a pas pu être lue';
 
-// Leaves room under the last card for the filter button.
-const LIST_PARTS = { Footer: () => <div style={{ height: 88 }} /> };
+/** Counts the visits of the filter and reads their first window. */
+function openVisits(filter: VisiteFilter | null, onWindow: () => void) {
+  const model = new VisiteModel();
+  const source = {
+    count: () => model.countListed(filter),
+    window: (offset: number, limit: number) => model.listedWindow(filter, offset, limit),
+  };
+  return WindowedListing.open<VisiteRow, VisiteFilter>(filter, source, onWindow, 'Visits');
+}
 
 export const NO_PERMISSION = 'no Permission';
 export const NO_CUSTOMER = 'Aucun client ne correspond à ce code';
@@ -54,11 +61,11 @@ interface Notice {
 export function VisiteScreen() {
   const auth = useAuth();
   // The list and the agents follow the table: a save or a synchronisation shows at once.
-  const visits = useTableRows(['visites'], () => new VisiteModel().getItems(), { what: 'Visits listing' });
+  const visits = useWindowedRows(['visites'], (onWindow) => openVisits(null, onWindow), 'Visits listing');
   const agents = useTableRows(['visites'], async () => agentChoices(await new VisiteModel().getUsersVisites()), {
     what: 'Agent listing',
   });
-  const rows = visits.value ?? NO_ROWS;
+  const listing = visits.value ?? null;
   const loading = visits.loading;
   const [scanning, setScanning] = useState(false);
   // The system back action closes the scanner first, back to the list.
@@ -85,7 +92,7 @@ export function VisiteScreen() {
 
   const list = async (resultFiltre?: VisiteFilter): Promise<boolean> => {
     try {
-      await visits.relist(() => new VisiteModel().getItems({ resultFiltre }));
+      await visits.relist(() => openVisits(resultFiltre ?? null, visits.onWindow));
       return true;
     } catch (error) {
       console.error('Visits listing failed', error);
@@ -177,7 +184,8 @@ export function VisiteScreen() {
       console.error('Visit deletion failed', error);
       await showVisiteFailure('La visite n’a pas été supprimée');
     }
-    await list();
+    // Every visit is listed again; a list already unfiltered has followed the change, in place.
+    if (listing === null || listing.filter !== null) await list();
   };
 
   const canAdd = auth.hasPermission(Permission.AddVisite);
@@ -203,13 +211,14 @@ export function VisiteScreen() {
         onFailure={cameraFailed}
       />
     );
-  } else {
+  } else if (listing !== null) {
     body = (
-      <Virtuoso
+      <WindowedList
+        listing={listing}
+        windowsRead={visits.windowsRead}
         className="lp-visits-list"
-        data={rows}
-        computeItemKey={(_index, row) => row.id}
-        itemContent={(_index, row) => (
+        rowKey={(row) => row.id}
+        card={(row) => (
           <VisiteCard
             visite={row}
             canEdit={canEdit}
@@ -218,7 +227,7 @@ export function VisiteScreen() {
             onDelete={(visite) => void deleteVisite(visite)}
           />
         )}
-        components={LIST_PARTS}
+        placeholder={() => <div className="lp-visite-placeholder" aria-hidden="true" />}
       />
     );
   }

@@ -15,7 +15,6 @@ vi.mock('../../src/sync/Sync', () => ({
 const waiting = vi.hoisted(() => ({ rows: { commandes: 0, versements: 1, visites: 0 } }));
 vi.mock('../../src/stores/waitingCounts', () => ({
   waitingRows: vi.fn(async () => waiting.rows),
-  waitingPositions: (clients: Record<string, unknown>[]) => clients.filter((c) => c.statut === 'mobile').length,
 }));
 const network = vi.hoisted(() => ({ listener: null as null | ((online: boolean) => void), online: false }));
 vi.mock('../../src/platform/NetworkStatus', () => ({

@@ -3,7 +3,8 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useAuth } from '../../session/AuthContext';
 import { Permission } from '../../session/permissions';
 import { DayFiguresModel, type DayFigures, type DayTotals } from '../../stores/DayFiguresModel';
-import { waitingPositions, waitingRows, type WaitingRows } from '../../stores/waitingCounts';
+import { waitingRows, type WaitingRows } from '../../stores/waitingCounts';
+import { positionsToSend } from '../../sync/deliveredPositions';
 import { DrawerHome, DrawerIndex } from '../../shell/DrawerHome';
 import { DrawerScreenHeader } from '../../ui/DrawerScreenHeader';
 import { formatAmount } from '../../ui/formats';
@@ -58,7 +59,8 @@ export function MaJourneeScreen() {
   }, []);
   useEffect(load, [load]);
 
-  const positions = waitingPositions(auth.clientList);
+  // Positions a background run already delivered are not waiting any more.
+  const positions = positionsToSend(auth.clientList);
   return (
     <DrawerHome screenIndex={DrawerIndex.Journee}>
       <IonPage>

@@ -43,12 +43,12 @@ test("a customer's history lists his latest orders, payments and visits, and one
   );
   const payments = await select(
     page,
-    `SELECT date_montant FROM versements WHERE client_id = ? AND created IS NOT 'deleted' ORDER BY id DESC LIMIT 20`,
+    `SELECT date_montant FROM versements WHERE client_id = ? AND created IS NOT 'deleted' ORDER BY date_montant DESC, id DESC LIMIT 20`,
     [id],
   );
   const visits = await select(
     page,
-    `SELECT dateheure, user FROM visites WHERE client_id = ? AND created IS NOT 'deleted' ORDER BY id DESC LIMIT 10`,
+    `SELECT dateheure, user FROM visites WHERE client_id = ? AND created IS NOT 'deleted' ORDER BY dateheure DESC, id DESC LIMIT 10`,
     [id],
   );
   expect(orders.length).toBeGreaterThan(0);

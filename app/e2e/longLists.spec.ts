@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { signIn } from './support';
+import { chooseFilterDay, signIn } from './support';
 
 const AGENT = 'agent@limpidor.dz';
 const ROWS = 3000;
@@ -103,15 +103,7 @@ for (const list of LISTS) {
     // The day filter: the newest of that day first, and its oldest at the end.
     await top(page).getByRole('button', { name: 'Filtre' }).click();
     const sheet = page.getByTestId('filter-sheet');
-    await sheet.getByRole('button', { name: 'Date' }).click();
-    const picker = page.locator('ion-modal.lp-date-picker ion-datetime');
-    await expect(picker).toBeVisible();
-    await picker.evaluate((el, value) => {
-      const datetime = el as HTMLElement & { value: string };
-      datetime.value = value;
-      datetime.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
-    }, DAY);
-    await expect(sheet.getByRole('button', { name: 'Date' })).toHaveText(DAY);
+    await chooseFilterDay(page, DAY);
     await sheet.getByRole('button', { name: 'Filter', exact: true }).click();
     await expect(sheet).toBeHidden();
     await expect(cards.first()).toContainText(`n°${ROWS}`);

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { signIn as signInThroughForm, shotsDir } from './support';
+import { chooseFilterDay, signIn as signInThroughForm, shotsDir } from './support';
 
 const SHOTS = shotsDir('orders');
 const ADMIN = { 'X-Admin-Secret': 'e2e-admin-secret' };
@@ -285,19 +285,6 @@ test('list, filter and the two sheets', async ({ page }) => {
   await expect(filterSheet(page).locator('[data-row="Statut"] ion-select')).toHaveJSProperty('value', undefined);
 });
 
-/** Chooses a day in the sheet's date picker, as a tap on its calendar would. */
-async function chooseDay(page: Page, day: string): Promise<void> {
-  await filterSheet(page).getByRole('button', { name: 'Date' }).click();
-  const picker = page.locator('ion-modal.lp-date-picker ion-datetime');
-  await expect(picker).toBeVisible();
-  await picker.evaluate((el, value) => {
-    const datetime = el as HTMLElement & { value: string };
-    datetime.value = value;
-    datetime.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
-  }, day);
-  await expect(filterSheet(page).getByRole('button', { name: 'Date' })).toHaveText(day);
-}
-
 async function cardNumbers(page: Page): Promise<string[]> {
   return top(page)
     .locator('.lp-commande-card')
@@ -322,7 +309,7 @@ test('the date and zone filters', async ({ page }) => {
   await expect(top(page).locator('ion-fab-button')).toHaveAttribute('data-active', 'false');
 
   await openFilter(page);
-  await chooseDay(page, day);
+  await chooseFilterDay(page, day);
   await shot(page, 'date-chosen.png');
   await filterSheet(page).getByRole('button', { name: 'Filter', exact: true }).click();
   await expect(filterSheet(page)).toBeHidden();
@@ -338,7 +325,7 @@ test('the date and zone filters', async ({ page }) => {
 
   // A day without orders says so instead of showing a blank page.
   await openFilter(page);
-  await chooseDay(page, '1999-01-01');
+  await chooseFilterDay(page, '1999-01-01');
   await filterSheet(page).getByRole('button', { name: 'Filter', exact: true }).click();
   await expect(filterSheet(page)).toBeHidden();
   await expect(top(page).getByText('Aucune commande ne correspond au filtre')).toBeVisible();

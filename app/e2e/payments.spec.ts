@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { shotsDir, signIn as signInThroughForm, topScreen as top } from './support';
+import { chooseFilterDay, shotsDir, signIn as signInThroughForm, topScreen as top } from './support';
 
 const SHOTS = shotsDir('payments');
 const ADMIN = { 'X-Admin-Secret': 'e2e-admin-secret' };
@@ -117,19 +117,6 @@ async function openFilter(page: Page): Promise<void> {
 async function applyFilter(page: Page, button: 'Filter' | 'Annuler' = 'Filter'): Promise<void> {
   await filterSheet(page).getByRole('button', { name: button, exact: true }).click();
   await expect(filterSheet(page)).toBeHidden();
-}
-
-async function setFilterDay(page: Page, day: string): Promise<void> {
-  await filterSheet(page).getByRole('button', { name: 'Date' }).click();
-  const picker = page.locator('ion-modal.lp-date-picker ion-datetime');
-  await expect(picker).toBeVisible();
-  // The picker opens on today; the test sets the day as a tap on its calendar would.
-  await picker.evaluate((el, value) => {
-    const datetime = el as HTMLElement & { value: string };
-    datetime.value = value;
-    datetime.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
-  }, day);
-  await expect(filterSheet(page).getByRole('button', { name: 'Date' })).toHaveText(day);
 }
 
 async function adminPayments(request: APIRequestContext, clientId: string): Promise<Record<string, unknown>[]> {
@@ -361,7 +348,7 @@ test('filter by status, customer, agent and day; clearing lists everything again
   await expect(filterSheet(page).locator('.lp-filter-label')).toHaveText(['Date', 'Statut', 'Client', 'Agent', 'Zone']);
 
   // Day: the payments of that day, whatever time they carry.
-  await setFilterDay(page, day);
+  await chooseFilterDay(page, day);
   await applyFilter(page);
   await expect(cards(page)).toHaveCount(2);
   await expect(cards(page).nth(0)).toHaveAttribute('data-id', String(noon));

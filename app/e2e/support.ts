@@ -58,3 +58,20 @@ export async function longPress(page: Page, card: Locator): Promise<void> {
   await page.mouse.up();
   await expect(topScreen(page).getByText('Detail de produit')).toBeVisible();
 }
+
+/**
+ * Chooses a day in a list's filter sheet: opens its date picker and sets the day as a tap on its
+ * calendar would (the picker opens on today), then waits for the sheet to show it.
+ */
+export async function chooseFilterDay(page: Page, day: string): Promise<void> {
+  const sheet = page.getByTestId('filter-sheet');
+  await sheet.getByRole('button', { name: 'Date' }).click();
+  const picker = page.locator('ion-modal.lp-date-picker ion-datetime');
+  await expect(picker).toBeVisible();
+  await picker.evaluate((el, value) => {
+    const datetime = el as HTMLElement & { value: string };
+    datetime.value = value;
+    datetime.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
+  }, day);
+  await expect(sheet.getByRole('button', { name: 'Date' })).toHaveText(day);
+}

@@ -12,7 +12,7 @@ import {
   type Page,
 } from '@playwright/test';
 import QRCode from 'qrcode';
-import { shotsDir, signIn } from './support';
+import { chooseFilterDay, shotsDir, signIn } from './support';
 
 const SHOTS = shotsDir('visits');
 const ADMIN = { 'X-Admin-Secret': 'e2e-admin-secret' };
@@ -333,15 +333,7 @@ test('editing, deleting and filtering by day', async ({ page, request }) => {
   await openFilter(page);
   for (const label of ['Date', 'Client', 'Agent', 'Zone'])
     await expect(filterSheet(page).locator('.lp-filter-label', { hasText: new RegExp(`^${label}$`) })).toBeVisible();
-  await filterSheet(page).getByRole('button', { name: 'Date' }).click();
-  const picker = page.locator('ion-modal.lp-date-picker ion-datetime');
-  await expect(picker).toBeVisible();
-  await picker.evaluate((el, value) => {
-    const datetime = el as HTMLElement & { value: string };
-    datetime.value = value;
-    datetime.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
-  }, day);
-  await expect(filterSheet(page).getByRole('button', { name: 'Date' })).toHaveText(day);
+  await chooseFilterDay(page, day);
   await shot(page, 'filter-sheet.png');
   await filterSheet(page).getByRole('button', { name: 'Filter', exact: true }).click();
   await expect(filterSheet(page)).toBeHidden();

@@ -12,8 +12,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import {
+  launchPhone,
   buildApp,
-  chromiumOptions,
   growCopies,
   median,
   openDrawer,
@@ -130,14 +130,7 @@ async function main() {
     dbFile: join(work, 'bench.db'),
     settingName: 'BENCH_PORT',
   });
-  const browser = await chromium.launchPersistentContext(join(work, 'profile'), {
-    ...chromiumOptions(),
-    viewport: { width: 375, height: 812 },
-    locale: 'fr',
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const browser = await launchPhone(chromium, join(work, 'profile'));
   try {
     const page = browser.pages()[0] ?? (await browser.newPage());
     page.on('pageerror', (error) => console.error('page error:', error.message));

@@ -13,7 +13,9 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import {
   buildApp,
-  chromiumOptions,
+  DRAWER_LISTS,
+  drawerCodeLoaded,
+  launchPhone,
   growCopies,
   median,
   openDrawer,
@@ -42,28 +44,14 @@ function signIn(page) {
   return signInAgent(page, BASE, { fresh: true });
 }
 
-/** The lists measured: the drawer entry that opens each, the first card, and the list's title. */
-const LISTS = {
-  orders: { entry: 'Commandes', card: '.lp-commande-card', title: 'Liste des commandes' },
-  payments: { entry: 'Versement', card: '[data-testid="versement-card"]', title: 'Liste des versements' },
-  visits: { entry: 'Visite', card: '.lp-visite-card', title: 'Liste des visites' },
-};
+/** The lists measured. */
+const LISTS = DRAWER_LISTS;
 
 async function leaveList(page, list) {
   await openDrawer(page);
   await page.locator('ion-menu.show-menu').getByText('Boutique', { exact: true }).first().click();
   await top(page).getByText(list.title).waitFor({ state: 'detached' });
   await sleep(500);
-}
-
-/** Waits until the home screen has loaded the code of the drawer's screens in its idle time. */
-async function drawerCodeLoaded(page) {
-  await page.waitForFunction(
-    () => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/VisiteScreen-')),
-    undefined,
-    { timeout: 30_000 },
-  );
-  await sleep(1000);
 }
 
 /** One opening: the drawer tap on the list's entry to its first card painted, in ms of the page's clock. */
@@ -144,14 +132,7 @@ async function main() {
   });
   // A profile on disk, as an installed app has (OPFS in a throwaway context is an in-memory store).
   const profile = join(work, 'profile');
-  const browser = await chromium.launchPersistentContext(profile, {
-    ...chromiumOptions(),
-    viewport: { width: 375, height: 812 },
-    locale: 'fr',
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const browser = await launchPhone(chromium, profile);
   const results = [];
   const others = [];
   const heap = { small: 0, large: 0 };

@@ -16,7 +16,7 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { buildApp, chromiumOptions, median, recordFrames, selfTimes, throttled } from './support.mjs';
+import { buildApp, chromiumOptions, launchPhone, median, recordFrames, selfTimes, throttled } from './support.mjs';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const require = createRequire(import.meta.url);
@@ -318,14 +318,7 @@ async function signInRuns(body) {
   await buildApp(appDist);
   const server = await serve(body, appDist);
   const profile = mkdtempSync(join(tmpdir(), 'limpidor-bench-profile-'));
-  const browser = await chromium.launchPersistentContext(profile, {
-    ...chromiumOptions(),
-    viewport: { width: 375, height: 812 },
-    locale: 'fr',
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const browser = await launchPhone(chromium, profile);
   const runs = { signIns: [], restored: [] };
   try {
     await browser.addInitScript(recordFrames);

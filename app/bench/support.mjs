@@ -21,14 +21,14 @@ export function chromiumOptions() {
   };
 }
 
-/** The app's production build into `dist`. */
+/** The app's production build into `dist` (with source maps beside it when BENCH_SOURCEMAP=1, for profiles). */
 export async function buildApp(dist) {
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
   await build({
     root: appDir,
     configFile: join(appDir, 'vite.config.ts'),
     logLevel: 'warn',
-    build: { outDir: dist, emptyOutDir: true },
+    build: { outDir: dist, emptyOutDir: true, sourcemap: process.env.BENCH_SOURCEMAP === '1' },
   });
 }
 
@@ -230,4 +230,33 @@ export function selfTimes(profile, count = 15) {
     .sort((a, b) => b[1] - a[1])
     .slice(0, count)
     .map(([k, v]) => [k, Math.round(v)]);
+}
+
+/** The drawer's lists the benchmarks open: the drawer entry, the first card, and the list's title. */
+export const DRAWER_LISTS = {
+  orders: { entry: 'Commandes', card: '.lp-commande-card', title: 'Liste des commandes' },
+  payments: { entry: 'Versement', card: '[data-testid="versement-card"]', title: 'Liste des versements' },
+  visits: { entry: 'Visite', card: '.lp-visite-card', title: 'Liste des visites' },
+};
+
+/** Chromium as a phone (375 × 812, touch, French) over a profile on disk at `profileDir`, as an installed app has. */
+export function launchPhone(chromium, profileDir) {
+  return chromium.launchPersistentContext(profileDir, {
+    ...chromiumOptions(),
+    viewport: { width: 375, height: 812 },
+    locale: 'fr',
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+}
+
+/** Waits until the home screen has loaded the code of the drawer's screens in its idle time. */
+export async function drawerCodeLoaded(page) {
+  await page.waitForFunction(
+    () => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/VisiteScreen-')),
+    undefined,
+    { timeout: 30_000 },
+  );
+  await sleep(1000);
 }

@@ -20,9 +20,9 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
 import {
+  launchPhone,
   appDir,
   buildApp,
-  chromiumOptions,
   median,
   restart as restartAt,
   selfTimes,
@@ -264,14 +264,7 @@ async function main() {
   const server = await startReferenceServer(serverOptions);
   const { proxy, state } = await startProxy();
   const profile = join(work, 'profile');
-  const browser = await chromium.launchPersistentContext(profile, {
-    ...chromiumOptions(),
-    viewport: { width: 375, height: 812 },
-    locale: 'fr',
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const browser = await launchPhone(chromium, profile);
   await browser.addInitScript(() => {
     const real = Date.now.bind(Date);
     let shift = 0;

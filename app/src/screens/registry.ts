@@ -57,6 +57,20 @@ export type ScreenProps<N extends ScreenName> = ComponentProps<Awaited<ReturnTyp
 /** The screens whose code has arrived, for renders that need not wait for it again. */
 const loaded = new Map<ScreenName, ComponentType<object>>();
 
+/**
+ * A screen that reads its first rows before it is shown (a list): its opening awaits
+ * `prepareOpening`, so that the screen's first drawing holds them.
+ */
+export interface PreparedOpening {
+  prepareOpening?: () => Promise<void>;
+}
+
+async function loadPrepared(name: ScreenName): Promise<ComponentType<object>> {
+  const component = await load(name);
+  await (component as PreparedOpening).prepareOpening?.();
+  return component;
+}
+
 async function load(name: ScreenName): Promise<ComponentType<object>> {
   const component = (await loaders[name]()) as unknown as ComponentType<object>;
   loaded.set(name, component);
@@ -76,13 +90,13 @@ export async function pushScreen<N extends ScreenName, R = unknown>(
   name: N,
   props: ScreenProps<N>,
 ): Promise<R | undefined> {
-  const Component = await load(name);
+  const Component = await loadPrepared(name);
   return navigator.push<object, R>(Component, props as object);
 }
 
 /** Replaces the whole history with the screen. */
 export async function replaceAllScreen<N extends ScreenName>(name: N, props: ScreenProps<N>): Promise<void> {
-  const Component = await load(name);
+  const Component = await loadPrepared(name);
   navigator.replaceAll(Component, props as object);
 }
 

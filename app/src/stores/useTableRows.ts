@@ -38,13 +38,20 @@ export class TableRows<T> {
   private stopWatching: (() => void) | null = null;
   private readonly listeners = new Set<() => void>();
 
+  /** `ready`: a first listing already read (and still current), shown at once instead of reading. */
   constructor(
     private readonly tables: readonly WatchedTable[],
     firstRead: () => Promise<T>,
     private readonly options: TableRowsOptions<T>,
+    ready?: T,
   ) {
     this.read = firstRead;
     this.watch();
+    if (ready !== undefined) {
+      this.shown = { value: ready, loading: false, error: undefined };
+      this.queue = Promise.resolve();
+      return;
+    }
     this.queue = firstRead().then(
       (value) => this.show(value),
       (error: unknown) => {
@@ -126,8 +133,9 @@ export function useTableRows<T>(
   tables: readonly WatchedTable[],
   firstRead: () => Promise<T>,
   options: TableRowsOptions<T>,
+  ready?: T,
 ): TableRowsView<T> & { relist: (read: () => Promise<T>) => Promise<void> } {
-  const [rows] = useState(() => new TableRows(tables, firstRead, options));
+  const [rows] = useState(() => new TableRows(tables, firstRead, options, ready));
   useEffect(() => {
     rows.watch();
     return () => rows.close();
@@ -143,21 +151,96 @@ export interface WindowedRows<L> extends TableRowsView<L> {
   relist: (read: () => Promise<L>) => Promise<void>;
 }
 
+interface Disposable {
+  dispose(): void;
+}
+
+/**
+ * A list screen's first listing, opened before the screen draws (while the drawer closes), so that
+ * its first drawing holds the cards rather than a spinner and a second drawing. A listing taken by
+ * no screen, or one whose tables changed before it was taken, is let go: the screen reads its own.
+ */
+export class ListingAhead<L extends Disposable> {
+  private ready: { listing: L; follow: (onWindow: () => void) => void } | null = null;
+  private stopWatching: (() => void) | null = null;
+
+  constructor(
+    private readonly tables: readonly WatchedTable[],
+    private readonly open: (onWindow: () => void) => Promise<L>,
+  ) {}
+
+  /** Opens the listing for the next screen that takes it; a failure leaves the screen to read its own. */
+  async prepare(): Promise<void> {
+    this.drop();
+    let target: (() => void) | null = null;
+    let missed = false;
+    const onWindow = () => {
+      if (target !== null) target();
+      else missed = true;
+    };
+    let stale = false;
+    const stop = DatabaseHelper._instance.onTablesChanged(this.tables, () => {
+      stale = true;
+    });
+    try {
+      const listing = await this.open(onWindow);
+      if (stale) {
+        listing.dispose();
+        return;
+      }
+      this.ready = {
+        listing,
+        follow: (screen) => {
+          target = screen;
+          if (missed) screen();
+        },
+      };
+      this.stopWatching = DatabaseHelper._instance.onTablesChanged(this.tables, () => this.drop());
+    } catch (error) {
+      console.warn('Listing ahead of the screen failed', error instanceof Error ? error.message : String(error));
+    } finally {
+      stop();
+    }
+  }
+
+  /** The listing opened ahead, once; null when there is none (or no longer a current one). */
+  take(): { listing: L; follow: (onWindow: () => void) => void } | null {
+    const ready = this.ready;
+    this.ready = null;
+    this.stopWatching?.();
+    this.stopWatching = null;
+    return ready;
+  }
+
+  private drop(): void {
+    this.take()?.listing.dispose();
+  }
+}
+
 /**
  * `useTableRows` for a list read in windows: `open` counts and reads the first window, a change reads
- * again the windows held (the list keeps its place), and a replaced listing stops reading.
+ * again the windows held (the list keeps its place), and a replaced listing stops reading. With
+ * `ahead`, the listing it opened before the screen drew is shown at once.
  */
 export function useWindowedRows<L extends { reread(): Promise<L>; dispose(): void }>(
   tables: readonly WatchedTable[],
   open: (onWindow: () => void) => Promise<L>,
   what: string,
+  ahead?: ListingAhead<L>,
 ): WindowedRows<L> & { onWindow: () => void } {
   const [windowsRead, setWindowsRead] = useState(0);
   const [onWindow] = useState(() => () => setWindowsRead((n) => n + 1));
-  const rows = useTableRows(tables, () => open(onWindow), {
-    refresh: (shown) => shown.reread(),
-    dispose: (replaced) => replaced.dispose(),
-    what,
-  });
+  const [opened] = useState(() => ahead?.take() ?? null);
+  useEffect(() => opened?.follow(onWindow), [opened, onWindow]);
+  const rows = useTableRows(
+    tables,
+    () => open(onWindow),
+    {
+      refresh: (shown) => shown.reread(),
+      dispose: (replaced) => replaced.dispose(),
+      what,
+    },
+    opened?.listing,
+  );
   return { ...rows, windowsRead, onWindow };
 }

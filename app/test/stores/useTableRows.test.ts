@@ -3,7 +3,7 @@ import { DatabaseHelper } from '../../src/db/DatabaseHelper';
 import type { SqlDatabase } from '../../src/db/SqlDatabase';
 import { versementsReplacement, visitesReplacement } from '../../src/sync/tableSavers';
 import type { VersementRow } from '../../src/records/Versement';
-import { TableRows } from '../../src/stores/useTableRows';
+import { ListingAhead, TableRows } from '../../src/stores/useTableRows';
 import { VersementModel } from '../../src/stores/VersementModel';
 import { VisiteModel } from '../../src/stores/VisiteModel';
 import { useTempDatabase } from '../db/tempDriver';
@@ -110,6 +110,62 @@ describe('the rows of a list', () => {
     await settled();
     expect(dispose.mock.calls).toEqual([[{ serial: 1 }]]);
     expect(rows.snapshot().value).toEqual({ serial: 2 });
+    rows.close();
+  });
+});
+
+describe('a listing opened ahead of its screen', () => {
+  const fakeListing = () => ({ dispose: vi.fn() });
+
+  it('is handed once, with the windows that arrived before the screen followed it', async () => {
+    const listing = fakeListing();
+    const ahead = new ListingAhead(['versements'], async (onWindow) => {
+      onWindow();
+      return listing;
+    });
+    await ahead.prepare();
+    const taken = ahead.take();
+    expect(taken?.listing).toBe(listing);
+    expect(ahead.take()).toBeNull();
+    const onWindow = vi.fn();
+    taken?.follow(onWindow);
+    expect(onWindow).toHaveBeenCalledTimes(1);
+    expect(listing.dispose).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['while it is read', 'during'],
+    ['before a screen takes it', 'after'],
+  ])('is let go when its table changes %s', async (_, when) => {
+    const listing = fakeListing();
+    const ahead = new ListingAhead(['versements'], async () => {
+      if (when === 'during') await new VersementModel().createNew({ montant: '5' });
+      return listing;
+    });
+    await ahead.prepare();
+    if (when === 'after') await new VersementModel().createNew({ montant: '5' });
+    expect(ahead.take()).toBeNull();
+    expect(listing.dispose).toHaveBeenCalledTimes(1);
+  });
+
+  it('a table change elsewhere keeps it', async () => {
+    const ahead = new ListingAhead(['versements'], async () => fakeListing());
+    await ahead.prepare();
+    await new VisiteModel().createNew({ client_id: '1' });
+    expect(ahead.take()).not.toBeNull();
+  });
+
+  it('is shown at once by the rows, which read again after a change', async () => {
+    await new VersementModel().createNew({ montant: '1' });
+    const ready = await new VersementModel().getItems();
+    const reads = vi.fn(() => new VersementModel().getItems());
+    const rows = new TableRows(['versements'], reads, { what: 'Payments listing' }, ready);
+    expect(rows.snapshot()).toMatchObject({ loading: false });
+    expect(montants(rows)).toEqual(['1']);
+    expect(reads).not.toHaveBeenCalled();
+    await new VersementModel().createNew({ montant: '2' });
+    await settled();
+    expect(montants(rows)).toEqual(['2', '1']);
     rows.close();
   });
 });

@@ -5,7 +5,7 @@ import type { CommandeCardRow } from '../../records/Commande';
 import { prefs } from '../../platform/Preferences';
 import { useAuth } from '../../session/AuthContext';
 import { CommandeModel, type CommandeFilter } from '../../stores/CommandeModel';
-import { useTableRows, useWindowedRows } from '../../stores/useTableRows';
+import { ListingAhead, useTableRows, useWindowedRows } from '../../stores/useTableRows';
 import { WindowedList } from '../../ui/WindowedList';
 import { DrawerHome, DrawerIndex } from '../../shell/DrawerHome';
 import { EmptyList } from '../../ui/EmptyList';
@@ -29,6 +29,10 @@ async function listAgents(): Promise<Choice[]> {
   }));
 }
 
+const openFirst = (onWindow: () => void) => CommandeListing.open(null, onWindow);
+// The first listing is read while the drawer closes, so that the screen opens with its cards.
+const firstListing = new ListingAhead(['commande'], openFirst);
+
 /** The orders of the local database, newest first, with the "Filtres" sheet. */
 export function CommandeScreen() {
   const auth = useAuth();
@@ -40,7 +44,7 @@ export function CommandeScreen() {
 
   // Listed when the screen opens (with its first drawing), after a filter or a clearing, and when the
   // orders change (a save, a synchronisation): a redraw never lists again.
-  const orders = useWindowedRows(['commande'], (onWindow) => CommandeListing.open(null, onWindow), 'Orders listing');
+  const orders = useWindowedRows(['commande'], openFirst, 'Orders listing', firstListing);
   const agents = useTableRows(['commande'], listAgents, { what: 'Agent listing' }).value ?? NO_AGENTS;
   const listing = orders.value ?? null;
   const loading = orders.loading;
@@ -145,3 +149,5 @@ export function CommandeScreen() {
     </DrawerHome>
   );
 }
+
+CommandeScreen.prepareOpening = () => firstListing.prepare();

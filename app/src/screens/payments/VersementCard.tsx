@@ -1,5 +1,5 @@
 import { Fragment, type ReactNode } from 'react';
-import { IonIcon } from '../../ui/ionic';
+import { CardIcon } from '../../ui/CardIcon';
 import { checkmarkCircleOutline, createOutline, trashOutline } from 'ionicons/icons';
 import type { VersementRow } from '../../records/Versement';
 import { VersementCardExtras } from './VersementCardExtras';
@@ -28,7 +28,7 @@ export function VersementCard({ versement, permissions, onEdit, onDelete, onVali
       key: 'edit',
       button: (
         <button type="button" className="lp-pay-action" aria-label="Modifier" onClick={() => onEdit(versement)}>
-          <IonIcon icon={createOutline} />
+          <CardIcon icon={createOutline} />
         </button>
       ),
     });
@@ -42,7 +42,7 @@ export function VersementCard({ versement, permissions, onEdit, onDelete, onVali
           aria-label="Supprimer"
           onClick={() => onDelete(versement)}
         >
-          <IonIcon icon={trashOutline} />
+          <CardIcon icon={trashOutline} />
         </button>
       ),
     });
@@ -56,7 +56,7 @@ export function VersementCard({ versement, permissions, onEdit, onDelete, onVali
           aria-label="Valider"
           onClick={() => onValidate(versement)}
         >
-          <IonIcon icon={checkmarkCircleOutline} />
+          <CardIcon icon={checkmarkCircleOutline} />
         </button>
       ),
     });

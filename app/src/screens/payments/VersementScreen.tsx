@@ -8,7 +8,7 @@ import type { Auth } from '../../session/Auth';
 import { useAuth } from '../../session/AuthContext';
 import { Permission } from '../../session/permissions';
 import { VersementModel, type UserVersement, type VersementFilter } from '../../stores/VersementModel';
-import { useTableRows, useWindowedRows } from '../../stores/useTableRows';
+import { ListingAhead, useTableRows, useWindowedRows } from '../../stores/useTableRows';
 import { WindowedListing } from '../../stores/windowedListing';
 import { WindowedList } from '../../ui/WindowedList';
 import { confirmSure, showAlert } from '../../ui/dialogs';
@@ -56,13 +56,17 @@ function failed(title: string, error: unknown): Promise<unknown> {
   });
 }
 
+const openFirst = (onWindow: () => void) => openPayments(null, onWindow);
+// The first listing is read while the drawer closes, so that the screen opens with its cards.
+const firstListing = new ListingAhead(['versements'], openFirst);
+
 /** The payments of the local database, newest first, with the "Filtres" sheet and each card's actions. */
 export function VersementScreen() {
   const auth = useAuth();
   const [sheetOpen, setSheetOpen] = useState(false);
   const [selections, setSelections] = useState<VersementSelections>(NO_SELECTIONS);
   // The list and the agents follow the table: a save, a validation or a synchronisation shows at once.
-  const payments = useWindowedRows(['versements'], (onWindow) => openPayments(null, onWindow), 'Payments listing');
+  const payments = useWindowedRows(['versements'], openFirst, 'Payments listing', firstListing);
   const users = useTableRows(['versements'], () => new VersementModel().getUsersVersements(), {
     what: 'Agent listing',
   });
@@ -198,3 +202,5 @@ export function VersementScreen() {
     </DrawerHome>
   );
 }
+
+VersementScreen.prepareOpening = () => firstListing.prepare();

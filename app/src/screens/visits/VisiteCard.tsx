@@ -1,4 +1,4 @@
-import { IonIcon } from '../../ui/ionic';
+import { CardIcon } from '../../ui/CardIcon';
 import { calendarOutline, createOutline, peopleOutline, personOutline, trashOutline } from 'ionicons/icons';
 import { hasComment, type VisiteRow } from '../../records/Visite';
 import { UnsentMark } from '../../ui/UnsentMark';
@@ -17,16 +17,16 @@ export function VisiteCard({ visite, canEdit, canDelete, onEdit, onDelete }: Vis
   return (
     <div className="lp-visite-card" data-id={visite.id}>
       <div className="lp-visite-line lp-visite-client">
-        <IonIcon icon={personOutline} aria-hidden="true" />
+        <CardIcon icon={personOutline} />
         <span>{nameAlone(visite.client)}</span>
       </div>
       <div className="lp-visite-line">
-        <IonIcon icon={calendarOutline} aria-hidden="true" />
+        <CardIcon icon={calendarOutline} />
         <span>{visite.dateheure ?? ''}</span>
         <UnsentMark unsent={isUnsentMark('visites', visite.created)} />
       </div>
       <div className="lp-visite-line">
-        <IonIcon icon={peopleOutline} aria-hidden="true" />
+        <CardIcon icon={peopleOutline} />
         <span>{nameAlone(visite.user)}</span>
       </div>
       {hasComment(visite.commentaire) && (
@@ -40,7 +40,7 @@ export function VisiteCard({ visite, canEdit, canDelete, onEdit, onDelete }: Vis
           <div className="lp-visite-actions">
             {canEdit && (
               <button type="button" aria-label="Modifier" className="lp-visite-edit" onClick={() => onEdit(visite)}>
-                <IonIcon icon={createOutline} />
+                <CardIcon icon={createOutline} />
               </button>
             )}
             {canEdit && canDelete && <span className="lp-visite-vrule" />}
@@ -51,7 +51,7 @@ export function VisiteCard({ visite, canEdit, canDelete, onEdit, onDelete }: Vis
                 className="lp-visite-delete"
                 onClick={() => onDelete(visite)}
               >
-                <IonIcon icon={trashOutline} />
+                <CardIcon icon={trashOutline} />
               </button>
             )}
           </div>

@@ -8,7 +8,7 @@ import type { VisiteRow } from '../../records/Visite';
 import { useAuth } from '../../session/AuthContext';
 import { Permission } from '../../session/permissions';
 import { VisiteModel, type VisiteFilter } from '../../stores/VisiteModel';
-import { useTableRows, useWindowedRows } from '../../stores/useTableRows';
+import { ListingAhead, useTableRows, useWindowedRows } from '../../stores/useTableRows';
 import { WindowedListing } from '../../stores/windowedListing';
 import { WindowedList } from '../../ui/WindowedList';
 import { confirmSure, showAlert } from '../../ui/dialogs';
@@ -57,11 +57,15 @@ interface Notice {
   duration: number;
 }
 
+const openFirst = (onWindow: () => void) => openVisits(null, onWindow);
+// The first listing is read while the drawer closes, so that the screen opens with its cards.
+const firstListing = new ListingAhead(['visites'], openFirst);
+
 /** The visits of the local database, newest first; a scanned customer's QR code starts a new one. */
 export function VisiteScreen() {
   const auth = useAuth();
   // The list and the agents follow the table: a save or a synchronisation shows at once.
-  const visits = useWindowedRows(['visites'], (onWindow) => openVisits(null, onWindow), 'Visits listing');
+  const visits = useWindowedRows(['visites'], openFirst, 'Visits listing', firstListing);
   const agents = useTableRows(['visites'], async () => agentChoices(await new VisiteModel().getUsersVisites()), {
     what: 'Agent listing',
   });
@@ -276,3 +280,5 @@ export function VisiteScreen() {
     </DrawerHome>
   );
 }
+
+VisiteScreen.prepareOpening = () => firstListing.prepare();

@@ -65,9 +65,22 @@ export interface PreparedOpening {
   prepareOpening?: () => Promise<void>;
 }
 
+/**
+ * How long an opening waits for the rows read ahead. They take a few milliseconds; the database may
+ * be busy with a synchronisation's writes, and then the screen opens at once and reads its own.
+ */
+const PREPARE_WAIT_MS = 200;
+
 async function loadPrepared(name: ScreenName): Promise<ComponentType<object>> {
   const component = await load(name);
-  await (component as PreparedOpening).prepareOpening?.();
+  const prepare = (component as PreparedOpening).prepareOpening?.();
+  if (prepare !== undefined) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A read ahead that fails leaves the screen to read (and report) its own.
+    const settled = prepare.catch(() => undefined);
+    await Promise.race([settled, new Promise<void>((resolve) => (timer = setTimeout(resolve, PREPARE_WAIT_MS)))]);
+    clearTimeout(timer);
+  }
   return component;
 }
 

@@ -281,10 +281,29 @@ async function signInFrames(page, cdp) {
       observer.observe(document.body, { childList: true, subtree: true });
     });
   }, HOME_SHOWN);
-  return throttled(cdp, 4, async () => {
+  const diagnose = process.env.BENCH_DIAGNOSE !== undefined;
+  if (diagnose) {
+    await page.evaluate(() => {
+      window.benchSignInTasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          window.benchSignInTasks.push([Math.round(entry.startTime), Math.round(entry.duration)]);
+      }).observe({ type: 'longtask' });
+    });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+    await cdp.send('Profiler.start');
+  }
+  const result = await throttled(cdp, 4, async () => {
     await page.locator('.lp-stagger-button').click();
     return page.evaluate(() => window.benchSignIn);
   });
+  if (diagnose) {
+    const { profile } = await cdp.send('Profiler.stop');
+    console.log('sign-in, long tasks [page ms, ms]:', JSON.stringify(await page.evaluate(() => window.benchSignInTasks)));
+    console.log('sign-in, page self time (ms):', JSON.stringify(selfTimes(profile, 25)));
+  }
+  return result;
 }
 
 /** A start of the app over the session just signed in, at 4×: its first home screen's longest frame. */

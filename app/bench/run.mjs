@@ -300,7 +300,10 @@ async function signInFrames(page, cdp) {
   });
   if (diagnose) {
     const { profile } = await cdp.send('Profiler.stop');
-    console.log('sign-in, long tasks [page ms, ms]:', JSON.stringify(await page.evaluate(() => window.benchSignInTasks)));
+    console.log(
+      'sign-in, long tasks [page ms, ms]:',
+      JSON.stringify(await page.evaluate(() => window.benchSignInTasks)),
+    );
     console.log('sign-in, page self time (ms):', JSON.stringify(selfTimes(profile, 25)));
   }
   return result;

@@ -53,6 +53,9 @@ function DrawerContents({ screenIndex, close }: { screenIndex: DrawerIndex; clos
   const staleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const drawerSignal = useUnmountSignal();
   const askingSignOut = useRef(false);
+  // One destination per opening of the drawer: a second tap while it closes (a double tap) would
+  // open the list a second time above the first.
+  const entryChosen = useRef(false);
 
   useEffect(
     () => () => {
@@ -62,6 +65,8 @@ function DrawerContents({ screenIndex, close }: { screenIndex: DrawerIndex; clos
   );
 
   const openEntry = async (item: DrawerList) => {
+    if (entryChosen.current) return;
+    entryChosen.current = true;
     if (item.index === screenIndex) {
       await close();
       return;

@@ -244,6 +244,22 @@ function watchRestoredStart(shown) {
   observer.observe(document, { childList: true, subtree: true });
 }
 
+/** BENCH_DIAGNOSE set: the sign-in and restored-start runs print their long tasks and the page's self time. */
+const DIAGNOSE = process.env.BENCH_DIAGNOSE !== undefined;
+
+/** Runs `measure`; with BENCH_DIAGNOSE, under the page's CPU profiler, then prints what it found. */
+async function diagnosed(cdp, label, longTasks, measure) {
+  if (!DIAGNOSE) return measure();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+  await cdp.send('Profiler.start');
+  const result = await measure();
+  const { profile } = await cdp.send('Profiler.stop');
+  console.log(`${label}:`, JSON.stringify(await longTasks()));
+  console.log(`${label.split(',')[0]}, page self time (ms):`, JSON.stringify(selfTimes(profile, 25)));
+  return result;
+}
+
 /**
  * One sign-in in the built app at 4×: the longest pause between two animation frames from the tap on
  * the sign-in button to the first frame after the home screen's catalogue is painted (the button's
@@ -281,8 +297,7 @@ async function signInFrames(page, cdp) {
       observer.observe(document.body, { childList: true, subtree: true });
     });
   }, HOME_SHOWN);
-  const diagnose = process.env.BENCH_DIAGNOSE !== undefined;
-  if (diagnose) {
+  if (DIAGNOSE) {
     await page.evaluate(() => {
       window.benchSignInTasks = [];
       new PerformanceObserver((list) => {
@@ -290,48 +305,33 @@ async function signInFrames(page, cdp) {
           window.benchSignInTasks.push([Math.round(entry.startTime), Math.round(entry.duration)]);
       }).observe({ type: 'longtask' });
     });
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
-    await cdp.send('Profiler.start');
   }
-  const result = await throttled(cdp, 4, async () => {
-    await page.locator('.lp-stagger-button').click();
-    return page.evaluate(() => window.benchSignIn);
-  });
-  if (diagnose) {
-    const { profile } = await cdp.send('Profiler.stop');
-    console.log(
-      'sign-in, long tasks [page ms, ms]:',
-      JSON.stringify(await page.evaluate(() => window.benchSignInTasks)),
-    );
-    console.log('sign-in, page self time (ms):', JSON.stringify(selfTimes(profile, 25)));
-  }
-  return result;
+  return diagnosed(
+    cdp,
+    'sign-in, long tasks [page ms, ms]',
+    () => page.evaluate(() => window.benchSignInTasks),
+    () =>
+      throttled(cdp, 4, async () => {
+        await page.locator('.lp-stagger-button').click();
+        return page.evaluate(() => window.benchSignIn);
+      }),
+  );
 }
 
 /** A start of the app over the session just signed in, at 4×: its first home screen's longest frame. */
 async function restoredFrames(page, cdp) {
   await page.evaluate(() => sessionStorage.setItem('benchRestored', '1'));
-  const diagnose = process.env.BENCH_DIAGNOSE !== undefined;
-  if (diagnose) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
-    await cdp.send('Profiler.start');
-  }
-  const result = await throttled(cdp, 4, async () => {
-    await page.reload();
-    await page.waitForFunction(() => window.benchRestored !== undefined, undefined, { timeout: 60_000 });
-    return page.evaluate(() => window.benchRestored);
-  });
-  if (diagnose) {
-    const { profile } = await cdp.send('Profiler.stop');
-    console.log(
-      'restored start, long tasks [ms after its first screen, ms]:',
-      JSON.stringify(await page.evaluate(() => window.benchLongTasks)),
-    );
-    console.log('restored start, page self time (ms):', JSON.stringify(selfTimes(profile, 20)));
-  }
-  return result;
+  return diagnosed(
+    cdp,
+    'restored start, long tasks [ms after its first screen, ms]',
+    () => page.evaluate(() => window.benchLongTasks),
+    () =>
+      throttled(cdp, 4, async () => {
+        await page.reload();
+        await page.waitForFunction(() => window.benchRestored !== undefined, undefined, { timeout: 60_000 });
+        return page.evaluate(() => window.benchRestored);
+      }),
+  );
 }
 
 /** The built app's sign-in against the generated answer, `RUNS` times, each on a fresh start, each followed by a restored start. */

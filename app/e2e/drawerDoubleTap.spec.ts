@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { signIn, topScreen as top } from './support';
+import { openDrawer, signIn, topScreen as top } from './support';
 
 // The lists opened above home: a second tap while the drawer closes must not open one again.
 for (const [entry, title] of [
@@ -9,13 +9,7 @@ for (const [entry, title] of [
   test(`a double tap on "${entry}" in the drawer opens its list once`, async ({ page }) => {
     await page.setViewportSize({ width: 375, height: 812 });
     await signIn(page, 'agent@limpidor.dz');
-    await top(page).locator('ion-menu-button').first().click();
-    const drawer = page.locator('ion-menu.lp-drawer-menu.show-menu');
-    await expect(drawer.locator('.lp-drawer-head')).toBeVisible();
-    await page.waitForFunction(() => {
-      const head = document.querySelector('ion-menu.show-menu .lp-drawer-head');
-      return head !== null && Math.abs(head.getBoundingClientRect().left) < 0.5;
-    });
+    const drawer = await openDrawer(page);
     await drawer.getByText(entry, { exact: true }).first().dblclick();
     await expect(top(page).getByText(title)).toBeVisible();
     // Time for a second screen to arrive, were one on its way.

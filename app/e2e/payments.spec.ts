@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { chooseFilterDay, shotsDir, signIn as signInThroughForm, topScreen as top } from './support';
+import { chooseFilterDay, openDrawer, shotsDir, signIn as signInThroughForm, topScreen as top } from './support';
 
 const SHOTS = shotsDir('payments');
 const ADMIN = { 'X-Admin-Secret': 'e2e-admin-secret' };
@@ -71,17 +71,6 @@ async function insertPayment(page: Page, row: Partial<LocalPayment>): Promise<nu
     `INSERT INTO versements (${keys.map((k) => `"${k}"`).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
     Object.values(full),
   ] as const);
-}
-
-async function openDrawer(page: Page): Promise<Locator> {
-  await top(page).locator('ion-menu-button').first().click();
-  const drawer = page.locator('ion-menu.lp-drawer-menu.show-menu');
-  await expect(drawer.locator('.lp-drawer-head')).toBeVisible();
-  await page.waitForFunction(() => {
-    const head = document.querySelector('ion-menu.show-menu .lp-drawer-head');
-    return head !== null && Math.abs(head.getBoundingClientRect().left) < 0.5;
-  });
-  return drawer;
 }
 
 async function openPayments(page: Page): Promise<void> {

@@ -48,6 +48,18 @@ export function topScreen(page: Page) {
   return page.locator('.nav-screen[data-top="true"]');
 }
 
+/** Opens the drawer from the top screen's menu button and waits until it has slid fully in. */
+export async function openDrawer(page: Page): Promise<Locator> {
+  await topScreen(page).locator('ion-menu-button').first().click();
+  const drawer = page.locator('ion-menu.lp-drawer-menu.show-menu');
+  await expect(drawer.locator('.lp-drawer-head')).toBeVisible();
+  await page.waitForFunction(() => {
+    const head = document.querySelector('ion-menu.show-menu .lp-drawer-head');
+    return head !== null && Math.abs(head.getBoundingClientRect().left) < 0.5;
+  });
+  return drawer;
+}
+
 /** Holds a finger on a product card's picture until the detail screen opens. */
 export async function longPress(page: Page, card: Locator): Promise<void> {
   const picture = await card.locator('.lp-product-card-image').boundingBox();

@@ -16,7 +16,20 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { buildApp, chromiumOptions, launchPhone, median, recordFrames, selfTimes, throttled } from './support.mjs';
+import {
+  buildApp,
+  chromiumOptions,
+  launchPhone,
+  median,
+  longFrameLines,
+  recordFrames,
+  recordLongFrames,
+  selfTimes,
+  selfTimesBySource,
+  sourcePositions,
+  throttled,
+  traceLongTasks,
+} from './support.mjs';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const require = createRequire(import.meta.url);
@@ -237,7 +250,11 @@ function watchRestoredStart(shown) {
         window.benchRestored = {
           ...window.benchFramesUntil(),
           homeMs: Math.round(performance.now() - window.benchRestoredFrom),
+          tapped: window.benchRestoredFrom,
         };
+        // Told through the console: polling from the harness would run its own code in the page
+        // while the start is measured.
+        console.info(`bench-restored ${JSON.stringify(window.benchRestored)}`);
       }),
     );
   });
@@ -247,8 +264,39 @@ function watchRestoredStart(shown) {
 /** BENCH_DIAGNOSE set: the sign-in and restored-start runs print their long tasks and the page's self time. */
 const DIAGNOSE = process.env.BENCH_DIAGNOSE !== undefined;
 
-/** Runs `measure`; with BENCH_DIAGNOSE, under the page's CPU profiler, then prints what it found. */
+/** BENCH_TRACE set: the same runs are traced instead, and their main-thread tasks of 30 ms and more are printed. */
+const TRACE = process.env.BENCH_TRACE !== undefined;
+
+/** Names a built file's position after its source, once the app is built (BENCH_SOURCEMAP=1). */
+let sourceAt = () => null;
+
+/**
+ * Runs `measure`; with BENCH_DIAGNOSE, under the page's CPU profiler, then prints what it found; with
+ * BENCH_TRACE, under a trace, then prints its long tasks and what they held.
+ */
 async function diagnosed(cdp, label, longTasks, measure) {
+  if (TRACE) {
+    const events = [];
+    const collect = ({ value }) => events.push(...value);
+    cdp.on('Tracing.dataCollected', collect);
+    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.start', {
+      categories:
+        'toplevel,devtools.timeline,disabled-by-default-devtools.timeline.stack,disabled-by-default-v8.cpu_profiler',
+      transferMode: 'ReportEvents',
+    });
+    const result = await measure();
+    await cdp.send('Tracing.end');
+    await done;
+    cdp.off('Tracing.dataCollected', collect);
+    console.log(`${label.split(',')[0]}, tasks of 30 ms and more [ms into the trace]:`);
+    for (const task of traceLongTasks(events, 30, sourceAt)) {
+      console.log(`  ${task.atMs} ms: ${task.ms} ms — ${task.inside.join('; ')}`);
+      if (task.script.length > 0) console.log(`    script: ${task.script.join('; ')}`);
+      if (task.forced.length > 0) console.log(`    style and layout: ${task.forced.join('; ')}`);
+    }
+    return result;
+  }
   if (!DIAGNOSE) return measure();
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
@@ -257,6 +305,18 @@ async function diagnosed(cdp, label, longTasks, measure) {
   const { profile } = await cdp.send('Profiler.stop');
   console.log(`${label}:`, JSON.stringify(await longTasks()));
   console.log(`${label.split(',')[0]}, page self time (ms):`, JSON.stringify(selfTimes(profile, 25)));
+  if (process.env.BENCH_SOURCEMAP === '1') {
+    const last = { from: profile.endTime - 1_000_000 };
+    console.log(
+      `${label.split(',')[0]}, self time by source (ms):`,
+      JSON.stringify(selfTimesBySource(profile, sourceAt)),
+    );
+    console.log(`  in its last second:`, JSON.stringify(selfTimesBySource(profile, sourceAt, last)));
+    console.log(
+      `  in its last second, by line:`,
+      JSON.stringify(selfTimesBySource(profile, sourceAt, { ...last, byLine: true, count: 40 })),
+    );
+  }
   return result;
 }
 
@@ -290,13 +350,15 @@ async function signInFrames(page, cdp) {
         // The frame that shows the catalogue, then the one after it: the last gap is closed.
         requestAnimationFrame(() =>
           requestAnimationFrame(() =>
-            resolve({ ...window.benchFramesUntil(), homeMs: Math.round(performance.now() - tapped) }),
+            resolve({ ...window.benchFramesUntil(), homeMs: Math.round(performance.now() - tapped), tapped }),
           ),
         );
       });
       observer.observe(document.body, { childList: true, subtree: true });
     });
   }, HOME_SHOWN);
+  const button = await page.locator('.lp-stagger-button').boundingBox();
+  if (button === null) throw new Error('The sign-in button is not on the page');
   if (DIAGNOSE) {
     await page.evaluate(() => {
       window.benchSignInTasks = [];
@@ -312,7 +374,9 @@ async function signInFrames(page, cdp) {
     () => page.evaluate(() => window.benchSignInTasks),
     () =>
       throttled(cdp, 4, async () => {
-        await page.locator('.lp-stagger-button').click();
+        // A plain tap at the button's place: the harness's own checks before a click would run in
+        // the page, throttled, inside the measured time.
+        await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
         return page.evaluate(() => window.benchSignIn);
       }),
   );
@@ -327,32 +391,49 @@ async function restoredFrames(page, cdp) {
     () => page.evaluate(() => window.benchLongTasks),
     () =>
       throttled(cdp, 4, async () => {
-        await page.reload();
-        await page.waitForFunction(() => window.benchRestored !== undefined, undefined, { timeout: 60_000 });
-        return page.evaluate(() => window.benchRestored);
+        const told = page.waitForEvent('console', {
+          predicate: (message) => message.text().startsWith('bench-restored '),
+          timeout: 60_000,
+        });
+        await page.reload({ waitUntil: 'commit' });
+        return JSON.parse((await told).text().slice('bench-restored '.length));
       }),
   );
+}
+
+/** BENCH_LONG_FRAMES set: each run prints the browser's long animation frames from its start on. */
+const LONG_FRAMES = process.env.BENCH_LONG_FRAMES !== undefined;
+
+async function withLongFrames(page, label, run, where) {
+  if (!LONG_FRAMES) return run;
+  const lines = longFrameLines(await page.evaluate(() => window.benchLongFrames), run.tapped, where);
+  console.log(`${label}, long animation frames [ms after its start]:${lines.length === 0 ? ' none' : ''}`);
+  for (const line of lines) console.log(`  ${line}`);
+  return run;
 }
 
 /** The built app's sign-in against the generated answer, `RUNS` times, each on a fresh start, each followed by a restored start. */
 async function signInRuns(body) {
   const appDist = mkdtempSync(join(tmpdir(), 'limpidor-bench-app-'));
   await buildApp(appDist);
+  const where = await sourcePositions(appDist);
+  sourceAt = where;
   const server = await serve(body, appDist);
   const profile = mkdtempSync(join(tmpdir(), 'limpidor-bench-profile-'));
   const browser = await launchPhone(chromium, profile);
   const runs = { signIns: [], restored: [] };
   try {
     await browser.addInitScript(recordFrames);
+    if (LONG_FRAMES) await browser.addInitScript(recordLongFrames);
     await browser.addInitScript(watchRestoredStart, HOME_SHOWN);
     const page = browser.pages()[0] ?? (await browser.newPage());
     page.on('pageerror', (error) => console.error('page error:', error.message));
     await page.goto(`http://127.0.0.1:${PORT}/`);
     const cdp = await page.context().newCDPSession(page);
     for (let i = 0; i < RUNS; i++) {
-      runs.signIns.push(await signInFrames(page, cdp));
+      runs.signIns.push(await withLongFrames(page, 'sign-in', await signInFrames(page, cdp), where));
       await page.waitForTimeout(2000);
-      runs.restored.push(await restoredFrames(page, cdp));
+      runs.restored.push(await withLongFrames(page, 'restored start', await restoredFrames(page, cdp), where));
     }
   } finally {
     await browser.close();

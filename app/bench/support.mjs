@@ -1,7 +1,8 @@
-/* global window, localStorage, document, performance, requestAnimationFrame, MutationObserver, Element */
+/* global window, localStorage, document, performance, requestAnimationFrame, MutationObserver, PerformanceObserver, Element */
 // What the app's benchmarks share: the median, the Chromium they run, the app's build and the
 // reference server serving it.
 import { execSync, spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -259,4 +260,230 @@ export async function drawerCodeLoaded(page) {
     { timeout: 30_000 },
   );
   await sleep(1000);
+}
+
+/** The main thread's CPU samples in a trace taken with `disabled-by-default-v8.cpu_profiler`: [{ ts, frame }]. */
+function traceSamples(events, main) {
+  const nodes = new Map();
+  const samples = [];
+  const profiles = new Map();
+  for (const e of events) {
+    if (e.name === 'Profile' && (!main || e.pid === main.pid))
+      profiles.set(e.id, { time: e.args.data.startTime, tid: e.tid });
+  }
+  for (const e of events) {
+    if (e.name !== 'ProfileChunk' || !profiles.has(e.id)) continue;
+    const profile = profiles.get(e.id);
+    if (main && profile.tid !== main.tid) continue;
+    const data = e.args.data;
+    for (const node of data.cpuProfile?.nodes ?? []) nodes.set(`${e.id}:${node.id}`, node.callFrame);
+    const ids = data.cpuProfile?.samples ?? [];
+    ids.forEach((id, i) => {
+      profile.time += data.timeDeltas?.[i] ?? 0;
+      samples.push({ ts: profile.time, key: `${e.id}:${id}` });
+    });
+  }
+  return samples
+    .map((sample) => ({ ts: sample.ts, frame: nodes.get(sample.key) }))
+    .filter((s) => s.frame !== undefined);
+}
+
+/**
+ * The renderer main thread's tasks of at least `minMs` in a trace, each with its longest inner events
+ * (script with its function and file, style, layout, paint, collection) and, when the trace holds
+ * CPU samples, the script lines that took the most of it (through `where`, from `sourcePositions`).
+ */
+export function traceLongTasks(events, minMs = 30, where = () => null) {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const own = events
+    .filter((e) => e.ph === 'X' && typeof e.dur === 'number' && (!main || (e.pid === main.pid && e.tid === main.tid)))
+    .sort((a, b) => a.ts - b.ts);
+  const samples = traceSamples(events, main);
+  const first = own[0]?.ts ?? 0;
+  const label = (e) => {
+    const data = e.args?.data ?? {};
+    const where_ =
+      data.functionName || data.url
+        ? ` ${data.functionName || ''} ${String(data.url ?? '')
+            .split('/')
+            .pop()}:${data.lineNumber ?? ''}`
+        : '';
+    return `${e.name}${where_}`;
+  };
+  const isTask = (e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask';
+  const tasks = own.filter((e) => isTask(e) && e.dur >= minMs * 1000);
+  // A task event nested in another task event is the same task.
+  const outer = tasks.filter(
+    (t) => !tasks.some((o) => o !== t && o.ts <= t.ts && o.ts + o.dur >= t.ts + t.dur && o.dur > t.dur),
+  );
+  return outer.map((task) => {
+    const end = task.ts + task.dur;
+    const inner = own.filter((e) => !isTask(e) && e.ts >= task.ts && e.ts + e.dur <= end && e.dur >= 2000);
+    const byLabel = new Map();
+    for (const e of inner) byLabel.set(label(e), (byLabel.get(label(e)) ?? 0) + e.dur / 1000);
+    // Style and layout a script asked for, with where it asked (the trace's stack category).
+    const forced = own
+      .filter(
+        (e) =>
+          (e.name === 'Layout' || e.name === 'UpdateLayoutTree') && e.ts >= task.ts && e.ts <= end && e.dur >= 1000,
+      )
+      .map((e) => {
+        const stack = e.args?.beginData?.stackTrace ?? e.args?.data?.stackTrace ?? [];
+        const top = stack
+          .slice(0, 3)
+          .map(
+            (f) =>
+              where(
+                String(f.url ?? '')
+                  .split('/')
+                  .pop(),
+                { line: f.lineNumber, column: f.columnNumber - 1 },
+              ) ?? f.functionName,
+          )
+          .join(' < ');
+        return `${e.name} ${Math.round(e.dur / 1000)} ms${top ? ` from ${top}` : ''}`;
+      });
+    const lines = new Map();
+    const within = samples.filter((s) => s.ts >= task.ts && s.ts <= end);
+    within.forEach((sample, i) => {
+      const next = within[i + 1]?.ts ?? end;
+      const f = sample.frame;
+      const file = String(f.url ?? '')
+        .split('/')
+        .pop();
+      const key =
+        file === ''
+          ? f.functionName
+          : `${where(file, { line: f.lineNumber + 1, column: f.columnNumber }) ?? file} ${f.functionName}`;
+      lines.set(key, (lines.get(key) ?? 0) + (next - sample.ts) / 1000);
+    });
+    return {
+      atMs: Math.round((task.ts - first) / 1000),
+      ms: Math.round(task.dur / 1000),
+      inside: [...byLabel]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 8)
+        .map(([k, v]) => `${k} ${Math.round(v)}`),
+      script: [...lines]
+        .filter(([k]) => k !== '(idle)')
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 10)
+        .map(([k, v]) => `${k} ${Math.round(v)}`),
+      forced,
+    };
+  });
+}
+
+/**
+ * In the page (pass to `addInitScript`): keeps the browser's long animation frames (50 ms and more)
+ * with the scripts that ran in them, as `window.benchLongFrames`.
+ */
+export function recordLongFrames() {
+  window.benchLongFrames = [];
+  if (!PerformanceObserver.supportedEntryTypes?.includes('long-animation-frame')) return;
+  new PerformanceObserver((list) => {
+    for (const frame of list.getEntries())
+      window.benchLongFrames.push({
+        start: frame.startTime,
+        ms: Math.round(frame.duration),
+        renderMs: frame.renderStart > 0 ? Math.round(frame.startTime + frame.duration - frame.renderStart) : 0,
+        styleLayoutMs:
+          frame.styleAndLayoutStart > 0 ? Math.round(frame.startTime + frame.duration - frame.styleAndLayoutStart) : 0,
+        scripts: frame.scripts.map((s) => ({
+          invoker: s.invoker,
+          file: String(s.sourceURL).split('/').pop(),
+          name: s.sourceFunctionName,
+          at: s.sourceCharPosition,
+          ms: Math.round(s.duration),
+          forcedMs: Math.round(s.forcedStyleAndLayoutDuration),
+        })),
+      });
+  }).observe({ type: 'long-animation-frame', buffered: true });
+}
+
+/**
+ * The long frames `recordLongFrames` kept from `from` (page ms) on, as lines to print; `where(file,
+ * at)` may name the function at a script's character position.
+ */
+export function longFrameLines(frames, from, where = () => null) {
+  const script = (s) =>
+    `${s.invoker} ${where(s.file, s.at) ?? `${s.file}${s.name ? ` ${s.name}` : ''}@${s.at}`} ${s.ms} ms${s.forcedMs >= 1 ? ` (forced layout ${s.forcedMs})` : ''}`;
+  return frames
+    .filter((f) => f.start >= from)
+    .map(
+      (f) =>
+        `${Math.round(f.start - from)} ms: ${f.ms} ms (style+layout ${f.styleLayoutMs}, render ${f.renderMs}) — ${f.scripts.map(script).join('; ') || 'no script'}`,
+    );
+}
+
+/**
+ * With the build's source maps in `dist` (BENCH_SOURCEMAP=1): names the source and line of a
+ * character position in a built file (or of a `{ line, column }`, line from 1), or null.
+ */
+export async function sourcePositions(dist) {
+  if (process.env.BENCH_SOURCEMAP !== '1') return () => null;
+  const { SourceMapConsumer } = await import('source-map-js');
+  const maps = new Map();
+  return (file, at) => {
+    const path = join(dist, 'assets', file);
+    if (!maps.has(file)) {
+      maps.set(
+        file,
+        existsSync(`${path}.map`)
+          ? {
+              code: readFileSync(path, 'utf8'),
+              map: new SourceMapConsumer(JSON.parse(readFileSync(`${path}.map`, 'utf8'))),
+            }
+          : null,
+      );
+    }
+    const entry = maps.get(file);
+    if (entry === null) return null;
+    let line;
+    let column;
+    if (typeof at === 'object') ({ line, column } = at);
+    else {
+      if (!(at >= 0)) return null;
+      const before = entry.code.slice(0, at);
+      line = before.split('\n').length;
+      column = at - before.lastIndexOf('\n') - 1;
+    }
+    if (!(line >= 1)) return null;
+    const pos = entry.map.originalPositionFor({ line, column });
+    return pos.source === null
+      ? null
+      : `${pos.source.replace(/^.*?(src|node_modules)\//, '$1/')}:${pos.line}${pos.name ? ` ${pos.name}` : ''}`;
+  };
+}
+
+/**
+ * A CPU profile's self time by source file (through `where`, from `sourcePositions`), the longest
+ * first (by source line and function with `byLine`); `from`/`to` bound the samples in the
+ * profile's clock (µs).
+ */
+export function selfTimesBySource(
+  profile,
+  where,
+  { from = -Infinity, to = Infinity, count = 20, byLine = false } = {},
+) {
+  const self = new Map();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  let time = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    time += profile.timeDeltas[i] ?? 0;
+    if (time < from || time > to) return;
+    const { callFrame } = byId.get(id);
+    const file = callFrame.url.split('/').pop();
+    const source =
+      file === ''
+        ? callFrame.functionName
+        : (where(file, { line: callFrame.lineNumber + 1, column: callFrame.columnNumber }) ?? file);
+    const key = byLine ? `${source} ${callFrame.functionName}` : String(source).replace(/:\d+.*$/, '');
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return [...self]
+    .filter(([k]) => k !== '(idle)' && k !== '(program)')
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([k, v]) => [k, Math.round(v)]);
 }

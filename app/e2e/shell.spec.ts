@@ -46,6 +46,16 @@ async function openKit(page: Page, baseURL: string | undefined, options: { rootD
 }
 
 const top = (page: Page) => page.locator('.nav-screen[data-top="true"]');
+
+/** The kit's stack of screens, opened up to screen `level`. */
+async function openStackTo(page: Page, baseURL: string | undefined, level: number): Promise<void> {
+  await openKit(page, baseURL);
+  await page.evaluate(() => window.harness.openStack());
+  for (let shown = 2; shown <= level; shown++) {
+    await top(page).getByText('Ouvrir').click();
+    await expect(top(page).getByText(`Écran ${shown}`)).toBeVisible();
+  }
+}
 const dialog = (page: Page) => page.getByRole('alertdialog');
 
 test.describe('navigation', () => {
@@ -118,10 +128,7 @@ test.describe('navigation', () => {
     page,
     baseURL,
   }) => {
-    await openKit(page, baseURL);
-    await page.evaluate(() => window.harness.openStack());
-    await top(page).getByText('Ouvrir').click();
-    await expect(top(page).getByText('Écran 2')).toBeVisible();
+    await openStackTo(page, baseURL, 2);
 
     await page.evaluate(() =>
       window.harness.record(window.harness.showAlert({ kind: 'danger', title: 'Erreur', message: 'Réessayez' })),
@@ -148,6 +155,44 @@ test.describe('navigation', () => {
     await page.goBack();
     await expect(top(page).getByText('Écran 1')).toBeVisible();
     expect(await page.evaluate(() => window.harness.results)).toEqual([null, false]);
+  });
+
+  test('a push or a pop leaves the screens beneath undrawn, and a replaced screen goes a frame after the new one shows', async ({
+    page,
+    baseURL,
+  }) => {
+    await openStackTo(page, baseURL, 3);
+    await top(page).getByText('Fermer').click();
+    await expect(top(page).getByText('Écran 2')).toBeVisible();
+    // Level 1 was drawn when it opened and never again; level 2 again only for the result it got back.
+    expect(await page.evaluate(() => window.harness.renders)).toEqual({ 1: 1, 2: 2, 3: 1 });
+
+    // In the frame the new screen shows, the replaced ones are still there, hidden and out of reach.
+    const seen = await page.evaluate(
+      () =>
+        new Promise<{ depth: number; screens: { top: string | null; inert: boolean; hidden: string }[] }>((resolve) => {
+          const { navigator } = window.harness;
+          navigator.replaceAllNamed('/login');
+          requestAnimationFrame(() =>
+            resolve({
+              depth: navigator.depth,
+              screens: [...document.querySelectorAll<HTMLElement>('.nav-screen')].map((screen) => ({
+                top: screen.getAttribute('data-top'),
+                inert: screen.inert,
+                hidden: screen.style.visibility,
+              })),
+            }),
+          );
+        }),
+    );
+    expect(seen.depth).toBe(1);
+    expect(seen.screens).toEqual([
+      { top: 'false', inert: true, hidden: 'hidden' },
+      { top: 'false', inert: true, hidden: 'hidden' },
+      { top: 'true', inert: false, hidden: 'visible' },
+    ]);
+    await expect(page.locator('.nav-screen')).toHaveCount(1);
+    await expect(top(page).getByText('Écran de connexion')).toBeVisible();
   });
 
   test('replaceAll and the named routes leave nothing to go back to', async ({ page, baseURL }) => {

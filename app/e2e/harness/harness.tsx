@@ -41,6 +41,7 @@ const PICTURES = ['logoKelo.png', 'success.png', 'avatar.png', 'error.jpg'];
 /** A screen of the stack for the navigation checks: it keeps a typed note and shows what came back. */
 function StackScreen({ level }: { level: number }) {
   const [result, setResult] = useState('aucun');
+  harness.renders[level] = (harness.renders[level] ?? 0) + 1;
   const open = async () => {
     const back = await navigator.push<{ level: number }, string>(StackScreen, { level: level + 1 });
     setResult(back ?? 'rien');
@@ -195,6 +196,8 @@ const harness = {
   confirmSure,
   showProgress,
   results: [] as unknown[],
+  /** How many times each level of the stack screen was drawn. */
+  renders: {} as Record<number, number>,
   /** Keeps what a dialog or a call resolved with, for the test to read later. */
   record(value: Promise<unknown>): void {
     void value.then((v) => harness.results.push(v));

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useDeferredValue, useEffect, useState } from 'react';
 import { Capacitor } from '@capacitor/core';
 import { IonContent, IonPage } from '@ionic/react';
 import { services } from '../platform/services';
@@ -144,7 +144,9 @@ export function NavigationHomeScreen() {
   }, [outcome]);
   // The wait ends with the answer, unless it opens a status screen in this one's place.
   const opensScreen = outcome !== undefined && outcome !== null && outcome.kind !== 'none';
-  const loading = patient && (status.loading || opensScreen);
+  // The home that follows the wait is drawn as a transition, in slices between frames, while the
+  // progress ring stays until it is ready.
+  const loading = useDeferredValue(patient && (status.loading || opensScreen));
 
   const prompting = !loading && (update.flag !== 'false' || syncRequired);
 

@@ -4,9 +4,19 @@ import { Capacitor } from '@capacitor/core';
 /** The two named routes of the app. */
 export type RouteName = '/home' | '/login';
 
+/** What the host draws: the history's screens, and the replaced ones on their way out. */
+interface Shown {
+  stack: readonly Entry[];
+  leaving: readonly Entry[];
+}
+
 interface Entry {
   key: number;
-  render: () => ReactNode;
+  /**
+   * The screen's element, made once: the host hands React the same element at every change of the
+   * history, so a push or a pop leaves the screens beneath as they are instead of drawing them again.
+   */
+  element: ReactNode;
   resolve: (result: unknown) => void;
   /** The named route this screen was opened as, when it is one (a root the back action never leaves for home). */
   route?: RouteName;
@@ -53,6 +63,10 @@ type Listener = () => void;
  */
 export class Navigator {
   private stack: Entry[] = [];
+  /** Screens the history just dropped, still mounted (hidden) until the next screen has been drawn. */
+  private leaving: Entry[] = [];
+  private shown: Shown = { stack: [], leaving: [] };
+  private leavingTimer: number | null = null;
   private nextKey = 1;
   private routes: Partial<Record<RouteName, () => ReactNode>> = {};
   private listeners = new Set<Listener>();
@@ -68,7 +82,7 @@ export class Navigator {
         ...this.stack,
         {
           key: this.nextKey++,
-          render: () => <Component {...props} />,
+          element: <Component {...props} />,
           resolve: (result) => resolve(result as R | undefined),
         },
       ];
@@ -152,14 +166,37 @@ export class Navigator {
 
   snapshot = (): readonly Entry[] => this.stack;
 
+  /** What the host draws: the history, and beneath it the screens a replacement is still taking away. */
+  view = (): Shown => this.shown;
+
   private replaceWith(render: () => ReactNode, route?: RouteName): void {
     const dropped = this.stack;
-    this.stack = [{ key: this.nextKey++, render, resolve: () => undefined, route }];
+    this.stack = [{ key: this.nextKey++, element: render(), resolve: () => undefined, route }];
+    // The screens replaced go in a later frame than the one that draws the new screen: taking a
+    // whole screen down and putting one up in the same frame made one long frame of the two.
+    this.leaving = [...this.leaving, ...dropped];
+    this.scheduleLeaving();
     this.emit();
     for (const entry of dropped) entry.resolve(undefined);
   }
 
+  private scheduleLeaving(): void {
+    if (this.leavingTimer !== null || this.leaving.length === 0) return;
+    const frame =
+      typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (run: () => void) => setTimeout(run, 16);
+    // Two frames: the first draws the new screen, the one after takes the old ones down.
+    this.leavingTimer = 1;
+    frame(() =>
+      frame(() => {
+        this.leavingTimer = null;
+        this.leaving = [];
+        this.emit();
+      }),
+    );
+  }
+
   private emit(): void {
+    this.shown = { stack: this.stack, leaving: this.leaving };
     for (const listener of this.listeners) listener();
   }
 }
@@ -188,7 +225,7 @@ export const LEAVE_QUESTION = "Quitter l'application ?";
  * asks before the app is left.
  */
 export function NavigationHost({ nav = navigator }: { nav?: Navigator }) {
-  const stack = useSyncExternalStore(nav.subscribe, nav.snapshot);
+  const { stack, leaving: dropped } = useSyncExternalStore(nav.subscribe, nav.view);
   // Set while the user's "Oui" to leaving is on its way out through the history.
   const leaving = useRef(false);
   // Set while the question is open: a second back action closes it (as "Non").
@@ -253,13 +290,16 @@ export function NavigationHost({ nav = navigator }: { nav?: Navigator }) {
 
   return (
     <>
-      {stack.map((entry, index) => {
+      {/* One keyed list: a replaced screen keeps its place, and so its state, while it goes. */}
+      {[...dropped, ...stack].map((entry, at) => {
+        const index = at - dropped.length;
         const top = index === stack.length - 1;
         return (
           <div
             key={entry.key}
             className="nav-screen"
             aria-hidden={!top}
+            inert={index < 0 || undefined}
             data-top={top ? 'true' : 'false'}
             style={{
               position: 'absolute',
@@ -269,7 +309,7 @@ export function NavigationHost({ nav = navigator }: { nav?: Navigator }) {
               pointerEvents: top ? 'auto' : 'none',
             }}
           >
-            {entry.render()}
+            {entry.element}
           </div>
         );
       })}

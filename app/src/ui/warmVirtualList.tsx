@@ -1,5 +1,4 @@
 import { IonSpinner } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
 import { Virtuoso } from 'react-virtuoso';
 import {
   add,
@@ -12,6 +11,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { IonFab, IonFabButton, IonIcon } from './ionic';
+import { drawOffScreen } from './offScreen';
 
 /** The icons the list screens and their cards draw: each is read and parsed at its first drawing. */
 const LIST_ICONS = [
@@ -25,8 +25,6 @@ const LIST_ICONS = [
   peopleOutline,
 ];
 
-const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-
 /**
  * Runs the virtual list once, off screen, with three rows, beside the lists' floating button, spinner
  * and card icons. Their first mount on a page builds the list's whole state graph, defines the
@@ -35,16 +33,10 @@ const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
  * mounts as fast as any later one.
  */
 export async function warmVirtualList(): Promise<void> {
-  const host = document.createElement('div');
-  host.setAttribute('aria-hidden', 'true');
-  host.style.cssText = 'position:fixed;left:-10000px;top:0;width:300px;height:200px;visibility:hidden;';
-  document.body.appendChild(host);
-  const root = createRoot(host);
-  try {
-    root.render(<Virtuoso style={{ height: 200 }} totalCount={3} itemContent={(index) => <div>{index}</div>} />);
-    for (let i = 0; i < 2; i++) await frame();
-    // In a task of its own: the list's mount above is already one.
-    root.render(
+  await drawOffScreen(
+    [
+      <Virtuoso key="list" style={{ height: 200 }} totalCount={3} itemContent={(index) => <div>{index}</div>} />,
+      // In a task of its own: the list's mount above is already one.
       <>
         <IonSpinner />
         <IonFab>
@@ -56,11 +48,8 @@ export async function warmVirtualList(): Promise<void> {
           <IonIcon key={icon} icon={icon} />
         ))}
       </>,
-    );
+    ],
     // The icons are read asynchronously: a few frames let them arrive.
-    for (let i = 0; i < 6; i++) await frame();
-  } finally {
-    root.unmount();
-    host.remove();
-  }
+    6,
+  );
 }

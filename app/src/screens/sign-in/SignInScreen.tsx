@@ -9,9 +9,9 @@ import { SignForm } from './SignForm';
 import './SignInScreen.css';
 
 /**
- * What the home screen will need, readied in idle moments while the user types: its code. Done after
- * the tap, it would stall a frame between the download and the home screen; done at start, it would
- * add to the first screen's load.
+ * What the home screen will need, readied in idle moments while the user types: its code, then its
+ * frame drawn once off screen. Done after the tap, it would stall a frame between the download and
+ * the home screen; done at start, it would add to the first screen's load.
  */
 async function prepareHome(): Promise<void> {
   for (const name of ['NavigationHomeScreen', 'DashboardScreen'] as const) {
@@ -20,6 +20,13 @@ async function prepareHome(): Promise<void> {
       console.warn(`${name} not loaded ahead`, error instanceof Error ? error.message : String(error)),
     );
   }
+  // Its frame is drawn once off screen, so that its first drawing reuses what that built.
+  await whenIdle();
+  await import('../../ui/warmDrawerScreen')
+    .then(({ warmDrawerScreen }) => warmDrawerScreen())
+    .catch((error: unknown) =>
+      console.warn('Home frame not readied', error instanceof Error ? error.message : String(error)),
+    );
 }
 
 export function SignInScreen() {

@@ -21,9 +21,9 @@ export function StaggerAnimation({
   buttonController: AnimationController;
   onTap: () => void;
 }) {
-  const [t, setT] = useState(buttonController.value);
-  useEffect(() => buttonController.subscribe(setT), [buttonController]);
-  const width = buttonWidth(t);
+  // The width is what is drawn: while the ring turns it stays the same, and the button is not drawn again.
+  const [width, setWidth] = useState(() => buttonWidth(buttonController.value));
+  useEffect(() => buttonController.subscribe((t) => setWidth(buttonWidth(t))), [buttonController]);
   const showsLabel = width > LABEL_MIN_WIDTH;
   return (
     <button

@@ -409,6 +409,11 @@ async function withLongFrames(page, label, run, where) {
   const lines = longFrameLines(await page.evaluate(() => window.benchLongFrames), run.tapped, where);
   console.log(`${label}, long animation frames [ms after its start]:${lines.length === 0 ? ' none' : ''}`);
   for (const line of lines) console.log(`  ${line}`);
+  const sheets = (await page.evaluate(() => window.benchSheets)).filter((sheet) => sheet.at >= run.tapped);
+  if (sheets.length > 0)
+    console.log(
+      `  style sheets added: ${sheets.map((sheet) => `${Math.round(sheet.at - run.tapped)} ms ${sheet.what}`).join('; ')}`,
+    );
   return run;
 }
 

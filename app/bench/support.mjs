@@ -380,6 +380,17 @@ export function traceLongTasks(events, minMs = 30, where = () => null) {
  */
 export function recordLongFrames() {
   window.benchLongFrames = [];
+  // Style sheets added to the page restyle all of it: when each came is kept beside the frames.
+  window.benchSheets = [];
+  new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes)
+        if (node.nodeName === 'LINK' || node.nodeName === 'STYLE')
+          window.benchSheets.push({
+            at: performance.now(),
+            what: `${node.nodeName} ${node.getAttribute('href') ?? `${node.textContent.length} chars`}`,
+          });
+  }).observe(document, { childList: true, subtree: true });
   if (!PerformanceObserver.supportedEntryTypes?.includes('long-animation-frame')) return;
   new PerformanceObserver((list) => {
     for (const frame of list.getEntries())

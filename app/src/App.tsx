@@ -7,6 +7,7 @@ import { DialogHost } from './ui/dialogs';
 import { NavigationHost, navigator } from './ui/navigation';
 import { afterFirstPaint } from './ui/afterFirstPaint';
 import { Routes } from './Routes';
+import { preloadScreen } from './screens/registry';
 
 type PlatformState = typeof import('./shell/platformState');
 
@@ -70,6 +71,15 @@ export function MyApp() {
   useEffect(() => {
     if (auth.isAuth) return undefined;
     let current = true;
+    // A stored session will most likely open the home: its code loads in the first idle moment,
+    // while the token is read, rather than in the task that shows the home.
+    if (auth.hasStoredRecord())
+      afterFirstPaint(() => {
+        if (current)
+          preloadScreen('NavigationHomeScreen').catch((error: unknown) =>
+            console.warn('Home not loaded ahead', error instanceof Error ? error.message : String(error)),
+          );
+      });
     auth.tryAutoLogin().then(
       (restored) => {
         if (restored && current) navigator.replaceAllNamed('/home');

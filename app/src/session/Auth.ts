@@ -258,6 +258,11 @@ export class Auth {
     return register(form);
   }
 
+  /** Whether a stored user record is there for `tryAutoLogin` to restore (its token not read yet). */
+  hasStoredRecord(): boolean {
+    return prefs().getString(USER_DATA_KEY) !== null;
+  }
+
   /** Restores the stored session; false when there is none or it has expired (nothing is cleared then). */
   async tryAutoLogin(): Promise<boolean> {
     const text = prefs().getString(USER_DATA_KEY);

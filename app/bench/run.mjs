@@ -357,6 +357,15 @@ async function signInFrames(page, cdp) {
       observer.observe(document.body, { childList: true, subtree: true });
     });
   }, HOME_SHOWN);
+  // The machine's speed at this moment: the same fixed loop on the page, throttled as the run is.
+  const loopMs = await throttled(cdp, 4, () =>
+    page.evaluate(() => {
+      const started = performance.now();
+      let x = 0;
+      for (let i = 0; i < 5_000_000; i++) x = (x + i) % 7919;
+      return Math.round(performance.now() - started + (x < 0 ? 1 : 0));
+    }),
+  );
   const button = await page.locator('.lp-stagger-button').boundingBox();
   if (button === null) throw new Error('The sign-in button is not on the page');
   if (DIAGNOSE) {
@@ -368,7 +377,7 @@ async function signInFrames(page, cdp) {
       }).observe({ type: 'longtask' });
     });
   }
-  return diagnosed(
+  const measured = await diagnosed(
     cdp,
     'sign-in, long tasks [page ms, ms]',
     () => page.evaluate(() => window.benchSignInTasks),
@@ -380,6 +389,7 @@ async function signInFrames(page, cdp) {
         return page.evaluate(() => window.benchSignIn);
       }),
   );
+  return { ...measured, loopMs };
 }
 
 /** A start of the app over the session just signed in, at 4×: its first home screen's longest frame. */
@@ -463,6 +473,9 @@ function reportSignIns({ signIns, restored }) {
     'sign-in in the built app, from the tap to home painted',
     signIns,
     "home painted after the tap (the button's animation takes 3 s by design)",
+  );
+  console.log(
+    `  a fixed loop on the page at 4× before each sign-in (the machine's speed then): ${signIns.map((r) => r.loopMs).join(' / ')} ms`,
   );
   report(
     'restored session in the built app, from its first screen to home painted',

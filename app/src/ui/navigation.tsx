@@ -66,7 +66,7 @@ export class Navigator {
   /** Screens the history just dropped, still mounted (hidden) until the next screen has been drawn. */
   private leaving: Entry[] = [];
   private shown: Shown = { stack: [], leaving: [] };
-  private leavingTimer: number | null = null;
+  private leavingScheduled = false;
   private nextKey = 1;
   private routes: Partial<Record<RouteName, () => ReactNode>> = {};
   private listeners = new Set<Listener>();
@@ -181,14 +181,14 @@ export class Navigator {
   }
 
   private scheduleLeaving(): void {
-    if (this.leavingTimer !== null || this.leaving.length === 0) return;
+    if (this.leavingScheduled || this.leaving.length === 0) return;
     const frame =
       typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (run: () => void) => setTimeout(run, 16);
     // Two frames: the first draws the new screen, the one after takes the old ones down.
-    this.leavingTimer = 1;
+    this.leavingScheduled = true;
     frame(() =>
       frame(() => {
-        this.leavingTimer = null;
+        this.leavingScheduled = false;
         this.leaving = [];
         this.emit();
       }),

@@ -12,6 +12,7 @@ import {
   drawerCodeLoaded,
   launchPhone,
   openDrawer,
+  rendererMain,
   selfTimes,
   signInAgent,
   sleep,
@@ -27,7 +28,7 @@ const OUT = process.env.BENCH_PROFILE_OUT ?? null;
 
 /** The main thread's time by trace event name (complete events, self time not separated). */
 function traceTotals(events, from = -Infinity, to = Infinity) {
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const main = rendererMain(events);
   const totals = new Map();
   for (const e of events) {
     if (main && (e.pid !== main.pid || e.tid !== main.tid)) continue;

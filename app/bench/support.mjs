@@ -217,20 +217,33 @@ export function recordFrames() {
   };
 }
 
-/** A CPU profile's self time by function, the longest first (idle and unattributed time left out). */
-export function selfTimes(profile, count = 15) {
+/**
+ * A CPU profile's self time by `keyOf(callFrame)`, the longest first; idle and unattributed time are
+ * left out, and `from`/`to` bound the samples in the profile's clock (µs).
+ */
+function sampledSelfTime(profile, keyOf, { from = -Infinity, to = Infinity, count = 15 } = {}) {
   const self = new Map();
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  let time = profile.startTime;
   profile.samples.forEach((id, i) => {
+    time += profile.timeDeltas[i] ?? 0;
     const { callFrame } = byId.get(id);
-    const key = `${callFrame.functionName || '(anon)'} ${callFrame.url.split('/').pop()}:${callFrame.lineNumber}`;
+    if (time < from || time > to || callFrame.functionName === '(idle)' || callFrame.functionName === '(program)')
+      return;
+    const key = keyOf(callFrame);
     self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
   });
   return [...self]
-    .filter(([k]) => !k.startsWith('(idle)') && !k.startsWith('(program)'))
-    .sort((a, b) => b[1] - a[1])
+    .sort((x, y) => y[1] - x[1])
     .slice(0, count)
     .map(([k, v]) => [k, Math.round(v)]);
+}
+
+/** A CPU profile's self time by function, the longest first (idle and unattributed time left out). */
+export function selfTimes(profile, count = 15) {
+  return sampledSelfTime(profile, (f) => `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`, {
+    count,
+  });
 }
 
 /** The drawer's lists the benchmarks open: the drawer entry, the first card, and the list's title. */
@@ -294,7 +307,7 @@ function traceSamples(events, main) {
  * CPU samples, the script lines that took the most of it (through `where`, from `sourcePositions`).
  */
 export function traceLongTasks(events, minMs = 30, where = () => null) {
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const main = rendererMain(events);
   const own = events
     .filter((e) => e.ph === 'X' && typeof e.dur === 'number' && (!main || (e.pid === main.pid && e.tid === main.tid)))
     .sort((a, b) => a.ts - b.ts);
@@ -348,13 +361,8 @@ export function traceLongTasks(events, minMs = 30, where = () => null) {
     within.forEach((sample, i) => {
       const next = within[i + 1]?.ts ?? end;
       const f = sample.frame;
-      const file = String(f.url ?? '')
-        .split('/')
-        .pop();
-      const key =
-        file === ''
-          ? f.functionName
-          : `${where(file, { line: f.lineNumber + 1, column: f.columnNumber }) ?? file} ${f.functionName}`;
+      const source = sourceOf(f, where);
+      const key = source === f.functionName ? source : `${source} ${f.functionName}`;
       lines.set(key, (lines.get(key) ?? 0) + (next - sample.ts) / 1000);
     });
     return {
@@ -472,29 +480,27 @@ export async function sourcePositions(dist) {
  * first (by source line and function with `byLine`); `from`/`to` bound the samples in the
  * profile's clock (µs).
  */
-export function selfTimesBySource(
-  profile,
-  where,
-  { from = -Infinity, to = Infinity, count = 20, byLine = false } = {},
-) {
-  const self = new Map();
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  let time = profile.startTime;
-  profile.samples.forEach((id, i) => {
-    time += profile.timeDeltas[i] ?? 0;
-    if (time < from || time > to) return;
-    const { callFrame } = byId.get(id);
-    const file = callFrame.url.split('/').pop();
-    const source =
-      file === ''
-        ? callFrame.functionName
-        : (where(file, { line: callFrame.lineNumber + 1, column: callFrame.columnNumber }) ?? file);
-    const key = byLine ? `${source} ${callFrame.functionName}` : String(source).replace(/:\d+.*$/, '');
-    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
-  });
-  return [...self]
-    .filter(([k]) => k !== '(idle)' && k !== '(program)')
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, count)
-    .map(([k, v]) => [k, Math.round(v)]);
+export function selfTimesBySource(profile, where, { from, to, count = 20, byLine = false } = {}) {
+  return sampledSelfTime(
+    profile,
+    (f) => {
+      const source = sourceOf(f, where);
+      return byLine ? `${source} ${f.functionName}` : source.replace(/:\d+.*$/, '');
+    },
+    { from, to, count },
+  );
+}
+
+/** Where a profile's call frame is in the sources (through `where`), else its file, else its name. */
+function sourceOf(callFrame, where) {
+  const file = String(callFrame.url ?? '')
+    .split('/')
+    .pop();
+  if (file === '') return callFrame.functionName;
+  return where(file, { line: callFrame.lineNumber + 1, column: callFrame.columnNumber }) ?? file;
+}
+
+/** The trace's renderer main thread (its `thread_name` event), when the trace names it. */
+export function rendererMain(events) {
+  return events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
 }
